@@ -1,0 +1,156 @@
+import type { Auth } from './auth';
+import { CLOSE_UNAUTHENTICATED, CloudError, type ErrorCode, type LiveTarget, type ServerMessage } from './protocol';
+
+/** The parts of the standard WebSocket the kit uses; browsers, React Native and the `ws` package all have them. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number; reason: string }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+const OPEN = 1;
+const FIRST_RETRY_MS = 250;
+const LAST_RETRY_MS = 5_000;
+
+interface Registration {
+  target: LiveTarget;
+  onMessage: (message: Extract<ServerMessage, { type: 'doc' | 'query' }>) => void;
+  onError: (error: CloudError) => void;
+}
+
+/** One WebSocket for all listeners, opened while there are listeners and opened again after a drop. */
+export class LiveChannel {
+  private socket: WebSocketLike | null = null;
+  private ready = false;
+  private nextId = 1;
+  private readonly registrations = new Map<number, Registration>();
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly url: string,
+    private readonly auth: Auth,
+    private readonly WebSocketImpl: WebSocketConstructor | undefined,
+  ) {
+    auth.onToken((idToken) => {
+      if (this.ready) this.send({ type: 'auth', idToken });
+    });
+    auth.onChange((account) => {
+      if (!account) this.failAll(new CloudError('docs/unauthenticated', 'Signed out.'));
+    });
+  }
+
+  listen(target: LiveTarget, onMessage: Registration['onMessage'], onError: Registration['onError']): () => void {
+    const id = this.nextId++;
+    this.registrations.set(id, { target, onMessage, onError });
+    if (this.ready) this.send({ type: 'listen', id, ...target });
+    else this.connect();
+    return () => {
+      if (!this.registrations.delete(id)) return;
+      if (this.ready) this.send({ type: 'unlisten', id });
+      if (this.registrations.size === 0) this.disconnect();
+    };
+  }
+
+  private connect(): void {
+    if (this.socket || this.retryTimer) return;
+    if (!this.WebSocketImpl) {
+      this.failAll(new CloudError('docs/invalid-argument', 'No WebSocket here: pass one to createCloud({ WebSocket }).'));
+      return;
+    }
+    const socket = new this.WebSocketImpl(this.url);
+    this.socket = socket;
+    socket.onopen = () => {
+      this.auth.idToken('docs').then(
+        (idToken) => socket === this.socket && socket.send(JSON.stringify({ type: 'auth', idToken })),
+        (err: CloudError) => {
+          socket.close();
+          this.retryOrFail(err);
+        },
+      );
+    };
+    socket.onmessage = (event) => this.receive(String(event.data));
+    socket.onerror = () => undefined;
+    socket.onclose = (event) => {
+      if (socket !== this.socket) return;
+      this.socket = null;
+      this.ready = false;
+      if (this.registrations.size === 0) return;
+      if (event.code === CLOSE_UNAUTHENTICATED) {
+        // The token ran out or was refused: get a fresh one before trying again.
+        this.auth.idToken('docs', true).then(
+          () => this.scheduleReconnect(),
+          (err: CloudError) => this.retryOrFail(err),
+        );
+      } else this.scheduleReconnect();
+    };
+  }
+
+  /** A service out of reach is tried again; any other failure ends the listeners. */
+  private retryOrFail(err: CloudError): void {
+    if (err.code?.endsWith('/network-request-failed')) this.scheduleReconnect();
+    else this.failAll(err);
+  }
+
+  private scheduleReconnect(): void {
+    if (this.retryTimer || this.registrations.size === 0) return;
+    const delay = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** this.retries) * (0.5 + Math.random() / 2);
+    this.retries++;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private receive(text: string): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (message.type === 'ready') {
+      const first = !this.ready;
+      this.ready = true;
+      this.retries = 0;
+      if (first) for (const [id, r] of this.registrations) this.send({ type: 'listen', id, ...r.target });
+    } else if (message.type === 'error') {
+      const registration = message.id === undefined ? undefined : this.registrations.get(message.id);
+      if (!registration) return;
+      this.registrations.delete(message.id!);
+      registration.onError(new CloudError(message.code as ErrorCode, message.message));
+    } else {
+      this.registrations.get(message.id)?.onMessage(message);
+    }
+  }
+
+  private send(message: object): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  private disconnect(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    const socket = this.socket;
+    this.socket = null;
+    this.ready = false;
+    socket?.close();
+  }
+
+  private failAll(error: CloudError): void {
+    const registrations = [...this.registrations.values()];
+    this.registrations.clear();
+    this.disconnect();
+    for (const r of registrations) r.onError(error);
+  }
+
+  close(): void {
+    this.registrations.clear();
+    this.disconnect();
+  }
+}

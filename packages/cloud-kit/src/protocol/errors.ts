@@ -1,0 +1,58 @@
+/** Every failure the service or the kit reports carries one of these code texts. */
+export type ErrorCode =
+  | 'auth/email-already-in-use'
+  | 'auth/invalid-email'
+  | 'auth/weak-password'
+  | 'auth/user-not-found'
+  | 'auth/wrong-password'
+  | 'auth/too-many-requests'
+  | 'auth/network-request-failed'
+  | 'auth/invalid-refresh-token'
+  | 'auth/id-token-expired'
+  | 'auth/requires-sign-in'
+  | 'auth/user-disabled'
+  | 'auth/invalid-argument'
+  | 'docs/invalid-argument'
+  | 'docs/permission-denied'
+  | 'docs/not-found'
+  | 'docs/aborted'
+  | 'docs/unauthenticated'
+  | 'docs/network-request-failed'
+  | 'docs/unknown-operation'
+  | 'files/invalid-argument'
+  | 'files/unauthenticated'
+  | 'files/unauthorized'
+  | 'files/too-large'
+  | 'files/not-found'
+  | 'files/canceled'
+  | 'files/network-request-failed'
+  | 'cloud/invalid-argument'
+  | 'cloud/network-request-failed'
+  | 'cloud/not-found'
+  | 'cloud/internal';
+
+export type Service = 'auth' | 'docs' | 'files' | 'cloud';
+
+/** The body of every error reply. */
+export interface ErrorReply {
+  code: ErrorCode;
+  message: string;
+  retryAfter?: number;
+}
+
+export class CloudError extends Error {
+  readonly code: ErrorCode;
+  /** Seconds to wait before trying again, when the service says so. */
+  readonly retryAfter?: number;
+
+  constructor(code: ErrorCode, message: string, retryAfter?: number) {
+    super(message);
+    this.name = 'CloudError';
+    this.code = code;
+    if (retryAfter !== undefined) this.retryAfter = retryAfter;
+  }
+}
+
+export function isCloudError(value: unknown): value is CloudError {
+  return value instanceof CloudError;
+}

@@ -1,0 +1,5 @@
+export * from './errors';
+export * from './timestamp';
+export * from './values';
+export * from './paths';
+export * from './messages';

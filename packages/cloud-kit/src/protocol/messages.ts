@@ -1,0 +1,103 @@
+import type { WireData, WireValue } from './values';
+
+/** Reply of account creation, sign-in and refresh. */
+export interface SessionReply {
+  uid: string;
+  idToken: string;
+  refreshToken: string;
+  /** Seconds until the ID token expires. */
+  expiresIn: number;
+}
+
+export interface CredentialsRequest {
+  email: string;
+  password: string;
+}
+
+export interface RefreshRequest {
+  refreshToken: string;
+}
+
+export interface WireDoc {
+  id: string;
+  data: WireData;
+  /** Rises with every write; 0 for a document that does not exist. */
+  version: number;
+}
+
+export interface GetRequest {
+  path: string;
+}
+
+export interface GetReply {
+  exists: boolean;
+  id: string;
+  version: number;
+  data?: WireData;
+}
+
+export type Direction = 'asc' | 'desc';
+
+export interface QuerySpec {
+  collection: string;
+  where?: { field: string; value: WireValue }[];
+  whereId?: { op: '=='; value: string } | { op: 'in'; value: string[] };
+  orderBy?: { field: string; direction: Direction };
+  startAfter?: WireValue;
+  limit?: number;
+}
+
+export interface QueryReply {
+  docs: WireDoc[];
+}
+
+export type WireWrite =
+  | { op: 'set'; path: string; fields: WireData }
+  | { op: 'update'; path: string; fields: { [dottedField: string]: WireValue } };
+
+export interface CommitRequest {
+  /** Versions the writes depend on; the commit is refused with "docs/aborted" when one has changed. */
+  reads?: { path: string; version: number }[];
+  writes: WireWrite[];
+}
+
+export interface DownloadUrlRequest {
+  path: string;
+}
+
+export interface DownloadUrlReply {
+  /** Relative to the service's address. */
+  url: string;
+}
+
+export interface UploadReply {
+  path: string;
+  size: number;
+}
+
+export interface ConfigReply {
+  defaultProfilePicture: string;
+}
+
+export type LiveTarget = { doc: string } | { query: QuerySpec };
+
+export type ClientMessage =
+  | { type: 'auth'; idToken: string }
+  | ({ type: 'listen'; id: number } & LiveTarget)
+  | { type: 'unlisten'; id: number };
+
+export type ServerMessage =
+  | { type: 'ready' }
+  | { type: 'doc'; id: number; doc: GetReply }
+  | { type: 'query'; id: number; docs: WireDoc[] }
+  | { type: 'error'; id?: number; code: string; message: string };
+
+export const LIMITS = {
+  maxFilters: 2,
+  maxIdsInList: 30,
+  maxWritesPerCommit: 500,
+  maxDocumentBytes: 1024 * 1024,
+} as const;
+
+/** WebSocket close code sent when the connection's ID token has expired or was refused. */
+export const CLOSE_UNAUTHENTICATED = 4001;

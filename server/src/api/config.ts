@@ -1,0 +1,9 @@
+import type { ConfigReply } from '@vorani/cloud-kit/protocol';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services';
+
+/** What the app reads from the service at start: public settings only. */
+export async function configRoutes(app: FastifyInstance, { defaultProfilePicture }: Services): Promise<void> {
+  app.get('/v1/config', async (): Promise<ConfigReply> => ({ defaultProfilePicture }));
+  app.get('/health', async () => ({ ok: true }));
+}

@@ -1,0 +1,42 @@
+import type { ErrorCode, ErrorReply } from '@vorani/cloud-kit/protocol';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { CloudError, statusFor } from '../errors';
+import { serviceOf } from './service-of';
+
+function clientErrorCode(error: FastifyError, url: string): ErrorCode {
+  const service = serviceOf(url);
+  if (error.statusCode === 413 && service === 'files') return 'files/too-large';
+  return `${service}/invalid-argument` as ErrorCode;
+}
+
+/** Every failure answers with { code, message }; a client's mistake never answers 500. */
+export const errorReplies = fp(async (app: FastifyInstance) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    let body: ErrorReply;
+    let status: number;
+    if (error instanceof CloudError) {
+      status = statusFor(error.code);
+      body = { code: error.code, message: error.message };
+      if (error.retryAfter !== undefined) {
+        body.retryAfter = error.retryAfter;
+        void reply.header('Retry-After', String(error.retryAfter));
+      }
+    } else if (error.validation || (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500)) {
+      status = error.validation ? 400 : error.statusCode!;
+      body = { code: clientErrorCode(error, request.url), message: error.message };
+    } else {
+      request.log.error({ err: error }, 'request failed');
+      status = 500;
+      body = { code: 'cloud/internal', message: 'Internal error.' };
+    }
+    if (status >= 500) request.log.error({ code: body.code }, 'request failed');
+    return reply.code(status).send(body);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const service = serviceOf(request.url);
+    const code: ErrorCode = service === 'docs' ? 'docs/unknown-operation' : 'cloud/not-found';
+    return reply.code(404).send({ code, message: `Unknown operation ${request.method} ${request.url.split('?')[0]}` });
+  });
+});

@@ -1,0 +1,40 @@
+import type { Engine } from '../engines/types';
+import { CloudError } from '../errors';
+
+export const WINDOW_MS = 15 * 60 * 1000;
+export const MAX_FAILURES_PER_EMAIL = 10;
+export const MAX_FAILURES_PER_ADDRESS = 100;
+
+/** Counts failed sign-ins per e-mail and per client address in fixed windows kept in the engine. */
+export class SignInThrottle {
+  constructor(private readonly engine: Engine) {}
+
+  private keys(email: string, address: string): [string, number][] {
+    return [
+      [`sign-in:email:${email.toLowerCase()}`, MAX_FAILURES_PER_EMAIL],
+      [`sign-in:address:${address}`, MAX_FAILURES_PER_ADDRESS],
+    ];
+  }
+
+  async check(email: string, address: string, now = Date.now()): Promise<void> {
+    for (const [key, max] of this.keys(email, address)) {
+      const window = await this.engine.peekThrottle(key, now);
+      if (window && window.count >= max) {
+        const retryAfter = Math.ceil((window.resetAt - now) / 1000);
+        throw new CloudError(
+          'auth/too-many-requests',
+          `Too many failed sign-ins. Try again in ${retryAfter} seconds.`,
+          retryAfter,
+        );
+      }
+    }
+  }
+
+  async recordFailure(email: string, address: string, now = Date.now()): Promise<void> {
+    for (const [key] of this.keys(email, address)) await this.engine.hitThrottle(key, WINDOW_MS, now);
+  }
+
+  async recordSuccess(email: string): Promise<void> {
+    await this.engine.clearThrottle(`sign-in:email:${email.toLowerCase()}`);
+  }
+}

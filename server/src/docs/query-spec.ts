@@ -1,0 +1,65 @@
+import {
+  CloudError,
+  LIMITS,
+  Timestamp,
+  decodeValue,
+  parseCollectionPath,
+  parseDocId,
+  parseFieldPath,
+  type QuerySpec,
+} from '@vorani/cloud-kit/protocol';
+import type { EngineQuery, Scalar } from '../engines/types';
+
+function invalid(message: string): CloudError {
+  return new CloudError('docs/invalid-argument', message);
+}
+
+function scalar(wire: unknown, what: string): Scalar {
+  const value = decodeValue(wire, { markers: false }, what);
+  if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value as Scalar;
+  throw invalid(`${what} must be a text, number, boolean, null or timestamp`);
+}
+
+/** Checks a query from a client and turns it into the engine's form. */
+export function toEngineQuery(spec: QuerySpec): EngineQuery {
+  const collection = parseCollectionPath(spec.collection).join('/');
+  const where = spec.where ?? [];
+  if (!Array.isArray(where) || where.length > LIMITS.maxFilters) {
+    throw invalid(`a query has at most ${LIMITS.maxFilters} equality filters`);
+  }
+  const query: EngineQuery = {
+    collection,
+    filters: where.map((f, i) => ({ field: parseFieldPath(f.field), value: scalar(f.value, `where[${i}].value`) })),
+  };
+  if (spec.whereId) {
+    const { op, value } = spec.whereId;
+    if (op === '==') query.ids = [parseDocId(value)];
+    else if (op === 'in') {
+      if (!Array.isArray(value) || value.length === 0 || value.length > LIMITS.maxIdsInList) {
+        throw invalid(`an id list holds 1 to ${LIMITS.maxIdsInList} ids`);
+      }
+      query.ids = value.map(parseDocId);
+    } else throw invalid(`unknown id filter "${String(op)}"`);
+  }
+  if (spec.orderBy) {
+    const { field, direction } = spec.orderBy;
+    if (direction !== 'asc' && direction !== 'desc') throw invalid('direction is "asc" or "desc"');
+    query.order = { field: parseFieldPath(field), direction };
+  }
+  if (spec.startAfter !== undefined) {
+    if (!query.order) throw invalid('startAfter needs orderBy');
+    const value = scalar(spec.startAfter, 'startAfter');
+    if (value === null) throw invalid('startAfter needs a value');
+    query.startAfter = value;
+  }
+  if (spec.limit !== undefined) {
+    if (!Number.isInteger(spec.limit) || spec.limit <= 0) throw invalid('limit must be a positive whole number');
+    query.limit = spec.limit;
+  }
+  return query;
+}
+
+/** One text per distinct query, so that listeners of the same query share one evaluation. */
+export function queryKey(query: EngineQuery): string {
+  return JSON.stringify(query);
+}

@@ -1,0 +1,135 @@
+import {
+  CloudError,
+  LIMITS,
+  decodeData,
+  decodeValue,
+  encodeData,
+  parseCollectionPath,
+  parseDocPath,
+  parseFieldPath,
+  type CommitRequest,
+  type DocData,
+  type DocPath,
+  type GetReply,
+  type QuerySpec,
+  type WireDoc,
+  type WriteValue,
+} from '@vorani/cloud-kit/protocol';
+import type { Caller } from '../auth/accounts';
+import type { Engine, EngineQuery, StoredDoc } from '../engines/types';
+import type { ChangeBus } from '../live/bus';
+import { checkRead, checkWrite, viewFor } from '../rules/documents';
+import { applySet, applyUpdate } from './apply-write';
+import { serverNow } from './clock';
+import { toEngineQuery } from './query-spec';
+
+function invalid(message: string): CloudError {
+  return new CloudError('docs/invalid-argument', message);
+}
+
+export function documentBytes(data: DocData): number {
+  return Buffer.byteLength(JSON.stringify(encodeData(data)));
+}
+
+export function docReply(reader: Caller, path: DocPath, doc: StoredDoc | null): GetReply {
+  if (!doc) return { exists: false, id: path.id, version: 0 };
+  return { exists: true, id: doc.id, version: doc.version, data: encodeData(viewFor(reader, path.segments, doc.data)) };
+}
+
+export function wireDocs(reader: Caller, collection: string, docs: StoredDoc[]): WireDoc[] {
+  const segments = collection.split('/');
+  return docs.map((d) => ({ id: d.id, version: d.version, data: encodeData(viewFor(reader, [...segments, d.id], d.data)) }));
+}
+
+/** Reads and writes of documents, checked against the access rules. */
+export class DocsService {
+  constructor(
+    private readonly engine: Engine,
+    private readonly bus: ChangeBus,
+  ) {}
+
+  /** Parses a document path the caller may read. */
+  readablePath(path: unknown): DocPath {
+    const parsed = parseDocPath(path);
+    checkRead(parseCollectionPath(parsed.collection));
+    return parsed;
+  }
+
+  /** Validates a query the caller may run. */
+  readableQuery(spec: QuerySpec): EngineQuery {
+    const query = toEngineQuery(spec);
+    checkRead(query.collection.split('/'));
+    return query;
+  }
+
+  readDoc(path: DocPath): Promise<StoredDoc | null> {
+    return this.engine.getDoc(path.collection, path.id);
+  }
+
+  runQuery(query: EngineQuery): Promise<StoredDoc[]> {
+    return this.engine.query(query);
+  }
+
+  async get(caller: Caller, path: unknown): Promise<GetReply> {
+    const parsed = this.readablePath(path);
+    return docReply(caller, parsed, await this.readDoc(parsed));
+  }
+
+  async query(caller: Caller, spec: QuerySpec): Promise<WireDoc[]> {
+    const query = this.readableQuery(spec);
+    return wireDocs(caller, query.collection, await this.runQuery(query));
+  }
+
+  /** Applies the writes as one step; refused with "docs/aborted" when a document read at `reads` has changed since. */
+  async commit(caller: Caller, request: CommitRequest): Promise<void> {
+    const reads = (request.reads ?? []).map((r) => {
+      if (!Number.isInteger(r.version) || r.version < 0) throw invalid('a read version is a whole number');
+      return { path: this.readablePath(r.path), version: r.version };
+    });
+    if (request.writes.length === 0 || request.writes.length > LIMITS.maxWritesPerCommit) {
+      throw invalid(`a commit holds 1 to ${LIMITS.maxWritesPerCommit} writes`);
+    }
+    const writes = request.writes.map((w) => {
+      const path = parseDocPath(w.path);
+      if (w.op === 'set') return { op: 'set' as const, path, fields: decodeData(w.fields, { markers: true }) };
+      if (w.op === 'update') {
+        const fields = Object.entries(w.fields ?? {}).map(([dotted, v]): [string, WriteValue] => {
+          parseFieldPath(dotted);
+          return [dotted, decodeValue(v, { markers: true }, dotted)];
+        });
+        return { op: 'update' as const, path, fields: Object.fromEntries(fields) };
+      }
+      throw new CloudError('docs/unknown-operation', `unknown write "${String((w as { op: unknown }).op)}"`);
+    });
+    const now = serverNow();
+    const changed = await this.engine.transact(async (tx) => {
+      for (const read of reads) {
+        const current = await tx.get(read.path.collection, read.path.id);
+        if ((current?.version ?? 0) !== read.version) {
+          throw new CloudError('docs/aborted', `${read.path.path} changed since it was read.`);
+        }
+      }
+      const state = new Map<string, StoredDoc | null>();
+      for (const write of writes) {
+        const { path } = write;
+        const before = state.has(path.path) ? state.get(path.path)! : await tx.get(path.collection, path.id);
+        let applied;
+        if (write.op === 'set') applied = applySet(write.fields, before?.data ?? null, now);
+        else if (before) applied = applyUpdate(write.fields, before.data, now);
+        else throw new CloudError('docs/not-found', `No document to update: ${path.path}`);
+        if (documentBytes(applied.data) > LIMITS.maxDocumentBytes) {
+          throw invalid(`${path.path} would be larger than ${LIMITS.maxDocumentBytes} bytes`);
+        }
+        checkWrite(caller, path, { before: before?.data ?? null, after: applied.data, increments: applied.increments });
+        const version = before?.version ?? 0;
+        tx.put(path.collection, path.id, applied.data, version);
+        state.set(path.path, { id: path.id, data: applied.data, version: version + 1 });
+      }
+      return [...new Set(writes.map((w) => w.path.path))].map((p) => {
+        const { collection, id } = parseDocPath(p);
+        return { collection, id };
+      });
+    });
+    this.bus.publish(changed);
+  }
+}

@@ -1,0 +1,412 @@
+import Database from 'better-sqlite3';
+import type { Account, Engine, EngineQuery, EngineTx, FileMeta, RotateResult, Session, StoredDoc } from './types';
+import { Mutex } from './mutex';
+import { decodeDocument, encodeDocument, storedScalar } from './stored-values';
+
+/** Fields of the query shapes the app runs; each has an expression index below. */
+const INDEXED_FIELDS = ['createAt', 'startDate', 'points', 'owner', 'ownerType', 'genericChallengeId'] as const;
+const INDEXED_EXPRESSIONS = new Map<string, string>(INDEXED_FIELDS.map((f) => [f, `json_extract(data, '$.${f}')`]));
+const ix = (field: (typeof INDEXED_FIELDS)[number]) => INDEXED_EXPRESSIONS.get(field)!;
+
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE docs (
+    coll TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    PRIMARY KEY (coll, id)
+  ) WITHOUT ROWID;
+  CREATE INDEX docs_by_create_at ON docs (coll, ${ix('createAt')}, id);
+  CREATE INDEX docs_by_owner_type_create_at ON docs (coll, ${ix('owner')}, ${ix('ownerType')}, ${ix('createAt')}, id);
+  CREATE INDEX docs_by_family_create_at ON docs (coll, ${ix('genericChallengeId')}, ${ix('createAt')}, id);
+  CREATE INDEX docs_by_start_date ON docs (coll, ${ix('startDate')}, id);
+  CREATE INDEX docs_by_points ON docs (coll, ${ix('points')}, id);
+
+  CREATE TABLE accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    disabled INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    previous_hash TEXT,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX sessions_by_previous_hash ON sessions (previous_hash);
+  CREATE TABLE throttle (key TEXT PRIMARY KEY, count INTEGER NOT NULL, reset_at INTEGER NOT NULL);
+  CREATE TABLE files (
+    path TEXT PRIMARY KEY,
+    token TEXT NOT NULL UNIQUE,
+    size INTEGER NOT NULL,
+    content_type TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `,
+];
+
+function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+interface DocRow {
+  id: string;
+  data: string;
+  version: number;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  created_at: number;
+  disabled: number;
+}
+
+interface SessionRow {
+  id: string;
+  uid: string;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+interface FileRow {
+  path: string;
+  token: string;
+  size: number;
+  content_type: string;
+  updated_at: number;
+}
+
+const toDoc = (row: DocRow): StoredDoc => ({ id: row.id, data: decodeDocument(row.data), version: row.version });
+const toAccount = (row: AccountRow): Account => ({
+  uid: row.uid,
+  email: row.email,
+  passwordHash: row.password_hash,
+  createdAt: row.created_at,
+  disabled: row.disabled === 1,
+});
+const toSession = (row: SessionRow): Session => ({
+  id: row.id,
+  uid: row.uid,
+  tokenHash: row.token_hash,
+  createdAt: row.created_at,
+  expiresAt: row.expires_at,
+});
+const toFile = (row: FileRow): FileMeta => ({
+  path: row.path,
+  token: row.token,
+  size: row.size,
+  contentType: row.content_type,
+  updatedAt: row.updated_at,
+});
+
+interface FieldSql {
+  /** The field's value; pushes its bound parameter, if any. */
+  value(params: unknown[]): string;
+  /** The field's JSON type name. */
+  type(params: unknown[]): string;
+}
+
+/** SQL for one field of a query: known fields use the indexed expression, others a bound JSON path. */
+function fieldSql(field: string[]): FieldSql {
+  const known = field.length === 1 ? INDEXED_EXPRESSIONS.get(field[0]!) : undefined;
+  if (known) {
+    const type = known.replace('json_extract', 'json_type');
+    return { value: () => known, type: () => type };
+  }
+  const path = '$.' + field.join('.');
+  return {
+    value: (params) => (params.push(path), 'json_extract(data, ?)'),
+    type: (params) => (params.push(path), 'json_type(data, ?)'),
+  };
+}
+
+function buildQuery(q: EngineQuery): { sql: string; params: unknown[] } {
+  const params: unknown[] = [q.collection];
+  const clauses = ['coll = ?'];
+  for (const filter of q.filters) {
+    const field = fieldSql(filter.field);
+    if (filter.value === null || typeof filter.value === 'boolean') {
+      // json_extract gives NULL for a missing field and 1/0 for booleans, so these compare by JSON type.
+      clauses.push(`${field.type(params)} = ?`);
+      params.push(filter.value === null ? 'null' : String(filter.value));
+    } else {
+      clauses.push(`${field.value(params)} = ?`);
+      params.push(storedScalar(filter.value));
+    }
+  }
+  if (q.ids) {
+    clauses.push(`id IN (${q.ids.map(() => '?').join(', ')})`);
+    params.push(...q.ids);
+  }
+  let orderBy = 'id ASC';
+  if (q.order) {
+    const dir = q.order.direction === 'desc' ? 'DESC' : 'ASC';
+    const field = fieldSql(q.order.field);
+    clauses.push(`${field.value(params)} IS NOT NULL`);
+    if (q.startAfter !== undefined) {
+      clauses.push(`${field.value(params)} ${dir === 'DESC' ? '<' : '>'} ?`);
+      params.push(storedScalar(q.startAfter));
+    }
+    orderBy = `${field.value(params)} ${dir}, id ${dir}`;
+  }
+  let sql = `SELECT id, data, version FROM docs WHERE ${clauses.join(' AND ')} ORDER BY ${orderBy}`;
+  if (q.limit !== undefined) {
+    sql += ' LIMIT ?';
+    params.push(q.limit);
+  }
+  return { sql, params };
+}
+
+function bindable(value: unknown): unknown {
+  return typeof value === 'boolean' ? (value ? 1 : 0) : value;
+}
+
+export class SqliteEngine implements Engine {
+  readonly kind = 'sqlite';
+  private readonly db: Database.Database;
+  /** Every write goes through here, so that a step's open transaction holds only its own writes. */
+  private readonly writes = new Mutex();
+  private readonly statements;
+  private readonly queryStatements = new Map<string, Database.Statement<unknown[], DocRow>>();
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('foreign_keys = ON');
+    migrate(this.db);
+    const db = this.db;
+    this.statements = {
+      getDoc: db.prepare<[string, string], DocRow>('SELECT id, data, version FROM docs WHERE coll = ? AND id = ?'),
+      putDoc: db.prepare(
+        `INSERT INTO docs (coll, id, data, version) VALUES (?, ?, ?, ?)
+         ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
+      ),
+      insertAccount: db.prepare(
+        `INSERT INTO accounts (uid, email, email_key, password_hash, created_at, disabled)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
+      ),
+      accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ?'),
+      accountByUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+      insertSession: db.prepare(
+        'INSERT INTO sessions (id, uid, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      activeSession: db.prepare<[string, number], SessionRow>(
+        'SELECT * FROM sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?',
+      ),
+      sessionByToken: db.prepare<[string], SessionRow & { revoked_at: number | null }>(
+        'SELECT * FROM sessions WHERE token_hash = ?',
+      ),
+      sessionByPrevious: db.prepare<[string], { id: string }>(
+        'SELECT id FROM sessions WHERE previous_hash = ? AND revoked_at IS NULL',
+      ),
+      rotate: db.prepare(
+        'UPDATE sessions SET previous_hash = token_hash, token_hash = ?, expires_at = ? WHERE id = ?',
+      ),
+      revoke: db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
+      throttleGet: db.prepare<[string], { count: number; reset_at: number }>(
+        'SELECT count, reset_at FROM throttle WHERE key = ?',
+      ),
+      throttlePut: db.prepare(
+        'INSERT INTO throttle (key, count, reset_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET count = excluded.count, reset_at = excluded.reset_at',
+      ),
+      throttleDelete: db.prepare('DELETE FROM throttle WHERE key = ?'),
+      fileByPath: db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?'),
+      fileByToken: db.prepare<[string], FileRow>('SELECT * FROM files WHERE token = ?'),
+      putFile: db.prepare(
+        `INSERT INTO files (path, token, size, content_type, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET token = excluded.token, size = excluded.size,
+           content_type = excluded.content_type, updated_at = excluded.updated_at`,
+      ),
+      getSetting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE name = ?'),
+      putSetting: db.prepare(
+        'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      ),
+    };
+  }
+
+  async getDoc(collection: string, id: string): Promise<StoredDoc | null> {
+    const row = this.statements.getDoc.get(collection, id);
+    return row ? toDoc(row) : null;
+  }
+
+  async query(query: EngineQuery): Promise<StoredDoc[]> {
+    const { sql, params } = buildQuery(query);
+    const rows = this.prepared(sql).all(...params.map(bindable));
+    return rows.map(toDoc);
+  }
+
+  /** Queries come in a few shapes, so their statements are kept; the bound is a guard, not a tuning knob. */
+  private prepared(sql: string): Database.Statement<unknown[], DocRow> {
+    let statement = this.queryStatements.get(sql);
+    if (!statement) {
+      if (this.queryStatements.size >= 500) this.queryStatements.clear();
+      statement = this.db.prepare<unknown[], DocRow>(sql);
+      this.queryStatements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Plan of a query, for tests and benchmarks that check the indexes are used. */
+  explain(query: EngineQuery): string[] {
+    const { sql, params } = buildQuery(query);
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params.map(bindable)) as { detail: string }[];
+    return rows.map((r) => r.detail);
+  }
+
+  transact<T>(step: (tx: EngineTx) => Promise<T>): Promise<T> {
+    return this.writes.run(async () => {
+      const pending: [string, string, string, number][] = [];
+      const tx: EngineTx = {
+        get: (collection, id) => this.getDoc(collection, id),
+        put: (collection, id, data, previousVersion) => {
+          pending.push([collection, id, encodeDocument(data), previousVersion + 1]);
+        },
+      };
+      // BEGIN IMMEDIATE takes the database's write lock, so another process cannot write between our reads and writes.
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await step(tx);
+        for (const row of pending) this.statements.putDoc.run(...row);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (err) {
+        this.db.exec('ROLLBACK');
+        throw err;
+      }
+    });
+  }
+
+  private write<T>(task: () => T): Promise<T> {
+    return this.writes.run(task);
+  }
+
+  createAccount(a: Account): Promise<'created' | 'email-taken'> {
+    return this.write(() => {
+      const info = this.statements.insertAccount.run(
+        a.uid,
+        a.email,
+        a.email.toLowerCase(),
+        a.passwordHash,
+        a.createdAt,
+        a.disabled ? 1 : 0,
+      );
+      return info.changes === 1 ? 'created' : 'email-taken';
+    });
+  }
+
+  async findAccountByEmail(email: string): Promise<Account | null> {
+    const row = this.statements.accountByEmail.get(email.toLowerCase());
+    return row ? toAccount(row) : null;
+  }
+
+  async getAccount(uid: string): Promise<Account | null> {
+    const row = this.statements.accountByUid.get(uid);
+    return row ? toAccount(row) : null;
+  }
+
+  createSession(s: Session): Promise<void> {
+    return this.write(() => {
+      this.statements.insertSession.run(s.id, s.uid, s.tokenHash, s.createdAt, s.expiresAt);
+    });
+  }
+
+  async getSession(id: string): Promise<Session | null> {
+    const row = this.statements.activeSession.get(id, Date.now());
+    return row ? toSession(row) : null;
+  }
+
+  rotateSession(oldTokenHash: string, newTokenHash: string, now: number, expiresAt: number): Promise<RotateResult> {
+    return this.write(() =>
+      this.db.transaction((): RotateResult => {
+        const current = this.statements.sessionByToken.get(oldTokenHash);
+        if (current && current.revoked_at === null && current.expires_at > now) {
+          this.statements.rotate.run(newTokenHash, expiresAt, current.id);
+          return { status: 'rotated', session: { ...toSession(current), tokenHash: newTokenHash, expiresAt } };
+        }
+        const rotatedAway = this.statements.sessionByPrevious.get(oldTokenHash);
+        if (rotatedAway) {
+          this.statements.revoke.run(now, rotatedAway.id);
+          return { status: 'reused' };
+        }
+        return { status: 'unknown' };
+      })(),
+    );
+  }
+
+  revokeSessionByToken(tokenHash: string): Promise<void> {
+    return this.write(() => {
+      const row = this.statements.sessionByToken.get(tokenHash);
+      if (row) this.statements.revoke.run(Date.now(), row.id);
+    });
+  }
+
+  hitThrottle(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
+    return this.write(() => {
+      const row = this.statements.throttleGet.get(key);
+      const next = row && row.reset_at > now ? { count: row.count + 1, resetAt: row.reset_at } : { count: 1, resetAt: now + windowMs };
+      this.statements.throttlePut.run(key, next.count, next.resetAt);
+      return next;
+    });
+  }
+
+  async peekThrottle(key: string, now: number): Promise<{ count: number; resetAt: number } | null> {
+    const row = this.statements.throttleGet.get(key);
+    return row && row.reset_at > now ? { count: row.count, resetAt: row.reset_at } : null;
+  }
+
+  clearThrottle(key: string): Promise<void> {
+    return this.write(() => {
+      this.statements.throttleDelete.run(key);
+    });
+  }
+
+  async getFile(path: string): Promise<FileMeta | null> {
+    const row = this.statements.fileByPath.get(path);
+    return row ? toFile(row) : null;
+  }
+
+  async getFileByToken(token: string): Promise<FileMeta | null> {
+    const row = this.statements.fileByToken.get(token);
+    return row ? toFile(row) : null;
+  }
+
+  putFile(f: FileMeta): Promise<void> {
+    return this.write(() => {
+      this.statements.putFile.run(f.path, f.token, f.size, f.contentType, f.updatedAt);
+    });
+  }
+
+  async getSetting(name: string): Promise<string | null> {
+    return this.statements.getSetting.get(name)?.value ?? null;
+  }
+
+  putSetting(name: string, value: string): Promise<void> {
+    return this.write(() => {
+      this.statements.putSetting.run(name, value);
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.writes.run(() => this.db.close());
+  }
+}
+

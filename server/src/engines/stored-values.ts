@@ -1,0 +1,55 @@
+import { Timestamp, TIMESTAMP_RANGE, isMap, type DocData, type Value } from '@vorani/cloud-kit/protocol';
+import type { Scalar } from './types';
+
+/*
+ * Documents are kept as JSON text. A timestamp becomes a tagged string whose text order is its time order:
+ * TAG + "T" + 12 digits of seconds since year 1 + 9 digits of nanoseconds. Stored strings that happen to
+ * begin with TAG get one more TAG in front, so every text survives unchanged.
+ */
+const TAG = '\uE000';
+const TS_PREFIX = `${TAG}T`;
+const SECONDS_WIDTH = 12;
+const NANOS_WIDTH = 9;
+
+function encodeTimestamp(ts: Timestamp): string {
+  const seconds = String(ts.seconds - TIMESTAMP_RANGE.MIN_SECONDS).padStart(SECONDS_WIDTH, '0');
+  return TS_PREFIX + seconds + String(ts.nanoseconds).padStart(NANOS_WIDTH, '0');
+}
+
+function decodeString(text: string): Value {
+  if (!text.startsWith(TAG)) return text;
+  if (text.startsWith(TS_PREFIX)) {
+    const digits = text.slice(TS_PREFIX.length);
+    const seconds = Number(digits.slice(0, SECONDS_WIDTH)) + TIMESTAMP_RANGE.MIN_SECONDS;
+    return new Timestamp(seconds, Number(digits.slice(SECONDS_WIDTH)));
+  }
+  return text.slice(TAG.length);
+}
+
+/** The JSON-ready form of a scalar, as it is stored and compared in the database. */
+export function storedScalar(value: Scalar): string | number | boolean | null {
+  if (value instanceof Timestamp) return encodeTimestamp(value);
+  if (typeof value === 'string') return value.startsWith(TAG) ? TAG + value : value;
+  return value;
+}
+
+function toStored(value: Value): unknown {
+  if (Array.isArray(value)) return value.map(toStored);
+  if (isMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toStored(v)]));
+  return storedScalar(value as Scalar);
+}
+
+function fromStored(value: unknown): Value {
+  if (typeof value === 'string') return decodeString(value);
+  if (Array.isArray(value)) return value.map(fromStored);
+  if (isMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromStored(v)]));
+  return value as Value;
+}
+
+export function encodeDocument(data: DocData): string {
+  return JSON.stringify(toStored(data));
+}
+
+export function decodeDocument(text: string): DocData {
+  return fromStored(JSON.parse(text)) as DocData;
+}

@@ -1,0 +1,90 @@
+import type { DocData, Timestamp } from '@vorani/cloud-kit/protocol';
+
+export interface StoredDoc {
+  id: string;
+  data: DocData;
+  /** 1 after the first write, rising by one with every write. */
+  version: number;
+}
+
+export type Scalar = null | boolean | number | string | Timestamp;
+
+export interface EngineQuery {
+  collection: string;
+  filters: { field: string[]; value: Scalar }[];
+  ids?: string[];
+  order?: { field: string[]; direction: 'asc' | 'desc' };
+  /** Skips every document up to and including this value of the ordering field. */
+  startAfter?: Scalar;
+  limit?: number;
+}
+
+/** Reads see committed data; writes are kept and applied together when the step ends. */
+export interface EngineTx {
+  get(collection: string, id: string): Promise<StoredDoc | null>;
+  put(collection: string, id: string, data: DocData, previousVersion: number): void;
+}
+
+export interface Account {
+  uid: string;
+  email: string;
+  passwordHash: string;
+  createdAt: number;
+  disabled: boolean;
+}
+
+export interface Session {
+  id: string;
+  uid: string;
+  tokenHash: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export type RotateResult =
+  | { status: 'rotated'; session: Session }
+  /** A token that was already rotated away came back: the session is revoked. */
+  | { status: 'reused' }
+  | { status: 'unknown' };
+
+export interface FileMeta {
+  path: string;
+  /** The download token; also the name under which the file store keeps the bytes. */
+  token: string;
+  size: number;
+  contentType: string;
+  updatedAt: number;
+}
+
+/** All SQL and all database I/O live behind this interface. */
+export interface Engine {
+  readonly kind: string;
+
+  getDoc(collection: string, id: string): Promise<StoredDoc | null>;
+  query(query: EngineQuery): Promise<StoredDoc[]>;
+  /** Runs `step` as one atomic unit: no other write to the documents it read falls between its reads and its writes. */
+  transact<T>(step: (tx: EngineTx) => Promise<T>): Promise<T>;
+
+  createAccount(account: Account): Promise<'created' | 'email-taken'>;
+  findAccountByEmail(email: string): Promise<Account | null>;
+  getAccount(uid: string): Promise<Account | null>;
+
+  createSession(session: Session): Promise<void>;
+  getSession(id: string): Promise<Session | null>;
+  rotateSession(oldTokenHash: string, newTokenHash: string, now: number, expiresAt: number): Promise<RotateResult>;
+  revokeSessionByToken(tokenHash: string): Promise<void>;
+
+  /** Counts one hit of `key` in the fixed window that holds `now`; returns the window's count and end. */
+  hitThrottle(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
+  peekThrottle(key: string, now: number): Promise<{ count: number; resetAt: number } | null>;
+  clearThrottle(key: string): Promise<void>;
+
+  getFile(path: string): Promise<FileMeta | null>;
+  getFileByToken(token: string): Promise<FileMeta | null>;
+  putFile(meta: FileMeta): Promise<void>;
+
+  getSetting(name: string): Promise<string | null>;
+  putSetting(name: string, value: string): Promise<void>;
+
+  close(): Promise<void>;
+}

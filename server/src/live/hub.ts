@@ -1,0 +1,243 @@
+import { CLOSE_UNAUTHENTICATED, CloudError, type ClientMessage, type DocPath } from '@vorani/cloud-kit/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Accounts, Caller } from '../auth/accounts';
+import { docReply, wireDocs, type DocsService } from '../docs/service';
+import { queryKey } from '../docs/query-spec';
+import type { EngineQuery } from '../engines/types';
+import { viewDependsOnReader } from '../rules/documents';
+import type { ChangeBus, DocChange } from './bus';
+
+/** What the hub needs of a WebSocket. */
+export interface LiveSocket {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+}
+
+interface Listener {
+  connection: Connection;
+  id: number;
+  /** The last snapshot sent, so that an unchanged result is not sent again. */
+  lastText: string | null;
+  /** The evaluation that produced it; an older evaluation that finishes later is dropped. */
+  lastRun: number;
+}
+
+interface Group {
+  listeners: Set<Listener>;
+  runs: number;
+}
+
+interface DocGroup extends Group {
+  kind: 'doc';
+  path: DocPath;
+}
+
+interface QueryGroup extends Group {
+  kind: 'query';
+  key: string;
+  query: EngineQuery;
+  perReader: boolean;
+}
+
+interface Connection {
+  socket: LiveSocket;
+  caller: Caller | null;
+  expiry?: NodeJS.Timeout;
+  listeners: Map<number, { listener: Listener; group: DocGroup | QueryGroup }>;
+}
+
+function frame(type: 'doc' | 'query', id: number, body: string): string {
+  return `{"type":"${type}","id":${id},"${type === 'doc' ? 'doc' : 'docs'}":${body}}`;
+}
+
+/** Live documents and queries: every listener gets a snapshot at once and after every change of its result. */
+export class LiveHub {
+  private readonly docGroups = new Map<string, DocGroup>();
+  private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
+  private readonly pendingDocs = new Set<string>();
+  private readonly pendingCollections = new Set<string>();
+  private flushScheduled = false;
+  private readonly stopBus: () => void;
+
+  constructor(
+    private readonly docs: DocsService,
+    private readonly accounts: Accounts,
+    bus: ChangeBus,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.stopBus = bus.subscribe((changes) => this.changed(changes));
+  }
+
+  attach(socket: LiveSocket): { receive: (text: string) => void; closed: () => void } {
+    const connection: Connection = { socket, caller: null, listeners: new Map() };
+    return {
+      receive: (text) => {
+        this.receive(connection, text).catch((err: unknown) => this.fail(connection, undefined, err));
+      },
+      closed: () => this.detach(connection),
+    };
+  }
+
+  stop(): void {
+    this.stopBus();
+  }
+
+  private async receive(connection: Connection, text: string): Promise<void> {
+    let message: ClientMessage;
+    try {
+      message = JSON.parse(text) as ClientMessage;
+    } catch {
+      throw new CloudError('docs/invalid-argument', 'A message is one JSON object.');
+    }
+    if (typeof message !== 'object' || message === null) throw new CloudError('docs/invalid-argument', 'A message is one JSON object.');
+    switch (message.type) {
+      case 'auth':
+        return this.authenticate(connection, message.idToken);
+      case 'listen':
+        return this.listen(connection, message).catch((err: unknown) => this.fail(connection, message.id, err));
+      case 'unlisten':
+        return this.unlisten(connection, message.id);
+      default:
+        throw new CloudError('docs/unknown-operation', `Unknown message type ${JSON.stringify((message as { type: unknown }).type)}.`);
+    }
+  }
+
+  private async authenticate(connection: Connection, idToken: unknown): Promise<void> {
+    if (typeof idToken !== 'string') throw new CloudError('docs/invalid-argument', 'auth needs idToken.');
+    let caller;
+    try {
+      caller = await this.accounts.authenticate(idToken);
+    } catch (err) {
+      connection.socket.close(CLOSE_UNAUTHENTICATED, (err as CloudError).code ?? 'auth/requires-sign-in');
+      return;
+    }
+    if (connection.caller && connection.caller.uid !== caller.uid) {
+      connection.socket.close(CLOSE_UNAUTHENTICATED, 'auth/requires-sign-in');
+      return;
+    }
+    connection.caller = { uid: caller.uid };
+    clearTimeout(connection.expiry);
+    const ms = Math.max(0, caller.expiresAt * 1000 - Date.now());
+    connection.expiry = setTimeout(() => connection.socket.close(CLOSE_UNAUTHENTICATED, 'auth/id-token-expired'), ms);
+    connection.expiry.unref();
+    connection.socket.send('{"type":"ready"}');
+  }
+
+  private async listen(connection: Connection, message: Extract<ClientMessage, { type: 'listen' }>): Promise<void> {
+    if (!connection.caller) throw new CloudError('docs/unauthenticated', 'Send auth first.');
+    if (!Number.isSafeInteger(message.id) || connection.listeners.has(message.id)) {
+      throw new CloudError('docs/invalid-argument', 'A listener needs a fresh whole-number id.');
+    }
+    const group = 'doc' in message ? this.docGroup(this.docs.readablePath(message.doc)) : this.queryGroup(this.docs.readableQuery(message.query));
+    const listener: Listener = { connection, id: message.id, lastText: null, lastRun: 0 };
+    group.listeners.add(listener);
+    connection.listeners.set(message.id, { listener, group });
+    try {
+      await this.evaluate(group, [listener]);
+    } catch (err) {
+      this.unlisten(connection, message.id);
+      throw err;
+    }
+  }
+
+  private unlisten(connection: Connection, id: number): void {
+    const entry = connection.listeners.get(id);
+    if (!entry) return;
+    connection.listeners.delete(id);
+    entry.group.listeners.delete(entry.listener);
+    if (entry.group.listeners.size > 0) return;
+    if (entry.group.kind === 'doc') this.docGroups.delete(entry.group.path.path);
+    else {
+      const byKey = this.queryGroups.get(entry.group.query.collection);
+      byKey?.delete(entry.group.key);
+      if (byKey?.size === 0) this.queryGroups.delete(entry.group.query.collection);
+    }
+  }
+
+  private detach(connection: Connection): void {
+    clearTimeout(connection.expiry);
+    for (const id of [...connection.listeners.keys()]) this.unlisten(connection, id);
+  }
+
+  private docGroup(path: DocPath): DocGroup {
+    let group = this.docGroups.get(path.path);
+    if (!group) {
+      group = { kind: 'doc', path, listeners: new Set(), runs: 0 };
+      this.docGroups.set(path.path, group);
+    }
+    return group;
+  }
+
+  private queryGroup(query: EngineQuery): QueryGroup {
+    const key = queryKey(query);
+    let byKey = this.queryGroups.get(query.collection);
+    if (!byKey) {
+      byKey = new Map();
+      this.queryGroups.set(query.collection, byKey);
+    }
+    let group = byKey.get(key);
+    if (!group) {
+      const perReader = viewDependsOnReader(query.collection.split('/'));
+      group = { kind: 'query', key, query, perReader, listeners: new Set(), runs: 0 };
+      byKey.set(key, group);
+    }
+    return group;
+  }
+
+  /** Reads the group's result once and sends it to each listener whose view of it changed. */
+  private async evaluate(group: DocGroup | QueryGroup, listeners: Iterable<Listener>): Promise<void> {
+    const run = ++group.runs;
+    let render: (reader: Caller) => string;
+    if (group.kind === 'doc') {
+      const doc = await this.docs.readDoc(group.path);
+      render = (reader) => JSON.stringify(docReply(reader, group.path, doc));
+    } else {
+      const docs = await this.docs.runQuery(group.query);
+      render = (reader) => JSON.stringify(wireDocs(reader, group.query.collection, docs));
+    }
+    const perReader = group.kind === 'doc' || group.perReader;
+    let shared: string | null = null;
+    for (const listener of listeners) {
+      if (listener.lastRun > run || !listener.connection.caller) continue;
+      const text = perReader ? render(listener.connection.caller) : (shared ??= render(listener.connection.caller));
+      listener.lastRun = run;
+      if (text === listener.lastText) continue;
+      listener.lastText = text;
+      listener.connection.socket.send(frame(group.kind, listener.id, text));
+    }
+  }
+
+  private changed(changes: DocChange[]): void {
+    for (const change of changes) {
+      this.pendingDocs.add(`${change.collection}/${change.id}`);
+      this.pendingCollections.add(change.collection);
+    }
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    const groups: (DocGroup | QueryGroup)[] = [];
+    for (const path of this.pendingDocs) {
+      const group = this.docGroups.get(path);
+      if (group) groups.push(group);
+    }
+    for (const collection of this.pendingCollections) groups.push(...(this.queryGroups.get(collection)?.values() ?? []));
+    this.pendingDocs.clear();
+    this.pendingCollections.clear();
+    for (const group of groups) {
+      this.evaluate(group, group.listeners).catch((err: unknown) => this.log.error({ err }, 'live evaluation failed'));
+    }
+  }
+
+  private fail(connection: Connection, id: number | undefined, err: unknown): void {
+    if (!(err instanceof CloudError)) this.log.error({ err }, 'live message failed');
+    const code = err instanceof CloudError ? err.code : 'cloud/internal';
+    const message = err instanceof CloudError ? err.message : 'Internal error.';
+    connection.socket.send(JSON.stringify({ type: 'error', ...(id === undefined ? {} : { id }), code, message }));
+  }
+}

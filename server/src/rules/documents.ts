@@ -1,0 +1,125 @@
+import { isMap, valuesEqual, type DocData, type DocPath, type Value } from '@vorani/cloud-kit/protocol';
+import type { Caller } from '../auth/accounts';
+import { CloudError } from '../errors';
+
+/** One write as the rules see it: the document before and after, and the increments that made the change. */
+export interface WriteCheck {
+  caller: Caller;
+  params: Record<string, string>;
+  before: DocData | null;
+  after: DocData;
+  increments: Map<string, number>;
+}
+
+interface CollectionRule {
+  /** Document path with {placeholders} for ids, such as "contest/{contestId}/ranking/{uid}". */
+  pattern: string;
+  /** Number fields that only ever rise, and only by increments of zero or more. */
+  counters?: string[];
+  create?: (w: WriteCheck) => boolean;
+  update?: (w: WriteCheck) => boolean;
+  /** What a signed-in reader other than the owner may see. */
+  redact?: (reader: Caller, params: Record<string, string>, data: DocData) => DocData;
+}
+
+function field(data: DocData | null, dotted: string): Value | undefined {
+  let node: Value | undefined = data ?? undefined;
+  for (const segment of dotted.split('.')) node = isMap(node) ? (node as DocData)[segment] : undefined;
+  return node;
+}
+
+function onlyChanged(w: WriteCheck, allowed: string[]): boolean {
+  const keys = new Set([...Object.keys(w.before ?? {}), ...Object.keys(w.after)]);
+  return [...keys].every((k) => allowed.includes(k) || valuesEqual(w.before?.[k], w.after[k]));
+}
+
+const RULES: CollectionRule[] = [
+  {
+    pattern: 'users/{uid}',
+    counters: ['time.total', 'time.daily', 'time.weekly', 'time.monthly'],
+    create: (w) => w.caller.uid === w.params.uid && w.after.uid === w.params.uid,
+    update: (w) => w.caller.uid === w.params.uid && valuesEqual(w.before?.uid, w.after.uid),
+    redact: (reader, params, data) => {
+      if (reader.uid === params.uid) return data;
+      const { email: _hidden, ...rest } = data;
+      return rest;
+    },
+  },
+  {
+    pattern: 'challenge/{challengeId}',
+    create: (w) => w.after.owner === w.caller.uid && field(w.after, 'ownerUser.uid') === w.caller.uid,
+  },
+  {
+    pattern: 'genericChallenges/{familyId}',
+    counters: ['challengeCount'],
+    create: (w) => w.after.creatorUser === w.caller.uid,
+    update: (w) => onlyChanged(w, ['challengeCount']),
+  },
+  { pattern: 'genericChallenges/{familyId}/challengeList/{challengeId}', create: () => true },
+  { pattern: 'contest/{contestId}' },
+  {
+    pattern: 'contest/{contestId}/ranking/{uid}',
+    counters: ['points'],
+    create: (w) => w.caller.uid === w.params.uid,
+    update: (w) => w.caller.uid === w.params.uid,
+  },
+  { pattern: 'notifications/{notificationId}' },
+];
+
+const COMPILED = RULES.map((rule) => ({ rule, segments: rule.pattern.split('/') }));
+
+function match(segments: string[]): { rule: CollectionRule; params: Record<string, string> } | null {
+  for (const { rule, segments: pattern } of COMPILED) {
+    if (pattern.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    const fits = pattern.every((p, i) => {
+      if (p.startsWith('{')) {
+        params[p.slice(1, -1)] = segments[i]!;
+        return true;
+      }
+      return p === segments[i];
+    });
+    if (fits) return { rule, params };
+  }
+  return null;
+}
+
+function denied(path: string): CloudError {
+  return new CloudError('docs/permission-denied', `Missing or insufficient permissions for ${path}.`);
+}
+
+/** Counters rise only by non-negative increments; a new document starts them at zero or more. */
+function countersHold(counters: string[], w: WriteCheck): boolean {
+  return counters.every((name) => {
+    const by = w.increments.get(name);
+    if (by !== undefined && by < 0) return false;
+    const after = field(w.after, name);
+    if (w.before === null) return after === undefined || (typeof after === 'number' && after >= 0);
+    const before = field(w.before, name);
+    return valuesEqual(before, after) || by !== undefined;
+  });
+}
+
+/** Signed-in users read every collection of the data model; nothing else is reachable. */
+export function checkRead(collectionSegments: string[]): void {
+  if (!match([...collectionSegments, 'id'])) throw denied(collectionSegments.join('/'));
+}
+
+export function checkWrite(caller: Caller, path: DocPath, write: Omit<WriteCheck, 'caller' | 'params'>): void {
+  const found = match(path.segments);
+  if (!found) throw denied(path.path);
+  const { rule, params } = found;
+  const check: WriteCheck = { caller, params, ...write };
+  const allowed = write.before === null ? rule.create : rule.update;
+  if (!allowed || !allowed(check) || !countersHold(rule.counters ?? [], check)) throw denied(path.path);
+}
+
+/** Whether what a reader sees of a collection's documents depends on who the reader is. */
+export function viewDependsOnReader(collectionSegments: string[]): boolean {
+  return Boolean(match([...collectionSegments, 'id'])?.rule.redact);
+}
+
+export function viewFor(reader: Caller, segments: string[], data: DocData): DocData {
+  const found = match(segments);
+  return found?.rule.redact ? found.rule.redact(reader, found.params, data) : data;
+}

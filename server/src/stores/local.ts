@@ -1,0 +1,60 @@
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { CloudError } from '../errors';
+import type { FileStore } from './types';
+import { randomKey } from '../auth/tokens';
+
+const KEY = /^[A-Za-z0-9_-]{16,128}$/;
+
+function checkKey(key: string): string {
+  if (!KEY.test(key)) throw new Error(`not a file store key: ${key}`);
+  return key;
+}
+
+/** Files in a folder: written to a temporary name and renamed into place, so a crash leaves no half file. */
+export class LocalFileStore implements FileStore {
+  private readonly objects: string;
+  private readonly incoming: string;
+
+  private constructor(root: string) {
+    this.objects = join(root, 'objects');
+    this.incoming = join(root, 'incoming');
+  }
+
+  static async open(root: string): Promise<LocalFileStore> {
+    const store = new LocalFileStore(root);
+    await mkdir(store.objects, { recursive: true });
+    // Whatever is still incoming was cut off by a stop of the service.
+    await rm(store.incoming, { recursive: true, force: true });
+    await mkdir(store.incoming, { recursive: true });
+    return store;
+  }
+
+  async write(key: string, body: Readable, limit: number): Promise<number> {
+    const target = join(this.objects, checkKey(key));
+    const temporary = join(this.incoming, randomKey(16));
+    let size = 0;
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        if (size > limit) done(new CloudError('files/too-large', `A file has at most ${limit} bytes.`));
+        else done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(body, counter, createWriteStream(temporary, { flags: 'wx' }));
+      await rename(temporary, target);
+      return size;
+    } catch (err) {
+      await rm(temporary, { force: true });
+      throw err;
+    }
+  }
+
+  read(key: string, range?: { start: number; end: number }): Readable {
+    return createReadStream(join(this.objects, checkKey(key)), range);
+  }
+}

@@ -1,0 +1,131 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { AddressInfo } from 'node:net';
+import WebSocket from 'ws';
+import { createCloud, memoryStorage, type Cloud, type SessionStorage, type WebSocketConstructor } from '@vorani/cloud-kit';
+import { buildApp } from '../src/app';
+import { readSettings, type Settings } from '../src/settings';
+import type { Services } from '../src/services';
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  services: Services;
+  /** Every log line the server wrote. */
+  logs: string[];
+  cloud(storage?: SessionStorage): Cloud;
+  close(): Promise<void>;
+}
+
+/** A real server on SQLite in a fresh temp folder, listening on a free port of the loopback. */
+export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vorani-test-'));
+  const settings = { ...(readSettings([], {}) as Settings), dataDir, port: 0, logLevel: 'info', ...overrides };
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logs.push(chunk.toString());
+      done();
+    },
+  });
+  const { app, services } = await buildApp(settings, { logStream });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const clouds: Cloud[] = [];
+  return {
+    url,
+    dataDir,
+    services,
+    logs,
+    cloud(storage = memoryStorage()) {
+      const cloud = createCloud({ url, storage, WebSocket: WebSocket as unknown as WebSocketConstructor });
+      clouds.push(cloud);
+      return cloud;
+    },
+    async close() {
+      for (const c of clouds) c.close();
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+/** A fresh e-mail address for each call. */
+export function email(): string {
+  return `user${process.pid}-${++counter}@example.cl`;
+}
+
+/** A signed-in kit for a new account. */
+export async function signedUp(server: TestServer, storage?: SessionStorage): Promise<{ cloud: Cloud; uid: string; email: string; password: string }> {
+  const cloud = server.cloud(storage);
+  const address = email();
+  const password = `pw-${Math.random().toString(36).slice(2)}`;
+  const { uid } = await cloud.auth.createAccount(address, password);
+  return { cloud, uid, email: address, password };
+}
+
+/** Resolves with the code of the error `promise` fails with; fails the test when it succeeds. */
+export async function codeOf(promise: Promise<unknown> | PromiseLike<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (err) {
+    return (err as { code?: string }).code ?? `no code: ${String(err)}`;
+  }
+  throw new Error('expected a failure');
+}
+
+/** Collects what a listener receives and lets a test wait for the next one that fits. */
+export class Inbox<T> {
+  private readonly items: T[] = [];
+  private waiters: { test: (item: T) => boolean; resolve: (item: T) => void }[] = [];
+
+  push = (item: T): void => {
+    this.items.push(item);
+    const waiter = this.waiters.find((w) => w.test(item));
+    if (waiter) {
+      this.waiters = this.waiters.filter((w) => w !== waiter);
+      waiter.resolve(item);
+    }
+  };
+
+  get all(): T[] {
+    return this.items;
+  }
+
+  next(test: (item: T) => boolean = () => true, timeoutMs = 5000): Promise<T> {
+    const seen = this.items.find(test);
+    if (seen) {
+      this.items.splice(this.items.indexOf(seen), 1);
+      return Promise.resolve(seen);
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('nothing arrived in time')), timeoutMs);
+      this.waiters.push({
+        test,
+        resolve: (item) => {
+          clearTimeout(timer);
+          this.items.splice(this.items.indexOf(item), 1);
+          resolve(item);
+        },
+      });
+    });
+  }
+}
+
+/** A raw request to the service, for what the kit never sends. */
+export async function post(
+  server: TestServer,
+  path: string,
+  body: unknown,
+  idToken?: string,
+): Promise<{ status: number; body: { code?: string; [key: string]: unknown } }> {
+  const reply = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(idToken ? { authorization: `Bearer ${idToken}` } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: reply.status, body: await reply.json() };
+}
