@@ -43,7 +43,10 @@ async function defaultPicture(settings: Settings, files: FilesService): Promise<
   }
 }
 
-export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; services: Services }> {
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<{ app: FastifyInstance; services: Services }> {
   await mkdir(settings.dataDir, { recursive: true });
   const engine = openEngine(settings.databaseUrl, settings.dataDir);
   const app = Fastify({
@@ -53,9 +56,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const accounts = new Accounts(engine, new IdTokens(await tokenSecret(settings.tokenSecret, settings.dataDir)));
   const bus = new LocalChangeBus();
   const docs = new DocsService(engine, bus);
-  const files = new FilesService(engine, await LocalFileStore.open(join(settings.dataDir, 'files')), settings.uploadLimitBytes);
+  const files = new FilesService(
+    engine,
+    await LocalFileStore.open(join(settings.dataDir, 'files')),
+    settings.uploadLimitBytes,
+  );
   const hub = new LiveHub(docs, accounts, bus, app.log);
-  const services: Services = { engine, accounts, docs, files, hub, defaultProfilePicture: await defaultPicture(settings, files) };
+  const services: Services = {
+    engine,
+    accounts,
+    docs,
+    files,
+    hub,
+    defaultProfilePicture: await defaultPicture(settings, files),
+  };
 
   await app.register(errorReplies);
   await app.register(websocket, { options: { maxPayload: LIMITS.maxDocumentBytes * 2 } });
@@ -71,4 +85,3 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   return { app, services };
 }
-

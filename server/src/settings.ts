@@ -38,21 +38,89 @@ function oneOf(name: string, options: string[]) {
 }
 
 export const SETTINGS: SettingSpec[] = [
-  { key: 'port', env: 'VORANI_PORT', flag: 'port', default: '8080', help: 'TCP port of the HTTP and WebSocket API', parse: positiveInteger('port') },
-  { key: 'host', env: 'VORANI_HOST', flag: 'host', default: '127.0.0.1', help: 'address to listen on (0.0.0.0 for every interface)', parse: text },
-  { key: 'dataDir', env: 'VORANI_DATA_DIR', flag: 'data-dir', default: './data', help: 'folder for the embedded database, local files and the generated token secret', parse: text },
-  { key: 'databaseUrl', env: 'VORANI_DATABASE_URL', flag: 'database-url', default: '', help: 'storage engine; empty means SQLite at DATA_DIR/vorani.sqlite, or sqlite:PATH', parse: text },
-  { key: 'fileStore', env: 'VORANI_FILE_STORE', flag: 'file-store', default: 'local', help: 'file store; "local" keeps files under DATA_DIR/files', parse: oneOf('file store', ['local']) },
-  { key: 'tokenSecret', env: 'VORANI_TOKEN_SECRET', flag: null, default: '', help: 'secret that signs ID tokens; empty means generate one and keep it in DATA_DIR/token-secret (mode 0600)', parse: text },
-  { key: 'defaultProfilePictureUrl', env: 'VORANI_DEFAULT_PROFILE_PICTURE_URL', flag: 'default-profile-picture-url', default: '', help: "download URL given to new accounts as their picture; empty means the service's own picture, stored in the file store at first start", parse: text },
-  { key: 'uploadLimitBytes', env: 'VORANI_UPLOAD_LIMIT_BYTES', flag: 'upload-limit-bytes', default: String(50 * 1024 * 1024), help: 'largest file an upload may carry, in bytes', parse: positiveInteger('upload limit') },
-  { key: 'logLevel', env: 'VORANI_LOG_LEVEL', flag: 'log-level', default: 'info', help: 'fatal, error, warn, info, debug, trace or silent', parse: oneOf('log level', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']) },
+  {
+    key: 'port',
+    env: 'VORANI_PORT',
+    flag: 'port',
+    default: '8080',
+    help: 'TCP port of the HTTP and WebSocket API',
+    parse: positiveInteger('port'),
+  },
+  {
+    key: 'host',
+    env: 'VORANI_HOST',
+    flag: 'host',
+    default: '127.0.0.1',
+    help: 'address to listen on (0.0.0.0 for every interface)',
+    parse: text,
+  },
+  {
+    key: 'dataDir',
+    env: 'VORANI_DATA_DIR',
+    flag: 'data-dir',
+    default: './data',
+    help: 'folder for the embedded database, local files and the generated token secret',
+    parse: text,
+  },
+  {
+    key: 'databaseUrl',
+    env: 'VORANI_DATABASE_URL',
+    flag: 'database-url',
+    default: '',
+    help: 'storage engine; empty means SQLite at DATA_DIR/vorani.sqlite, or sqlite:PATH',
+    parse: text,
+  },
+  {
+    key: 'fileStore',
+    env: 'VORANI_FILE_STORE',
+    flag: 'file-store',
+    default: 'local',
+    help: 'file store; "local" keeps files under DATA_DIR/files',
+    parse: oneOf('file store', ['local']),
+  },
+  {
+    key: 'tokenSecret',
+    env: 'VORANI_TOKEN_SECRET',
+    flag: null,
+    default: '',
+    help: 'secret that signs ID tokens; empty means generate one and keep it in DATA_DIR/token-secret (mode 0600)',
+    parse: text,
+  },
+  {
+    key: 'defaultProfilePictureUrl',
+    env: 'VORANI_DEFAULT_PROFILE_PICTURE_URL',
+    flag: 'default-profile-picture-url',
+    default: '',
+    help: "download URL given to new accounts as their picture; empty means the service's own picture, stored in the file store at first start",
+    parse: text,
+  },
+  {
+    key: 'uploadLimitBytes',
+    env: 'VORANI_UPLOAD_LIMIT_BYTES',
+    flag: 'upload-limit-bytes',
+    default: String(50 * 1024 * 1024),
+    help: 'largest file an upload may carry, in bytes',
+    parse: positiveInteger('upload limit'),
+  },
+  {
+    key: 'logLevel',
+    env: 'VORANI_LOG_LEVEL',
+    flag: 'log-level',
+    default: 'info',
+    help: 'fatal, error, warn, info, debug, trace or silent',
+    parse: oneOf('log level', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+  },
 ];
 
 export class SettingsError extends Error {}
 
 export function helpText(): string {
-  const lines = ['Usage: vorani-server [--SETTING=VALUE ...]', '', 'Settings, by flag and environment variable (a flag wins):', ''];
+  const lines = [
+    'Usage: vorani-server [--SETTING=VALUE ...]',
+    '',
+    'Settings, by flag and environment variable (a flag wins):',
+    '',
+  ];
   for (const s of SETTINGS) {
     const shown = s.key === 'tokenSecret' ? '(generated)' : s.default === '' ? '(empty)' : s.default;
     lines.push(`  ${s.flag ? `--${s.flag}, ` : ''}${s.env}`, `      ${s.help}`, `      default: ${shown}`);

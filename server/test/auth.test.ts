@@ -13,7 +13,8 @@ describe('accounts', () => {
     // Nothing secret ever reaches the logs: not a password, an ID token or a refresh token.
     const logs = server.logs.join('');
     assert.ok(logs.length > 0, 'the server logged its requests');
-    for (const secret of secrets) assert.ok(!logs.includes(secret), `a secret appeared in the logs: ${secret.slice(0, 6)}…`);
+    for (const secret of secrets)
+      assert.ok(!logs.includes(secret), `a secret appeared in the logs: ${secret.slice(0, 6)}…`);
     await server.close();
   });
 
@@ -35,7 +36,12 @@ describe('accounts', () => {
     await server.cloud().auth.createAccount(taken, 'secreto123');
     const cases = [
       { name: 'same e-mail', email: taken, password: 'otra-clave', code: 'auth/email-already-in-use' },
-      { name: 'same e-mail in capitals', email: taken.toUpperCase(), password: 'otra-clave', code: 'auth/email-already-in-use' },
+      {
+        name: 'same e-mail in capitals',
+        email: taken.toUpperCase(),
+        password: 'otra-clave',
+        code: 'auth/email-already-in-use',
+      },
       { name: 'no at sign', email: 'sin-arroba.cl', password: 'secreto123', code: 'auth/invalid-email' },
       { name: 'empty e-mail', email: '', password: 'secreto123', code: 'auth/invalid-email' },
       { name: 'five characters', email: email(), password: '12345', code: 'auth/weak-password' },
@@ -64,8 +70,11 @@ describe('accounts', () => {
     const address = email();
     await server.cloud().auth.createAccount(address, 'correcta1');
     const cloud = server.cloud();
-    for (let i = 0; i < 10; i++) assert.equal(await codeOf(cloud.auth.signIn(address, `mala-${i}`)), 'auth/wrong-password');
-    const err = await cloud.auth.signIn(address, 'correcta1').catch((e: unknown) => e as { code: string; retryAfter: number; message: string });
+    for (let i = 0; i < 10; i++)
+      assert.equal(await codeOf(cloud.auth.signIn(address, `mala-${i}`)), 'auth/wrong-password');
+    const err = await cloud.auth
+      .signIn(address, 'correcta1')
+      .catch((e: unknown) => e as { code: string; retryAfter: number; message: string });
     assert.equal(err?.code, 'auth/too-many-requests');
     assert.ok(err.retryAfter > 0 && err.retryAfter <= 15 * 60, `retry after ${err.retryAfter}`);
     assert.match(err.message, /Try again in \d+ seconds/);
@@ -106,8 +115,16 @@ describe('accounts', () => {
     const replay = await post(server, '/v1/auth/refresh', { refreshToken: created.refreshToken });
     assert.equal(replay.body.code, 'auth/invalid-refresh-token');
     // The replay revoked the whole session: the newest refresh token is dead too, and so is its ID token.
-    assert.equal((await post(server, '/v1/auth/refresh', { refreshToken: second.body.refreshToken })).body.code, 'auth/invalid-refresh-token');
-    const read = await post(server, '/v1/docs/get', { path: `users/${String(created.uid)}` }, String(second.body.idToken));
+    assert.equal(
+      (await post(server, '/v1/auth/refresh', { refreshToken: second.body.refreshToken })).body.code,
+      'auth/invalid-refresh-token',
+    );
+    const read = await post(
+      server,
+      '/v1/docs/get',
+      { path: `users/${String(created.uid)}` },
+      String(second.body.idToken),
+    );
     assert.equal(read.body.code, 'docs/unauthenticated');
   });
 

@@ -17,8 +17,20 @@ describe('documents', () => {
     const ref = cloud.docs.doc(`users/${uid}`);
     const before = Date.now();
     const when = Timestamp.fromDate(new Date('2026-03-01T12:00:00.250Z'));
-    await ref.set({ uid, name: 'Ana', time: { timeApp: 1.5, total: 0 }, createAt: serverTimestamp(), seen: when, tags: ['a', 1, null] });
-    await ref.update({ 'time.total': increment(0.5), 'time.daily': increment(2), 'stats.followers': 0, name: 'Ana María' });
+    await ref.set({
+      uid,
+      name: 'Ana',
+      time: { timeApp: 1.5, total: 0 },
+      createAt: serverTimestamp(),
+      seen: when,
+      tags: ['a', 1, null],
+    });
+    await ref.update({
+      'time.total': increment(0.5),
+      'time.daily': increment(2),
+      'stats.followers': 0,
+      name: 'Ana María',
+    });
     await ref.update({ 'time.total': increment(1.25) });
 
     const snap = await ref.get();
@@ -65,32 +77,137 @@ describe('documents', () => {
     const commit = (writes: unknown) => ({ writes });
     const cases: { name: string; url: string; body: unknown; code: string }[] = [
       { name: 'malformed JSON', url: '/v1/docs/commit', body: '{"writes": [', code: 'docs/invalid-argument' },
-      { name: 'unknown write', url: '/v1/docs/commit', body: commit([{ op: 'delete', path, fields: {} }]), code: 'docs/unknown-operation' },
+      {
+        name: 'unknown write',
+        url: '/v1/docs/commit',
+        body: commit([{ op: 'delete', path, fields: {} }]),
+        code: 'docs/unknown-operation',
+      },
       { name: 'unknown endpoint', url: '/v1/docs/drop', body: {}, code: 'docs/unknown-operation' },
       { name: 'no writes', url: '/v1/docs/commit', body: commit([]), code: 'docs/invalid-argument' },
-      { name: 'bad timestamp', url: '/v1/docs/commit', body: commit([{ op: 'set', path, fields: { uid, t: { $timestamp: 'ayer' } } }]), code: 'docs/invalid-argument' },
-      { name: 'unknown tag', url: '/v1/docs/commit', body: commit([{ op: 'set', path, fields: { uid, t: { $ref: 1 } } }]), code: 'docs/invalid-argument' },
-      { name: 'marker inside a list', url: '/v1/docs/commit', body: commit([{ op: 'set', path, fields: { uid, l: [{ $increment: 1 }] } }]), code: 'docs/invalid-argument' },
-      { name: 'increment of a text', url: '/v1/docs/commit', body: commit([{ op: 'update', path, fields: { 'time.total': { $increment: 'uno' } } }]), code: 'docs/invalid-argument' },
-      { name: 'field name with a dot', url: '/v1/docs/commit', body: commit([{ op: 'set', path, fields: { uid, 'a.b': 1 } }]), code: 'docs/invalid-argument' },
-      { name: 'field name with a dollar', url: '/v1/docs/commit', body: commit([{ op: 'update', path, fields: { $where: 1 } }]), code: 'docs/invalid-argument' },
-      { name: 'document over 1 MiB', url: '/v1/docs/commit', body: commit([{ op: 'update', path, fields: { name: big } }]), code: 'docs/invalid-argument' },
-      { name: 'dotted name through a text', url: '/v1/docs/commit', body: commit([{ op: 'update', path, fields: { 'name.first': 'x' } }]), code: 'docs/invalid-argument' },
-      { name: '".." in a path', url: '/v1/docs/get', body: { path: 'users/../accounts' }, code: 'docs/invalid-argument' },
+      {
+        name: 'bad timestamp',
+        url: '/v1/docs/commit',
+        body: commit([{ op: 'set', path, fields: { uid, t: { $timestamp: 'ayer' } } }]),
+        code: 'docs/invalid-argument',
+      },
+      {
+        name: 'unknown tag',
+        url: '/v1/docs/commit',
+        body: commit([{ op: 'set', path, fields: { uid, t: { $ref: 1 } } }]),
+        code: 'docs/invalid-argument',
+      },
+      {
+        name: 'marker inside a list',
+        url: '/v1/docs/commit',
+        body: commit([{ op: 'set', path, fields: { uid, l: [{ $increment: 1 }] } }]),
+        code: 'docs/invalid-argument',
+      },
+      {
+        name: 'increment of a text',
+        url: '/v1/docs/commit',
+        body: commit([{ op: 'update', path, fields: { 'time.total': { $increment: 'uno' } } }]),
+        code: 'docs/invalid-argument',
+      },
+      {
+        name: 'field name with a dot',
+        url: '/v1/docs/commit',
+        body: commit([{ op: 'set', path, fields: { uid, 'a.b': 1 } }]),
+        code: 'docs/invalid-argument',
+      },
+      {
+        name: 'field name with a dollar',
+        url: '/v1/docs/commit',
+        body: commit([{ op: 'update', path, fields: { $where: 1 } }]),
+        code: 'docs/invalid-argument',
+      },
+      {
+        name: 'document over 1 MiB',
+        url: '/v1/docs/commit',
+        body: commit([{ op: 'update', path, fields: { name: big } }]),
+        code: 'docs/invalid-argument',
+      },
+      {
+        name: 'dotted name through a text',
+        url: '/v1/docs/commit',
+        body: commit([{ op: 'update', path, fields: { 'name.first': 'x' } }]),
+        code: 'docs/invalid-argument',
+      },
+      {
+        name: '".." in a path',
+        url: '/v1/docs/get',
+        body: { path: 'users/../accounts' },
+        code: 'docs/invalid-argument',
+      },
       { name: 'absolute path', url: '/v1/docs/get', body: { path: `/users/${uid}` }, code: 'docs/invalid-argument' },
-      { name: 'NUL in a path', url: '/v1/docs/get', body: { path: `users/${uid}\u0000` }, code: 'docs/invalid-argument' },
-      { name: 'quote in a path', url: '/v1/docs/get', body: { path: "users/x' OR '1'='1" }, code: 'docs/invalid-argument' },
+      {
+        name: 'NUL in a path',
+        url: '/v1/docs/get',
+        body: { path: `users/${uid}\u0000` },
+        code: 'docs/invalid-argument',
+      },
+      {
+        name: 'quote in a path',
+        url: '/v1/docs/get',
+        body: { path: "users/x' OR '1'='1" },
+        code: 'docs/invalid-argument',
+      },
       { name: 'collection as document', url: '/v1/docs/get', body: { path: 'users' }, code: 'docs/invalid-argument' },
       { name: 'path of a number', url: '/v1/docs/get', body: { path: 7 }, code: 'docs/invalid-argument' },
-      { name: 'limit zero', url: '/v1/docs/query', body: { collection: 'users', limit: 0 }, code: 'docs/invalid-argument' },
-      { name: 'limit fraction', url: '/v1/docs/query', body: { collection: 'users', limit: 1.5 }, code: 'docs/invalid-argument' },
-      { name: 'limit text', url: '/v1/docs/query', body: { collection: 'users', limit: '5' }, code: 'docs/invalid-argument' },
-      { name: 'three filters', url: '/v1/docs/query', body: { collection: 'users', where: [1, 2, 3].map((v) => ({ field: 'a', value: v })) }, code: 'docs/invalid-argument' },
-      { name: 'filter on a map', url: '/v1/docs/query', body: { collection: 'users', where: [{ field: 'time', value: { total: 1 } }] }, code: 'docs/invalid-argument' },
-      { name: 'SQL in a field name', url: '/v1/docs/query', body: { collection: 'users', orderBy: { field: "name') --", direction: 'asc' } }, code: 'docs/invalid-argument' },
-      { name: 'bad direction', url: '/v1/docs/query', body: { collection: 'users', orderBy: { field: 'name', direction: 'up' } }, code: 'docs/invalid-argument' },
-      { name: 'start-after without order', url: '/v1/docs/query', body: { collection: 'users', startAfter: 1 }, code: 'docs/invalid-argument' },
-      { name: '31 ids', url: '/v1/docs/query', body: { collection: 'users', whereId: { op: 'in', value: Array.from({ length: 31 }, (_, i) => `id${i}`) } }, code: 'docs/invalid-argument' },
+      {
+        name: 'limit zero',
+        url: '/v1/docs/query',
+        body: { collection: 'users', limit: 0 },
+        code: 'docs/invalid-argument',
+      },
+      {
+        name: 'limit fraction',
+        url: '/v1/docs/query',
+        body: { collection: 'users', limit: 1.5 },
+        code: 'docs/invalid-argument',
+      },
+      {
+        name: 'limit text',
+        url: '/v1/docs/query',
+        body: { collection: 'users', limit: '5' },
+        code: 'docs/invalid-argument',
+      },
+      {
+        name: 'three filters',
+        url: '/v1/docs/query',
+        body: { collection: 'users', where: [1, 2, 3].map((v) => ({ field: 'a', value: v })) },
+        code: 'docs/invalid-argument',
+      },
+      {
+        name: 'filter on a map',
+        url: '/v1/docs/query',
+        body: { collection: 'users', where: [{ field: 'time', value: { total: 1 } }] },
+        code: 'docs/invalid-argument',
+      },
+      {
+        name: 'SQL in a field name',
+        url: '/v1/docs/query',
+        body: { collection: 'users', orderBy: { field: "name') --", direction: 'asc' } },
+        code: 'docs/invalid-argument',
+      },
+      {
+        name: 'bad direction',
+        url: '/v1/docs/query',
+        body: { collection: 'users', orderBy: { field: 'name', direction: 'up' } },
+        code: 'docs/invalid-argument',
+      },
+      {
+        name: 'start-after without order',
+        url: '/v1/docs/query',
+        body: { collection: 'users', startAfter: 1 },
+        code: 'docs/invalid-argument',
+      },
+      {
+        name: '31 ids',
+        url: '/v1/docs/query',
+        body: { collection: 'users', whereId: { op: 'in', value: Array.from({ length: 31 }, (_, i) => `id${i}`) } },
+        code: 'docs/invalid-argument',
+      },
     ];
     for (const c of cases) {
       const reply = await post(server, c.url, c.body, idToken);
@@ -142,7 +259,12 @@ describe('documents', () => {
     await cloud.docs.doc(path).set({ uid, n: 1 });
     const { body } = await post(server, '/v1/docs/get', { path }, idToken);
     await cloud.docs.doc(path).update({ n: 2 });
-    const stale = await post(server, '/v1/docs/commit', { reads: [{ path, version: body.version }], writes: [{ op: 'update', path, fields: { n: 3 } }] }, idToken);
+    const stale = await post(
+      server,
+      '/v1/docs/commit',
+      { reads: [{ path, version: body.version }], writes: [{ op: 'update', path, fields: { n: 3 } }] },
+      idToken,
+    );
     assert.equal(stale.body.code, 'docs/aborted');
     assert.equal((await cloud.docs.doc(path).get()).data()?.n, 2);
   });
@@ -190,9 +312,17 @@ describe('queries', () => {
 
   test('equality filters, alone and in pairs, with order and limit', async () => {
     const challenges = cloud.docs.collection('challenge');
-    const created = await challenges.where('owner', '==', uid).where('ownerType', '==', 'creator').orderBy('createAt', 'desc').get();
+    const created = await challenges
+      .where('owner', '==', uid)
+      .where('ownerType', '==', 'creator')
+      .orderBy('createAt', 'desc')
+      .get();
     assert.deepEqual(idsOf(created), ['c09', 'c06', 'c03', 'c00']);
-    const family = await challenges.where('genericChallengeId', '==', 'family1').orderBy('createAt', 'desc').limit(3).get();
+    const family = await challenges
+      .where('genericChallengeId', '==', 'family1')
+      .orderBy('createAt', 'desc')
+      .limit(3)
+      .get();
     assert.deepEqual(idsOf(family), ['c11', 'c09', 'c07']);
     const count = await challenges.where('owner', '==', uid).where('ownerType', '==', 'participant').get();
     assert.equal(count.size, 8);
@@ -227,7 +357,13 @@ describe('queries', () => {
     const engine = server.services.engine as unknown as { explain(q: unknown): string[] };
     const shapes = [
       { collection: 'challenge', filters: [], order: { field: ['createAt'], direction: 'desc' }, limit: 5 },
-      { collection: 'challenge', filters: [], order: { field: ['createAt'], direction: 'desc' }, startAfter: new Timestamp(base, 0), limit: 5 },
+      {
+        collection: 'challenge',
+        filters: [],
+        order: { field: ['createAt'], direction: 'desc' },
+        startAfter: new Timestamp(base, 0),
+        limit: 5,
+      },
       {
         collection: 'challenge',
         filters: [
@@ -237,7 +373,12 @@ describe('queries', () => {
         order: { field: ['createAt'], direction: 'desc' },
         limit: 6,
       },
-      { collection: 'challenge', filters: [{ field: ['genericChallengeId'], value: 'f' }], order: { field: ['createAt'], direction: 'desc' }, limit: 8 },
+      {
+        collection: 'challenge',
+        filters: [{ field: ['genericChallengeId'], value: 'f' }],
+        order: { field: ['createAt'], direction: 'desc' },
+        limit: 8,
+      },
       { collection: 'contest', filters: [], order: { field: ['startDate'], direction: 'desc' }, limit: 1 },
       { collection: 'contest/k1/ranking', filters: [], order: { field: ['points'], direction: 'desc' }, limit: 50 },
     ];

@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { createCloud, memoryStorage, type Cloud, type SessionStorage, type WebSocketConstructor } from '@vorani/cloud-kit';
+import {
+  createCloud,
+  memoryStorage,
+  type Cloud,
+  type SessionStorage,
+  type WebSocketConstructor,
+} from '@vorani/cloud-kit';
 import { buildApp } from '../src/app';
 import { readSettings, type Settings } from '../src/settings';
 import type { Services } from '../src/services';
@@ -16,6 +22,8 @@ export interface TestServer {
   /** Every log line the server wrote. */
   logs: string[];
   cloud(storage?: SessionStorage): Cloud;
+  /** Cuts every live connection from the server's side, as a network drop would. */
+  dropLiveConnections(): void;
   close(): Promise<void>;
 }
 
@@ -44,6 +52,9 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
       clouds.push(cloud);
       return cloud;
     },
+    dropLiveConnections() {
+      for (const socket of app.websocketServer.clients) socket.terminate();
+    },
     async close() {
       for (const c of clouds) c.close();
       await app.close();
@@ -59,7 +70,10 @@ export function email(): string {
 }
 
 /** A signed-in kit for a new account. */
-export async function signedUp(server: TestServer, storage?: SessionStorage): Promise<{ cloud: Cloud; uid: string; email: string; password: string }> {
+export async function signedUp(
+  server: TestServer,
+  storage?: SessionStorage,
+): Promise<{ cloud: Cloud; uid: string; email: string; password: string }> {
   const cloud = server.cloud(storage);
   const address = email();
   const password = `pw-${Math.random().toString(36).slice(2)}`;

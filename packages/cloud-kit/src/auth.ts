@@ -56,14 +56,18 @@ export class Auth {
 
   async createAccount(email: string, password: string): Promise<Account> {
     await this.ready;
-    const reply = await requestJson<SessionReply>(this.baseUrl, 'auth', '/v1/auth/accounts', { body: { email, password } });
+    const reply = await requestJson<SessionReply>(this.baseUrl, 'auth', '/v1/auth/accounts', {
+      body: { email, password },
+    });
     await this.start(reply);
     return { uid: reply.uid };
   }
 
   async signIn(email: string, password: string): Promise<void> {
     await this.ready;
-    const reply = await requestJson<SessionReply>(this.baseUrl, 'auth', '/v1/auth/sign-in', { body: { email, password } });
+    const reply = await requestJson<SessionReply>(this.baseUrl, 'auth', '/v1/auth/sign-in', {
+      body: { email, password },
+    });
     await this.start(reply);
   }
 

@@ -117,7 +117,8 @@ export class Query {
   }
 
   limit(n: number): Query {
-    if (!Number.isInteger(n) || n <= 0) throw new CloudError('docs/invalid-argument', 'limit must be a positive whole number');
+    if (!Number.isInteger(n) || n <= 0)
+      throw new CloudError('docs/invalid-argument', 'limit must be a positive whole number');
     return this.with({ limit: n });
   }
 
@@ -180,7 +181,8 @@ export class Step {
   readonly writes: WireWrite[] = [];
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    if (this.writes.length > 0) throw new CloudError('docs/invalid-argument', 'A step reads everything before it writes.');
+    if (this.writes.length > 0)
+      throw new CloudError('docs/invalid-argument', 'A step reads everything before it writes.');
     const reply = await ref.read();
     this.reads.set(ref.path, reply.version);
     return new DocumentSnapshot(reply);
@@ -206,7 +208,10 @@ export async function runStep<T>(context: DocsContext, body: (step: Step) => Pro
     const result = await body(step);
     if (step.writes.length === 0) return result;
     try {
-      await commit(context, { reads: [...step.reads].map(([path, version]) => ({ path, version })), writes: step.writes });
+      await commit(context, {
+        reads: [...step.reads].map(([path, version]) => ({ path, version })),
+        writes: step.writes,
+      });
       return result;
     } catch (err) {
       if (!(err instanceof CloudError) || err.code !== 'docs/aborted' || attempt === MAX_ATTEMPTS) throw err;

@@ -22,7 +22,12 @@ function bytesOf(data: UploadData): Blob | Uint8Array {
 const sizeOf = (body: Blob | Uint8Array) => (body instanceof Uint8Array ? body.byteLength : body.size);
 
 /** Browsers and React Native report upload progress through XMLHttpRequest. */
-function sendWithXhr(url: string, idToken: string, body: Blob | Uint8Array, progress: (sent: number) => void): Promise<UploadReply> {
+function sendWithXhr(
+  url: string,
+  idToken: string,
+  body: Blob | Uint8Array,
+  progress: (sent: number) => void,
+): Promise<UploadReply> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('PUT', url);
@@ -40,7 +45,12 @@ function sendWithXhr(url: string, idToken: string, body: Blob | Uint8Array, prog
 }
 
 /** Elsewhere (Node) the body is streamed in chunks, each counted as it is taken. */
-async function sendWithFetch(url: string, idToken: string, body: Blob | Uint8Array, progress: (sent: number) => void): Promise<UploadReply> {
+async function sendWithFetch(
+  url: string,
+  idToken: string,
+  body: Blob | Uint8Array,
+  progress: (sent: number) => void,
+): Promise<UploadReply> {
   const total = sizeOf(body);
   let offset = 0;
   const stream = new ReadableStream<Uint8Array>({
@@ -50,7 +60,10 @@ async function sendWithFetch(url: string, idToken: string, body: Blob | Uint8Arr
         return;
       }
       const end = Math.min(total, offset + CHUNK_BYTES);
-      const chunk = body instanceof Uint8Array ? body.subarray(offset, end) : new Uint8Array(await body.slice(offset, end).arrayBuffer());
+      const chunk =
+        body instanceof Uint8Array
+          ? body.subarray(offset, end)
+          : new Uint8Array(await body.slice(offset, end).arrayBuffer());
       offset = end;
       controller.enqueue(chunk);
       progress(offset);
@@ -60,7 +73,11 @@ async function sendWithFetch(url: string, idToken: string, body: Blob | Uint8Arr
   try {
     response = await fetch(url, {
       method: 'PUT',
-      headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/octet-stream', 'content-length': String(total) },
+      headers: {
+        authorization: `Bearer ${idToken}`,
+        'content-type': 'application/octet-stream',
+        'content-length': String(total),
+      },
       body: stream,
       duplex: 'half',
     } as RequestInit);
@@ -132,4 +149,3 @@ export class Files {
     return new URL(reply.url, this.client.baseUrl).toString();
   }
 }
-

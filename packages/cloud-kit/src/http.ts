@@ -24,7 +24,10 @@ export async function requestJson<T>(
 }
 
 export function networkError(service: Service): CloudError {
-  return new CloudError(`${service}/network-request-failed`, 'The service cannot be reached. Check the connection and try again.');
+  return new CloudError(
+    `${service}/network-request-failed`,
+    'The service cannot be reached. Check the connection and try again.',
+  );
 }
 
 export async function readReply<T>(response: Response, service: Service): Promise<T> {
@@ -33,7 +36,9 @@ export async function readReply<T>(response: Response, service: Service): Promis
     const text = await response.text();
     body = text ? JSON.parse(text) : {};
   } catch {
-    throw response.ok ? new CloudError('cloud/internal', 'The service sent a reply that is not JSON.') : networkError(service);
+    throw response.ok
+      ? new CloudError('cloud/internal', 'The service sent a reply that is not JSON.')
+      : networkError(service);
   }
   if (!response.ok) throw errorFrom(body, response.status, service);
   return body as T;
@@ -44,5 +49,8 @@ export function errorFrom(body: unknown, status: number, service: Service): Clou
   if (reply && typeof reply.code === 'string') {
     return new CloudError(reply.code, reply.message ?? reply.code, reply.retryAfter);
   }
-  return new CloudError(status >= 500 ? 'cloud/internal' : (`${service}/invalid-argument` as ErrorCode), `HTTP ${status}`);
+  return new CloudError(
+    status >= 500 ? 'cloud/internal' : (`${service}/invalid-argument` as ErrorCode),
+    `HTTP ${status}`,
+  );
 }

@@ -60,7 +60,9 @@ export class LiveChannel {
   private connect(): void {
     if (this.socket || this.retryTimer) return;
     if (!this.WebSocketImpl) {
-      this.failAll(new CloudError('docs/invalid-argument', 'No WebSocket here: pass one to createCloud({ WebSocket }).'));
+      this.failAll(
+        new CloudError('docs/invalid-argument', 'No WebSocket here: pass one to createCloud({ WebSocket }).'),
+      );
       return;
     }
     const socket = new this.WebSocketImpl(this.url);

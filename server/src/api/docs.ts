@@ -13,11 +13,18 @@ const GetBody = Type.Object({ path: Path }, { additionalProperties: false });
 const QueryBody = Type.Object(
   {
     collection: Path,
-    where: Type.Optional(Type.Array(Type.Object({ field: Type.String(), value: Type.Unknown() }, { additionalProperties: false }))),
-    whereId: Type.Optional(
-      Type.Object({ op: Type.String(), value: Type.Union([Type.String(), Type.Array(Type.String())]) }, { additionalProperties: false }),
+    where: Type.Optional(
+      Type.Array(Type.Object({ field: Type.String(), value: Type.Unknown() }, { additionalProperties: false })),
     ),
-    orderBy: Type.Optional(Type.Object({ field: Type.String(), direction: Type.String() }, { additionalProperties: false })),
+    whereId: Type.Optional(
+      Type.Object(
+        { op: Type.String(), value: Type.Union([Type.String(), Type.Array(Type.String())]) },
+        { additionalProperties: false },
+      ),
+    ),
+    orderBy: Type.Optional(
+      Type.Object({ field: Type.String(), direction: Type.String() }, { additionalProperties: false }),
+    ),
     startAfter: Type.Optional(Type.Unknown()),
     limit: Type.Optional(Type.Unknown()),
   },
@@ -26,7 +33,9 @@ const QueryBody = Type.Object(
 
 const CommitBody = Type.Object(
   {
-    reads: Type.Optional(Type.Array(Type.Object({ path: Path, version: Type.Integer({ minimum: 0 }) }, { additionalProperties: false }))),
+    reads: Type.Optional(
+      Type.Array(Type.Object({ path: Path, version: Type.Integer({ minimum: 0 }) }, { additionalProperties: false })),
+    ),
     writes: Type.Array(Type.Object({ op: Type.String(), path: Path, fields: Fields }, { additionalProperties: false })),
   },
   { additionalProperties: false },

@@ -22,7 +22,10 @@ export const errorReplies = fp(async (app: FastifyInstance) => {
         body.retryAfter = error.retryAfter;
         void reply.header('Retry-After', String(error.retryAfter));
       }
-    } else if (error.validation || (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500)) {
+    } else if (
+      error.validation ||
+      (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500)
+    ) {
       status = error.validation ? 400 : error.statusCode!;
       body = { code: clientErrorCode(error, request.url), message: error.message };
     } else {

@@ -17,7 +17,12 @@ export async function filesRoutes(fastify: FastifyInstance, { accounts, files }:
 
   app.put('/v1/files/object', { schema: { querystring: PathQuery } }, async (request) => {
     const declared = request.headers['content-length'];
-    return files.upload(signedIn(request), request.query.path, request.body as Readable, declared === undefined ? undefined : Number(declared));
+    return files.upload(
+      signedIn(request),
+      request.query.path,
+      request.body as Readable,
+      declared === undefined ? undefined : Number(declared),
+    );
   });
 
   app.post('/v1/files/url', { schema: { body: PathQuery } }, (request) => files.downloadUrl(request.body.path));

@@ -83,7 +83,12 @@ export class Accounts {
   async refresh(refreshToken: string): Promise<SessionReply> {
     const next = newRefreshToken();
     const now = Date.now();
-    const result = await this.engine.rotateSession(hashToken(refreshToken), hashToken(next), now, now + REFRESH_TOKEN_MS);
+    const result = await this.engine.rotateSession(
+      hashToken(refreshToken),
+      hashToken(next),
+      now,
+      now + REFRESH_TOKEN_MS,
+    );
     if (result.status !== 'rotated') {
       throw new CloudError('auth/invalid-refresh-token', 'The session has ended. Sign in again.');
     }

@@ -28,7 +28,13 @@ function valueAt(data: DocData | null, path: string[]): Value | undefined {
 }
 
 /** Replaces the markers in `value`, which is written at `path`, by what they stand for. */
-function resolve(value: WriteValue, path: string[], before: DocData | null, now: Timestamp, increments: Map<string, number>): Value {
+function resolve(
+  value: WriteValue,
+  path: string[],
+  before: DocData | null,
+  now: Timestamp,
+  increments: Map<string, number>,
+): Value {
   if (value instanceof ServerTimestampMarker) return now;
   if (value instanceof IncrementMarker) {
     const base = valueAt(before, path);
@@ -37,7 +43,8 @@ function resolve(value: WriteValue, path: string[], before: DocData | null, now:
   }
   if (isMap(value)) {
     const out: DocData = {};
-    for (const [key, item] of Object.entries(value as WriteData)) out[key] = resolve(item, [...path, key], before, now, increments);
+    for (const [key, item] of Object.entries(value as WriteData))
+      out[key] = resolve(item, [...path, key], before, now, increments);
     return out;
   }
   return value as Value;

@@ -38,7 +38,11 @@ export function docReply(reader: Caller, path: DocPath, doc: StoredDoc | null): 
 
 export function wireDocs(reader: Caller, collection: string, docs: StoredDoc[]): WireDoc[] {
   const segments = collection.split('/');
-  return docs.map((d) => ({ id: d.id, version: d.version, data: encodeData(viewFor(reader, [...segments, d.id], d.data)) }));
+  return docs.map((d) => ({
+    id: d.id,
+    version: d.version,
+    data: encodeData(viewFor(reader, [...segments, d.id], d.data)),
+  }));
 }
 
 /** Reads and writes of documents, checked against the access rules. */

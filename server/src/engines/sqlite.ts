@@ -218,9 +218,7 @@ export class SqliteEngine implements Engine {
       sessionByPrevious: db.prepare<[string], { id: string }>(
         'SELECT id FROM sessions WHERE previous_hash = ? AND revoked_at IS NULL',
       ),
-      rotate: db.prepare(
-        'UPDATE sessions SET previous_hash = token_hash, token_hash = ?, expires_at = ? WHERE id = ?',
-      ),
+      rotate: db.prepare('UPDATE sessions SET previous_hash = token_hash, token_hash = ?, expires_at = ? WHERE id = ?'),
       revoke: db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
       throttleGet: db.prepare<[string], { count: number; reset_at: number }>(
         'SELECT count, reset_at FROM throttle WHERE key = ?',
@@ -362,7 +360,10 @@ export class SqliteEngine implements Engine {
   hitThrottle(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
     return this.write(() => {
       const row = this.statements.throttleGet.get(key);
-      const next = row && row.reset_at > now ? { count: row.count + 1, resetAt: row.reset_at } : { count: 1, resetAt: now + windowMs };
+      const next =
+        row && row.reset_at > now
+          ? { count: row.count + 1, resetAt: row.reset_at }
+          : { count: 1, resetAt: now + windowMs };
       this.statements.throttlePut.run(key, next.count, next.resetAt);
       return next;
     });
@@ -409,4 +410,3 @@ export class SqliteEngine implements Engine {
     await this.writes.run(() => this.db.close());
   }
 }
-

@@ -89,7 +89,8 @@ export class LiveHub {
     } catch {
       throw new CloudError('docs/invalid-argument', 'A message is one JSON object.');
     }
-    if (typeof message !== 'object' || message === null) throw new CloudError('docs/invalid-argument', 'A message is one JSON object.');
+    if (typeof message !== 'object' || message === null)
+      throw new CloudError('docs/invalid-argument', 'A message is one JSON object.');
     switch (message.type) {
       case 'auth':
         return this.authenticate(connection, message.idToken);
@@ -98,7 +99,10 @@ export class LiveHub {
       case 'unlisten':
         return this.unlisten(connection, message.id);
       default:
-        throw new CloudError('docs/unknown-operation', `Unknown message type ${JSON.stringify((message as { type: unknown }).type)}.`);
+        throw new CloudError(
+          'docs/unknown-operation',
+          `Unknown message type ${JSON.stringify((message as { type: unknown }).type)}.`,
+        );
     }
   }
 
@@ -128,7 +132,10 @@ export class LiveHub {
     if (!Number.isSafeInteger(message.id) || connection.listeners.has(message.id)) {
       throw new CloudError('docs/invalid-argument', 'A listener needs a fresh whole-number id.');
     }
-    const group = 'doc' in message ? this.docGroup(this.docs.readablePath(message.doc)) : this.queryGroup(this.docs.readableQuery(message.query));
+    const group =
+      'doc' in message
+        ? this.docGroup(this.docs.readablePath(message.doc))
+        : this.queryGroup(this.docs.readableQuery(message.query));
     const listener: Listener = { connection, id: message.id, lastText: null, lastRun: 0 };
     group.listeners.add(listener);
     connection.listeners.set(message.id, { listener, group });
@@ -226,7 +233,8 @@ export class LiveHub {
       const group = this.docGroups.get(path);
       if (group) groups.push(group);
     }
-    for (const collection of this.pendingCollections) groups.push(...(this.queryGroups.get(collection)?.values() ?? []));
+    for (const collection of this.pendingCollections)
+      groups.push(...(this.queryGroups.get(collection)?.values() ?? []));
     this.pendingDocs.clear();
     this.pendingCollections.clear();
     for (const group of groups) {

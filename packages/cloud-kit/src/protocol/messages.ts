@@ -82,9 +82,7 @@ export interface ConfigReply {
 export type LiveTarget = { doc: string } | { query: QuerySpec };
 
 export type ClientMessage =
-  | { type: 'auth'; idToken: string }
-  | ({ type: 'listen'; id: number } & LiveTarget)
-  | { type: 'unlisten'; id: number };
+  { type: 'auth'; idToken: string } | ({ type: 'listen'; id: number } & LiveTarget) | { type: 'unlisten'; id: number };
 
 export type ServerMessage =
   | { type: 'ready' }

@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { tokenSecret } from './secrets';
+import { SETTINGS, SettingsError, helpText, readSettings } from './settings';
+
+test('help lists every setting with its variable and default', () => {
+  const help = helpText();
+  for (const s of SETTINGS) {
+    assert.ok(help.includes(s.env), s.env);
+    if (s.flag) assert.ok(help.includes(`--${s.flag}`), s.flag);
+  }
+  assert.match(help, /VORANI_PORT[\s\S]*default: 8080/);
+  assert.equal(readSettings(['--help'], {}), 'help');
+});
+
+test('flags win over the environment, which wins over defaults', () => {
+  const settings = readSettings(['--port', '9000'], { VORANI_PORT: '7000', VORANI_LOG_LEVEL: 'warn' });
+  assert.ok(settings !== 'help');
+  assert.equal(settings.port, 9000);
+  assert.equal(settings.logLevel, 'warn');
+  assert.equal(settings.dataDir, './data');
+});
+
+test('bad settings are refused with a clear message', () => {
+  const cases = [
+    { argv: ['--port', 'ochenta'], env: {}, message: /port must be a positive whole number/ },
+    { argv: [], env: { VORANI_UPLOAD_LIMIT_BYTES: '-1' }, message: /upload limit/ },
+    { argv: ['--log-level', 'loud'], env: {}, message: /log level must be one of/ },
+    { argv: ['--colour'], env: {}, message: /Unknown option/ },
+    { argv: ['--token-secret', 'x'], env: {}, message: /Unknown option/ },
+  ];
+  for (const c of cases)
+    assert.throws(
+      () => readSettings(c.argv, c.env),
+      (err) => err instanceof SettingsError && c.message.test(err.message),
+    );
+});
+
+test('without a configured secret one is generated once and kept private', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'vorani-secret-'));
+  const first = await tokenSecret('', dir);
+  assert.ok(first.length >= 64);
+  assert.equal(await tokenSecret('', dir), first);
+  assert.equal((await stat(join(dir, 'token-secret'))).mode & 0o777, 0o600);
+  assert.equal((await readFile(join(dir, 'token-secret'), 'utf8')).trim(), first);
+  assert.equal(await tokenSecret('from-the-environment', dir), 'from-the-environment');
+});

@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { Timestamp, type Cloud, type CloudError, type DocumentSnapshot, type QuerySnapshot } from '@vorani/cloud-kit';
+import { Inbox, signedUp, startServer, type TestServer } from './harness';
+
+describe('listeners', () => {
+  let server: TestServer;
+  let cloud: Cloud;
+  let uid: string;
+  before(async () => {
+    server = await startServer();
+    ({ cloud, uid } = await signedUp(server));
+  });
+  after(() => server.close());
+
+  const challenge = (n: number) => ({
+    owner: uid,
+    ownerUser: { uid },
+    name: `reto ${n}`,
+    createAt: new Timestamp(1_800_000_000 + n, 0),
+  });
+  const names = (snap: QuerySnapshot) => snap.docs.map((d) => d.data().name);
+
+  test('a document listener gets the state at once, then every change, until stopped', async () => {
+    const inbox = new Inbox<DocumentSnapshot>();
+    const ref = cloud.docs.doc(`users/${uid}`);
+    const stop = ref.listen(inbox.push);
+    assert.equal((await inbox.next()).exists, false);
+    await ref.set({ uid, name: 'Ana' });
+    assert.equal((await inbox.next()).data()?.name, 'Ana');
+    await ref.update({ name: 'Ana María' });
+    assert.equal((await inbox.next()).data()?.name, 'Ana María');
+    stop();
+    await ref.update({ name: 'después' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal(inbox.all.length, 0, 'nothing arrives after stop');
+  });
+
+  test('a query listener follows its result: new documents, order and limit', async () => {
+    const inbox = new Inbox<QuerySnapshot>();
+    const stop = cloud.docs.collection('challenge').orderBy('createAt', 'desc').limit(2).listen(inbox.push);
+    assert.equal((await inbox.next()).size, 0);
+    await cloud.docs.doc('challenge/a').set(challenge(1));
+    assert.deepEqual(names(await inbox.next()), ['reto 1']);
+    await cloud.docs.doc('challenge/b').set(challenge(2));
+    assert.deepEqual(names(await inbox.next()), ['reto 2', 'reto 1']);
+    await cloud.docs.doc('challenge/c').set(challenge(3));
+    assert.deepEqual(names(await inbox.next()), ['reto 3', 'reto 2']);
+    // A write outside the result changes nothing that the listener sees.
+    await cloud.docs.doc(`users/${uid}`).set({ uid });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    assert.equal(inbox.all.length, 0);
+    stop();
+  });
+
+  test('listeners recover after the connection drops, with a fresh snapshot', async () => {
+    const docInbox = new Inbox<DocumentSnapshot>();
+    const queryInbox = new Inbox<QuerySnapshot>();
+    const ref = cloud.docs.doc(`users/${uid}`);
+    await ref.set({ uid, name: 'antes' });
+    const stopDoc = ref.listen(docInbox.push);
+    const stopQuery = cloud.docs.collection('challenge').where('owner', '==', uid).listen(queryInbox.push);
+    assert.equal((await docInbox.next()).data()?.name, 'antes');
+    const before = (await queryInbox.next()).size;
+
+    server.dropLiveConnections();
+    assert.equal((await docInbox.next()).data()?.name, 'antes', 'fresh snapshot after reconnecting');
+    assert.equal((await queryInbox.next()).size, before);
+    await ref.update({ name: 'después' });
+    assert.equal((await docInbox.next()).data()?.name, 'después');
+    await cloud.docs.doc('challenge/d').set(challenge(4));
+    assert.equal((await queryInbox.next()).size, before + 1);
+    stopDoc();
+    stopQuery();
+  });
+
+  test('a listener the rules refuse ends with its error', async () => {
+    const error = await new Promise<CloudError>((resolve) => {
+      cloud.docs.collection('accounts').listen(() => assert.fail('no snapshot expected'), resolve);
+    });
+    assert.equal(error.code, 'docs/permission-denied');
+  });
+
+  test('listeners of one query share it, and each gets every change', async () => {
+    const others = await Promise.all(Array.from({ length: 5 }, () => signedUp(server)));
+    const inboxes = others.map(() => new Inbox<QuerySnapshot>());
+    const stops = others.map((o, i) =>
+      o.cloud.docs.collection('challenge').orderBy('createAt', 'desc').limit(1).listen(inboxes[i]!.push),
+    );
+    for (const inbox of inboxes) await inbox.next();
+    await cloud.docs.doc('challenge/e').set(challenge(5));
+    for (const inbox of inboxes) assert.deepEqual(names(await inbox.next()), ['reto 5']);
+    stops.forEach((stop) => stop());
+  });
+});

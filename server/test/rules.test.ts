@@ -1,0 +1,318 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { Timestamp, increment, type Cloud } from '@vorani/cloud-kit';
+import { codeOf, signedUp, startServer, type TestServer } from './harness';
+
+type Who = 'alice' | 'bob' | 'anon';
+
+describe('access rules', () => {
+  let server: TestServer;
+  const clouds = {} as Record<Who, Cloud>;
+  let alice: string;
+  let bob: string;
+
+  before(async () => {
+    server = await startServer();
+    const a = await signedUp(server);
+    const b = await signedUp(server);
+    clouds.alice = a.cloud;
+    clouds.bob = b.cloud;
+    clouds.anon = server.cloud();
+    alice = a.uid;
+    bob = b.uid;
+    const user = (uid: string, email: string) => ({
+      uid,
+      email,
+      name: 'N',
+      time: { total: 10, daily: 0, weekly: 0, monthly: 0, timeApp: 0 },
+    });
+    await clouds.alice.docs.doc(`users/${alice}`).set(user(alice, a.email));
+    await clouds.bob.docs.doc(`users/${bob}`).set(user(bob, b.email));
+    await clouds.alice.docs
+      .doc('genericChallenges/fam')
+      .set({ challengeCount: 1, creatorUser: alice, name: 'Reto', challengeOriginal: 'c1' });
+    await clouds.alice.docs.doc('genericChallenges/fam/challengeList/c1').set({});
+    await clouds.alice.docs.doc('challenge/c1').set({ owner: alice, ownerUser: { uid: alice }, name: 'Reto' });
+    await clouds.alice.docs.doc(`contest/k/ranking/${alice}`).set({ uid: alice, points: 100 });
+    // Contests are written by the operators, through the engine itself.
+    await server.services.engine.transact(async (tx) => {
+      tx.put('contest', 'k', { status: 'open', startDate: Timestamp.now(), prize: 1000 }, 0);
+    });
+  });
+  after(() => server.close());
+
+  const cases: { name: string; as: Who; run: (c: Cloud) => PromiseLike<unknown>; expect: 'allowed' | string }[] = [
+    {
+      name: 'nothing is read signed out',
+      as: 'anon',
+      run: (c) => c.docs.doc(`users/${alice}`).get(),
+      expect: 'docs/unauthenticated',
+    },
+    {
+      name: 'no query signed out',
+      as: 'anon',
+      run: (c) => c.docs.collection('challenge').get(),
+      expect: 'docs/unauthenticated',
+    },
+    {
+      name: 'no upload signed out',
+      as: 'anon',
+      run: (c) => c.files.upload(`user/images/${alice}/p/x.png`, new Uint8Array(1)),
+      expect: 'files/unauthenticated',
+    },
+    {
+      name: 'own user document updated',
+      as: 'alice',
+      run: (c) => c.docs.doc(`users/${alice}`).update({ name: 'Alicia', 'time.timeApp': 5 }),
+      expect: 'allowed',
+    },
+    {
+      name: "another's user document updated",
+      as: 'bob',
+      run: (c) => c.docs.doc(`users/${alice}`).update({ name: 'x' }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'user document for another id',
+      as: 'bob',
+      run: (c) => c.docs.doc('users/someoneElse').set({ uid: 'someoneElse' }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'own uid field changed',
+      as: 'alice',
+      run: (c) => c.docs.doc(`users/${alice}`).update({ uid: bob }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'time counter raised by an increment',
+      as: 'alice',
+      run: (c) => c.docs.doc(`users/${alice}`).update({ 'time.total': increment(7.5), 'time.daily': increment(7.5) }),
+      expect: 'allowed',
+    },
+    {
+      name: 'time counter lowered by an increment',
+      as: 'alice',
+      run: (c) => c.docs.doc(`users/${alice}`).update({ 'time.total': increment(-1) }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'time counter written as a value',
+      as: 'alice',
+      run: (c) => c.docs.doc(`users/${alice}`).update({ 'time.weekly': 9999 }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'time map replaced',
+      as: 'alice',
+      run: (c) => c.docs.doc(`users/${alice}`).update({ time: { total: 0 } }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'challenge created as oneself',
+      as: 'bob',
+      run: (c) => c.docs.collection('challenge').add({ owner: bob, ownerUser: { uid: bob } }),
+      expect: 'allowed',
+    },
+    {
+      name: 'challenge created for another owner',
+      as: 'bob',
+      run: (c) => c.docs.collection('challenge').add({ owner: alice, ownerUser: { uid: alice } }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'challenge with a foreign owner copy',
+      as: 'bob',
+      run: (c) => c.docs.collection('challenge').add({ owner: bob, ownerUser: { uid: alice } }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'challenge changed by its owner',
+      as: 'alice',
+      run: (c) => c.docs.doc('challenge/c1').update({ name: 'otro' }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'challenge replaced by its owner',
+      as: 'alice',
+      run: (c) => c.docs.doc('challenge/c1').set({ owner: alice, ownerUser: { uid: alice } }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'family created as oneself',
+      as: 'bob',
+      run: (c) => c.docs.doc('genericChallenges/famB').set({ creatorUser: bob, challengeCount: 1 }),
+      expect: 'allowed',
+    },
+    {
+      name: 'family created for another',
+      as: 'bob',
+      run: (c) => c.docs.doc('genericChallenges/famC').set({ creatorUser: alice, challengeCount: 1 }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'family count raised by a participant',
+      as: 'bob',
+      run: (c) => c.docs.doc('genericChallenges/fam').update({ challengeCount: increment(1) }),
+      expect: 'allowed',
+    },
+    {
+      name: 'family count lowered',
+      as: 'bob',
+      run: (c) => c.docs.doc('genericChallenges/fam').update({ challengeCount: increment(-1) }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'family count written as a value',
+      as: 'alice',
+      run: (c) => c.docs.doc('genericChallenges/fam').update({ challengeCount: 50 }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'family renamed',
+      as: 'alice',
+      run: (c) => c.docs.doc('genericChallenges/fam').update({ name: 'otro' }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'family list entry created',
+      as: 'bob',
+      run: (c) => c.docs.doc('genericChallenges/fam/challengeList/c2').set({}),
+      expect: 'allowed',
+    },
+    {
+      name: 'family list entry rewritten',
+      as: 'bob',
+      run: (c) => c.docs.doc('genericChallenges/fam/challengeList/c1').set({}),
+      expect: 'docs/permission-denied',
+    },
+    { name: 'contest read', as: 'bob', run: (c) => c.docs.doc('contest/k').get(), expect: 'allowed' },
+    {
+      name: 'ranking read',
+      as: 'bob',
+      run: (c) => c.docs.collection('contest/k/ranking').orderBy('points', 'desc').get(),
+      expect: 'allowed',
+    },
+    {
+      name: 'contest written',
+      as: 'alice',
+      run: (c) => c.docs.doc('contest/k').update({ status: 'closed' }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'contest created',
+      as: 'alice',
+      run: (c) => c.docs.doc('contest/mine').set({ status: 'open' }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'notification window written',
+      as: 'alice',
+      run: (c) => c.docs.collection('notifications').add({ startDate: Timestamp.now() }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'own ranking entry created',
+      as: 'bob',
+      run: (c) => c.docs.doc(`contest/k/ranking/${bob}`).set({ uid: bob, points: 3600 }),
+      expect: 'allowed',
+    },
+    {
+      name: "another's ranking entry created",
+      as: 'bob',
+      run: (c) => c.docs.doc('contest/k/ranking/someoneElse').set({ uid: 'someoneElse', points: 1 }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'own points raised',
+      as: 'alice',
+      run: (c) => c.docs.doc(`contest/k/ranking/${alice}`).update({ points: increment(125.5) }),
+      expect: 'allowed',
+    },
+    {
+      name: 'own points lowered',
+      as: 'alice',
+      run: (c) => c.docs.doc(`contest/k/ranking/${alice}`).update({ points: increment(-5) }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'own points written as a value',
+      as: 'alice',
+      run: (c) => c.docs.doc(`contest/k/ranking/${alice}`).update({ points: 1e9 }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: "another's points raised",
+      as: 'bob',
+      run: (c) => c.docs.doc(`contest/k/ranking/${alice}`).update({ points: increment(1) }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'entry created with negative points',
+      as: 'alice',
+      run: (c) => c.docs.doc(`contest/k2/ranking/${alice}`).set({ uid: alice, points: -1 }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'unknown collection read',
+      as: 'alice',
+      run: (c) => c.docs.doc('accounts/x').get(),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'unknown collection written',
+      as: 'alice',
+      run: (c) => c.docs.doc('prize/x').set({ a: 1 }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'own files uploaded',
+      as: 'alice',
+      run: (c) => c.files.upload(`user/challenges/${alice}/v.mp4`, new Uint8Array(10)),
+      expect: 'allowed',
+    },
+    {
+      name: "files into another's folder",
+      as: 'bob',
+      run: (c) => c.files.upload(`user/challenges/${alice}/v.mp4`, new Uint8Array(10)),
+      expect: 'files/unauthorized',
+    },
+    {
+      name: 'files outside the user folders',
+      as: 'alice',
+      run: (c) => c.files.upload(`defaults/profile-picture.png`, new Uint8Array(10)),
+      expect: 'files/unauthorized',
+    },
+    {
+      name: 'file path with ..',
+      as: 'alice',
+      run: (c) => c.files.upload(`user/images/${alice}/../../x.png`, new Uint8Array(1)),
+      expect: 'files/invalid-argument',
+    },
+  ];
+
+  for (const c of cases) {
+    test(`${c.as}: ${c.name} → ${c.expect}`, async () => {
+      if (c.expect === 'allowed') await c.run(clouds[c.as]);
+      else assert.equal(await codeOf(c.run(clouds[c.as])), c.expect);
+    });
+  }
+
+  test('an e-mail address is shown only to its own account, in reads, queries and listeners', async () => {
+    const own = (await clouds.alice.docs.doc(`users/${alice}`).get()).data()!;
+    assert.equal(typeof own.email, 'string');
+    const seen = (await clouds.bob.docs.doc(`users/${alice}`).get()).data()!;
+    assert.equal(seen.email, undefined);
+    assert.equal(seen.name !== undefined, true);
+    const listed = await clouds.bob.docs.collection('users').get();
+    const emails = listed.docs.map((d) => [d.id, d.data().email !== undefined]);
+    assert.deepEqual(Object.fromEntries(emails), { [alice]: false, [bob]: true });
+    const heard = await new Promise<Record<string, unknown>>((resolve) => {
+      const stop = clouds.bob.docs.doc(`users/${alice}`).listen((snap) => {
+        stop();
+        resolve(snap.data()!);
+      });
+    });
+    assert.equal('email' in heard, false);
+  });
+});
