@@ -8,7 +8,7 @@ import { codeOf, signedUp, startServer, type TestServer } from './harness';
 
 const LIMIT = 256 * 1024;
 
-function bytes(n: number, seed = 7): Uint8Array {
+function bytes(n: number, seed = 7): Uint8Array<ArrayBuffer> {
   return Uint8Array.from({ length: n }, (_, i) => (i * seed) % 251);
 }
 

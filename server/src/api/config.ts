@@ -6,4 +6,5 @@ import type { Services } from '../services';
 export async function configRoutes(app: FastifyInstance, { defaultProfilePicture }: Services): Promise<void> {
   app.get('/v1/config', async (): Promise<ConfigReply> => ({ defaultProfilePicture }));
   app.get('/health', async () => ({ ok: true }));
+  app.get('/', async () => ({ service: 'Vorani Cloud', api: '/v1', docs: 'docs/cloud-api.md in the repository' }));
 }

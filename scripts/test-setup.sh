@@ -1,0 +1,24 @@
+#!/usr/bin/env bash
+# Installs what the tests need on a Debian machine with Node 20, then the npm packages from the lock file.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+# Debian packages the tests use: a C++ toolchain builds better-sqlite3 where no prebuilt binary can be fetched.
+packages=(python3 make g++)
+
+missing=()
+for p in "${packages[@]}"; do
+  dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")
+done
+if [ ${#missing[@]} -gt 0 ]; then
+  if [ "$(id -u)" -eq 0 ]; then
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${missing[@]}"
+  else
+    echo "Missing Debian packages. Install them with:" >&2
+    echo "  sudo apt-get update && sudo apt-get install -y ${missing[*]}" >&2
+    exit 1
+  fi
+fi
+
+npm ci --no-audit --no-fund
