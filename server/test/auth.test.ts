@@ -112,18 +112,21 @@ describe('accounts', () => {
     const second = await post(server, '/v1/auth/refresh', { refreshToken: created.refreshToken });
     assert.equal(second.status, 200);
     assert.notEqual(second.body.refreshToken, created.refreshToken);
+    const third = await post(server, '/v1/auth/refresh', { refreshToken: second.body.refreshToken });
+    assert.equal(third.status, 200);
+    // Not just the last token spent: any spent token that comes back gives the theft away.
     const replay = await post(server, '/v1/auth/refresh', { refreshToken: created.refreshToken });
     assert.equal(replay.body.code, 'auth/invalid-refresh-token');
     // The replay revoked the whole session: the newest refresh token is dead too, and so is its ID token.
     assert.equal(
-      (await post(server, '/v1/auth/refresh', { refreshToken: second.body.refreshToken })).body.code,
+      (await post(server, '/v1/auth/refresh', { refreshToken: third.body.refreshToken })).body.code,
       'auth/invalid-refresh-token',
     );
     const read = await post(
       server,
       '/v1/docs/get',
       { path: `users/${String(created.uid)}` },
-      String(second.body.idToken),
+      String(third.body.idToken),
     );
     assert.equal(read.body.code, 'docs/unauthenticated');
   });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Timestamp, type Cloud, type CloudError, type DocumentSnapshot, type QuerySnapshot } from '@vorani/cloud-kit';
+import WebSocket from 'ws';
 import { Inbox, signedUp, startServer, type TestServer } from './harness';
 
 describe('listeners', () => {
@@ -79,6 +80,53 @@ describe('listeners', () => {
       cloud.docs.collection('accounts').listen(() => assert.fail('no snapshot expected'), resolve);
     });
     assert.equal(error.code, 'docs/permission-denied');
+  });
+
+  test('odd live messages get an error with a code, and the connection stays usable', async () => {
+    const socket = new WebSocket(server.url.replace('http', 'ws') + '/v1/live');
+    const inbox = new Inbox<{ type: string; id?: number; code?: string }>();
+    socket.on('message', (data) => inbox.push(JSON.parse(String(data))));
+    await new Promise((resolve) => socket.once('open', resolve));
+    const send = (message: unknown) => socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+
+    send({ type: 'listen', id: 1, doc: `users/${uid}` });
+    assert.equal((await inbox.next()).code, 'docs/unauthenticated');
+    send({ type: 'auth', idToken: await cloud.auth.idToken('docs') });
+    assert.equal((await inbox.next()).type, 'ready');
+    const cases: { message: unknown; code: string }[] = [
+      { message: 'not json', code: 'docs/invalid-argument' },
+      { message: 'null', code: 'docs/invalid-argument' },
+      { message: { type: 'drop' }, code: 'docs/unknown-operation' },
+      { message: { type: 'listen', id: 2 }, code: 'docs/invalid-argument' },
+      { message: { type: 'listen', id: 3, doc: '../etc/passwd' }, code: 'docs/invalid-argument' },
+      { message: { type: 'listen', id: 4, query: { collection: 5 } }, code: 'docs/invalid-argument' },
+      {
+        message: { type: 'listen', id: 5, query: { collection: 'challenge', where: [null] } },
+        code: 'docs/invalid-argument',
+      },
+      {
+        message: { type: 'listen', id: 6, query: { collection: 'challenge', limit: -1 } },
+        code: 'docs/invalid-argument',
+      },
+      { message: { type: 'listen', id: 'x', doc: `users/${uid}` }, code: 'docs/invalid-argument' },
+    ];
+    for (const c of cases) {
+      send(c.message);
+      assert.equal((await inbox.next((m) => m.type === 'error')).code, c.code, JSON.stringify(c.message));
+    }
+    send({ type: 'listen', id: 7, doc: `users/${uid}` });
+    assert.equal((await inbox.next()).type, 'doc');
+    send({ type: 'listen', id: 7, doc: `users/${uid}` });
+    assert.equal((await inbox.next()).code, 'docs/invalid-argument', 'an id in use is refused');
+    socket.close();
+  });
+
+  test('a live connection with a bad ID token is closed as unauthenticated', async () => {
+    const socket = new WebSocket(server.url.replace('http', 'ws') + '/v1/live');
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ type: 'auth', idToken: 'forged.token.here' }));
+    const [code] = await new Promise<[number]>((resolve) => socket.once('close', (c) => resolve([c])));
+    assert.equal(code, 4001);
   });
 
   test('listeners of one query share it, and each gets every change', async () => {

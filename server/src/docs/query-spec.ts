@@ -14,6 +14,10 @@ function invalid(message: string): CloudError {
   return new CloudError('docs/invalid-argument', message);
 }
 
+function isObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function scalar(wire: unknown, what: string): Scalar {
   const value = decodeValue(wire, { markers: false }, what);
   if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value as Scalar;
@@ -22,6 +26,7 @@ function scalar(wire: unknown, what: string): Scalar {
 
 /** Checks a query from a client and turns it into the engine's form. */
 export function toEngineQuery(spec: QuerySpec): EngineQuery {
+  if (!isObject(spec)) throw invalid('a query is an object');
   const collection = parseCollectionPath(spec.collection).join('/');
   const where = spec.where ?? [];
   if (!Array.isArray(where) || where.length > LIMITS.maxFilters) {
@@ -29,9 +34,13 @@ export function toEngineQuery(spec: QuerySpec): EngineQuery {
   }
   const query: EngineQuery = {
     collection,
-    filters: where.map((f, i) => ({ field: parseFieldPath(f.field), value: scalar(f.value, `where[${i}].value`) })),
+    filters: where.map((f, i) => {
+      if (!isObject(f)) throw invalid(`where[${i}] is an object with field and value`);
+      return { field: parseFieldPath(f.field), value: scalar(f.value, `where[${i}].value`) };
+    }),
   };
-  if (spec.whereId) {
+  if (spec.whereId !== undefined) {
+    if (!isObject(spec.whereId)) throw invalid('whereId is an object with op and value');
     const { op, value } = spec.whereId;
     if (op === '==') query.ids = [parseDocId(value)];
     else if (op === 'in') {
@@ -41,7 +50,8 @@ export function toEngineQuery(spec: QuerySpec): EngineQuery {
       query.ids = value.map(parseDocId);
     } else throw invalid(`unknown id filter "${String(op)}"`);
   }
-  if (spec.orderBy) {
+  if (spec.orderBy !== undefined) {
+    if (!isObject(spec.orderBy)) throw invalid('orderBy is an object with field and direction');
     const { field, direction } = spec.orderBy;
     if (direction !== 'asc' && direction !== 'desc') throw invalid('direction is "asc" or "desc"');
     query.order = { field: parseFieldPath(field), direction };

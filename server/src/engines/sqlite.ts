@@ -35,12 +35,12 @@ const MIGRATIONS: string[] = [
     id TEXT PRIMARY KEY,
     uid TEXT NOT NULL,
     token_hash TEXT NOT NULL UNIQUE,
-    previous_hash TEXT,
     created_at INTEGER NOT NULL,
     expires_at INTEGER NOT NULL,
     revoked_at INTEGER
   );
-  CREATE INDEX sessions_by_previous_hash ON sessions (previous_hash);
+  -- Refresh tokens already traded in; one coming back means a copy is in someone else's hands.
+  CREATE TABLE spent_tokens (token_hash TEXT PRIMARY KEY, session_id TEXT NOT NULL, spent_at INTEGER NOT NULL);
   CREATE TABLE throttle (key TEXT PRIMARY KEY, count INTEGER NOT NULL, reset_at INTEGER NOT NULL);
   CREATE TABLE files (
     path TEXT PRIMARY KEY,
@@ -215,10 +215,11 @@ export class SqliteEngine implements Engine {
       sessionByToken: db.prepare<[string], SessionRow & { revoked_at: number | null }>(
         'SELECT * FROM sessions WHERE token_hash = ?',
       ),
-      sessionByPrevious: db.prepare<[string], { id: string }>(
-        'SELECT id FROM sessions WHERE previous_hash = ? AND revoked_at IS NULL',
+      spentToken: db.prepare<[string], { session_id: string }>(
+        'SELECT session_id FROM spent_tokens WHERE token_hash = ?',
       ),
-      rotate: db.prepare('UPDATE sessions SET previous_hash = token_hash, token_hash = ?, expires_at = ? WHERE id = ?'),
+      spend: db.prepare('INSERT INTO spent_tokens (token_hash, session_id, spent_at) VALUES (?, ?, ?)'),
+      rotate: db.prepare('UPDATE sessions SET token_hash = ?, expires_at = ? WHERE id = ?'),
       revoke: db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
       throttleGet: db.prepare<[string], { count: number; reset_at: number }>(
         'SELECT count, reset_at FROM throttle WHERE key = ?',
@@ -337,12 +338,13 @@ export class SqliteEngine implements Engine {
       this.db.transaction((): RotateResult => {
         const current = this.statements.sessionByToken.get(oldTokenHash);
         if (current && current.revoked_at === null && current.expires_at > now) {
+          this.statements.spend.run(oldTokenHash, current.id, now);
           this.statements.rotate.run(newTokenHash, expiresAt, current.id);
           return { status: 'rotated', session: { ...toSession(current), tokenHash: newTokenHash, expiresAt } };
         }
-        const rotatedAway = this.statements.sessionByPrevious.get(oldTokenHash);
-        if (rotatedAway) {
-          this.statements.revoke.run(now, rotatedAway.id);
+        const spent = this.statements.spentToken.get(oldTokenHash);
+        if (spent) {
+          this.statements.revoke.run(now, spent.session_id);
           return { status: 'reused' };
         }
         return { status: 'unknown' };

@@ -1,4 +1,10 @@
-import { CLOSE_UNAUTHENTICATED, CloudError, type ClientMessage, type DocPath } from '@vorani/cloud-kit/protocol';
+import {
+  CLOSE_UNAUTHENTICATED,
+  CloudError,
+  type ClientMessage,
+  type DocPath,
+  type QuerySpec,
+} from '@vorani/cloud-kit/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Accounts, Caller } from '../auth/accounts';
 import { docReply, wireDocs, type DocsService } from '../docs/service';
@@ -12,6 +18,9 @@ export interface LiveSocket {
   send(text: string): void;
   close(code: number, reason: string): void;
 }
+
+/** A listen message as it may arrive: nothing in it is trusted yet. */
+type ListenMessage = { id: number; doc?: unknown; query?: QuerySpec };
 
 interface Listener {
   connection: Connection;
@@ -95,7 +104,9 @@ export class LiveHub {
       case 'auth':
         return this.authenticate(connection, message.idToken);
       case 'listen':
-        return this.listen(connection, message).catch((err: unknown) => this.fail(connection, message.id, err));
+        return this.listen(connection, message as ListenMessage).catch((err: unknown) =>
+          this.fail(connection, message.id, err),
+        );
       case 'unlisten':
         return this.unlisten(connection, message.id);
       default:
@@ -127,15 +138,15 @@ export class LiveHub {
     connection.socket.send('{"type":"ready"}');
   }
 
-  private async listen(connection: Connection, message: Extract<ClientMessage, { type: 'listen' }>): Promise<void> {
+  private async listen(connection: Connection, message: ListenMessage): Promise<void> {
     if (!connection.caller) throw new CloudError('docs/unauthenticated', 'Send auth first.');
     if (!Number.isSafeInteger(message.id) || connection.listeners.has(message.id)) {
       throw new CloudError('docs/invalid-argument', 'A listener needs a fresh whole-number id.');
     }
-    const group =
-      'doc' in message
-        ? this.docGroup(this.docs.readablePath(message.doc))
-        : this.queryGroup(this.docs.readableQuery(message.query));
+    let group: DocGroup | QueryGroup;
+    if (typeof message.doc === 'string') group = this.docGroup(this.docs.readablePath(message.doc));
+    else if (message.query !== undefined) group = this.queryGroup(this.docs.readableQuery(message.query));
+    else throw new CloudError('docs/invalid-argument', 'listen needs doc or query.');
     const listener: Listener = { connection, id: message.id, lastText: null, lastRun: 0 };
     group.listeners.add(listener);
     connection.listeners.set(message.id, { listener, group });
