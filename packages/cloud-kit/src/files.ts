@@ -1,5 +1,5 @@
 import type { SignedInClient } from './client';
-import { networkError, readReply } from './http';
+import { networkError, readReply, serviceUrl } from './http';
 import { CloudError, parseFilePath, type DownloadUrlReply, type UploadReply } from './protocol';
 
 export type UploadData = Blob | ArrayBuffer | ArrayBufferView;
@@ -109,7 +109,7 @@ export class UploadTask implements PromiseLike<UploadReply> {
       for (const listener of this.listeners) listener({ state, bytesTransferred, totalBytes });
     };
     report(0);
-    const url = new URL(`/v1/files/object?path=${encodeURIComponent(path)}`, client.baseUrl).toString();
+    const url = serviceUrl(client.baseUrl, `/v1/files/object?path=${encodeURIComponent(path)}`);
     const send = typeof XMLHttpRequest !== 'undefined' ? sendWithXhr : sendWithFetch;
     const reply = await client.withToken('files', (idToken) => send(url, idToken, body, report));
     report(totalBytes, 'success');
@@ -146,6 +146,6 @@ export class Files {
   async downloadUrl(path: string): Promise<string> {
     parseFilePath(path);
     const reply = await this.client.post<DownloadUrlReply>('files', '/v1/files/url', { path });
-    return new URL(reply.url, this.client.baseUrl).toString();
+    return serviceUrl(this.client.baseUrl, reply.url);
   }
 }

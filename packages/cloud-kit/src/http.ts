@@ -1,5 +1,10 @@
 import { CloudError, type ErrorCode, type ErrorReply, type Service } from './protocol';
 
+/** An address of the service: `path` as given when absolute, else below `baseUrl` (which has no trailing slash). */
+export function serviceUrl(baseUrl: string, path: string): string {
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(path) ? path : baseUrl + path;
+}
+
 /** Sends one JSON request to the service; every failure becomes a CloudError with a code. */
 export async function requestJson<T>(
   baseUrl: string,
@@ -12,7 +17,7 @@ export async function requestJson<T>(
   if (init.idToken) headers.authorization = `Bearer ${init.idToken}`;
   let response: Response;
   try {
-    response = await fetch(new URL(path, baseUrl), {
+    response = await fetch(serviceUrl(baseUrl, path), {
       method: init.method ?? 'POST',
       headers,
       ...(init.body !== undefined ? { body: JSON.stringify(init.body) } : {}),

@@ -2,7 +2,7 @@ import { Auth } from './auth';
 import { SignedInClient } from './client';
 import { CollectionReference, DocumentReference, runStep, type DocsContext, type Step } from './docs';
 import { Files } from './files';
-import { requestJson } from './http';
+import { requestJson, serviceUrl } from './http';
 import { LiveChannel, type WebSocketConstructor } from './live';
 import type { ConfigReply } from './protocol';
 import { memoryStorage, type SessionStorage } from './storage';
@@ -47,7 +47,7 @@ export function createCloud(options: CloudOptions): Cloud {
     files: new Files(client),
     async config() {
       const reply = await requestJson<ConfigReply>(url, 'cloud', '/v1/config', { method: 'GET' });
-      return { ...reply, defaultProfilePicture: new URL(reply.defaultProfilePicture, url + '/').toString() };
+      return { ...reply, defaultProfilePicture: serviceUrl(url, reply.defaultProfilePicture) };
     },
     close: () => live.close(),
   };

@@ -78,10 +78,15 @@ const ID_LENGTH = 22; // 22 × log2(62) ≈ 131 bits
 
 /** A fresh, unguessable, url-safe document id. */
 export function newId(): string {
+  const random = globalThis.crypto?.getRandomValues?.bind(globalThis.crypto);
+  if (!random) {
+    // React Native's Hermes has none of its own: the app installs a polyfill (react-native-get-random-values).
+    throw new Error('No crypto.getRandomValues here: install a secure random source before making ids.');
+  }
   let id = '';
   const bytes = new Uint8Array(32);
   while (id.length < ID_LENGTH) {
-    globalThis.crypto.getRandomValues(bytes);
+    random(bytes);
     for (const b of bytes) {
       // 248 = 4 × 62: rejecting the rest keeps every letter equally likely.
       if (b < 248 && id.length < ID_LENGTH) id += ID_ALPHABET[b % 62];
