@@ -241,6 +241,24 @@ describe('documents', () => {
     assert.equal((data.stats as { followers: number }).followers, 10);
   });
 
+  test('a step whose reads keep changing gives up after a bounded number of attempts', async () => {
+    const { cloud, uid } = await signedUp(server);
+    const ref = cloud.docs.doc(`users/${uid}`);
+    await ref.set({ uid, n: 0 });
+    let attempts = 0;
+    const code = await codeOf(
+      cloud.docs.step(async (step) => {
+        attempts++;
+        await step.get(ref);
+        await ref.update({ n: attempts });
+        step.update(ref, { n: -1 });
+      }),
+    );
+    assert.equal(code, 'docs/aborted');
+    assert.equal(attempts, 25);
+    assert.equal((await ref.get()).data()?.n, 25, 'no attempt of the step was committed');
+  });
+
   test('a step that writes before it reads is refused', async () => {
     const ref = cloud.docs.doc(`users/${uid}`);
     const code = await codeOf(

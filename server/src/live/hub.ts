@@ -34,6 +34,8 @@ interface Listener {
 interface Group {
   listeners: Set<Listener>;
   runs: number;
+  /** Whether each reader sees the result differently (e-mail addresses), or all see the same. */
+  perReader: boolean;
 }
 
 interface DocGroup extends Group {
@@ -45,7 +47,6 @@ interface QueryGroup extends Group {
   kind: 'query';
   key: string;
   query: EngineQuery;
-  perReader: boolean;
 }
 
 interface Connection {
@@ -180,7 +181,8 @@ export class LiveHub {
   private docGroup(path: DocPath): DocGroup {
     let group = this.docGroups.get(path.path);
     if (!group) {
-      group = { kind: 'doc', path, listeners: new Set(), runs: 0 };
+      const perReader = viewDependsOnReader(path.segments.slice(0, -1));
+      group = { kind: 'doc', path, perReader, listeners: new Set(), runs: 0 };
       this.docGroups.set(path.path, group);
     }
     return group;
@@ -213,11 +215,12 @@ export class LiveHub {
       const docs = await this.docs.runQuery(group.query);
       render = (reader) => JSON.stringify(wireDocs(reader, group.query.collection, docs));
     }
-    const perReader = group.kind === 'doc' || group.perReader;
     let shared: string | null = null;
     for (const listener of listeners) {
       if (listener.lastRun > run || !listener.connection.caller) continue;
-      const text = perReader ? render(listener.connection.caller) : (shared ??= render(listener.connection.caller));
+      const text = group.perReader
+        ? render(listener.connection.caller)
+        : (shared ??= render(listener.connection.caller));
       listener.lastRun = run;
       if (text === listener.lastText) continue;
       listener.lastText = text;
