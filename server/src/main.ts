@@ -1,4 +1,3 @@
-#!/usr/bin/env -S npx tsx
 import { buildApp } from './app';
 import { SettingsError, helpText, readSettings } from './settings';
 

@@ -116,7 +116,7 @@ export class SettingsError extends Error {}
 
 export function helpText(): string {
   const lines = [
-    'Usage: vorani-server [--SETTING=VALUE ...]',
+    'Usage: npm start -- [--SETTING VALUE ...]',
     '',
     'Settings, by flag and environment variable (a flag wins):',
     '',

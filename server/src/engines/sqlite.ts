@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Account, Engine, EngineQuery, EngineTx, FileMeta, RotateResult, Session, StoredDoc } from './types';
+import { CloudError } from '../errors';
 import { Mutex } from './mutex';
 import { decodeDocument, encodeDocument, storedScalar } from './stored-values';
 
@@ -196,9 +197,11 @@ export class SqliteEngine implements Engine {
     const db = this.db;
     this.statements = {
       getDoc: db.prepare<[string, string], DocRow>('SELECT id, data, version FROM docs WHERE coll = ? AND id = ?'),
-      putDoc: db.prepare(
-        `INSERT INTO docs (coll, id, data, version) VALUES (?, ?, ?, ?)
-         ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
+      insertDoc: db.prepare(
+        'INSERT INTO docs (coll, id, data, version) VALUES (?, ?, ?, 1) ON CONFLICT (coll, id) DO NOTHING',
+      ),
+      updateDoc: db.prepare(
+        'UPDATE docs SET data = ?, version = version + 1 WHERE coll = ? AND id = ? AND version = ?',
       ),
       insertAccount: db.prepare(
         `INSERT INTO accounts (uid, email, email_key, password_hash, created_at, disabled)
@@ -273,18 +276,24 @@ export class SqliteEngine implements Engine {
 
   transact<T>(step: (tx: EngineTx) => Promise<T>): Promise<T> {
     return this.writes.run(async () => {
-      const pending: [string, string, string, number][] = [];
+      const pending: { collection: string; id: string; data: string; previousVersion: number }[] = [];
       const tx: EngineTx = {
         get: (collection, id) => this.getDoc(collection, id),
         put: (collection, id, data, previousVersion) => {
-          pending.push([collection, id, encodeDocument(data), previousVersion + 1]);
+          pending.push({ collection, id, data: encodeDocument(data), previousVersion });
         },
       };
       // BEGIN IMMEDIATE takes the database's write lock, so another process cannot write between our reads and writes.
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await step(tx);
-        for (const row of pending) this.statements.putDoc.run(...row);
+        for (const w of pending) {
+          const { changes } =
+            w.previousVersion === 0
+              ? this.statements.insertDoc.run(w.collection, w.id, w.data)
+              : this.statements.updateDoc.run(w.data, w.collection, w.id, w.previousVersion);
+          if (changes !== 1) throw new CloudError('docs/aborted', `${w.collection}/${w.id} changed during the step.`);
+        }
         this.db.exec('COMMIT');
         return result;
       } catch (err) {

@@ -22,6 +22,10 @@ export interface EngineQuery {
 /** Reads see committed data; writes are kept and applied together when the step ends. */
 export interface EngineTx {
   get(collection: string, id: string): Promise<StoredDoc | null>;
+  /**
+   * Writes the document as version previousVersion + 1 (0: it did not exist). When the stored version is
+   * another by the time the step ends, the whole step fails with "docs/aborted" and nothing is written.
+   */
   put(collection: string, id: string, data: DocData, previousVersion: number): void;
 }
 
