@@ -55,10 +55,13 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     dropLiveConnections() {
       for (const socket of app.websocketServer.clients) socket.terminate();
     },
+    /** Closes the server and fails when it logged an error: a client's mistake is never a fault of the service. */
     async close() {
       for (const c of clouds) c.close();
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
+      const errors = logs.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
+      if (errors.length > 0) throw new Error(`the server logged errors:\n${errors.join('')}`);
     },
   };
 }

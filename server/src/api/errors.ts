@@ -33,7 +33,6 @@ export const errorReplies = fp(async (app: FastifyInstance) => {
       status = 500;
       body = { code: 'cloud/internal', message: 'Internal error.' };
     }
-    if (status >= 500) request.log.error({ code: body.code }, 'request failed');
     return reply.code(status).send(body);
   });
 

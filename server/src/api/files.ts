@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import rangeParser from 'range-parser';
 import { Type } from 'typebox';
 import type { Readable } from 'node:stream';
+import { CloudError } from '../errors';
 import type { Services } from '../services';
 import { requireSignIn, signedIn } from './caller';
 
@@ -17,12 +18,20 @@ export async function filesRoutes(fastify: FastifyInstance, { accounts, files }:
 
   app.put('/v1/files/object', { schema: { querystring: PathQuery } }, async (request) => {
     const declared = request.headers['content-length'];
-    return files.upload(
-      signedIn(request),
-      request.query.path,
-      request.body as Readable,
-      declared === undefined ? undefined : Number(declared),
-    );
+    try {
+      return await files.upload(
+        signedIn(request),
+        request.query.path,
+        request.body as Readable,
+        declared === undefined ? undefined : Number(declared),
+      );
+    } catch (err) {
+      // The client went away mid-upload: nothing was stored, and nobody is left to answer.
+      if (!(err instanceof CloudError) && request.raw.destroyed) {
+        throw new CloudError('files/canceled', 'The upload was cut off.');
+      }
+      throw err;
+    }
   });
 
   app.post('/v1/files/url', { schema: { body: PathQuery } }, (request) => files.downloadUrl(request.body.path));
