@@ -3,8 +3,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-# Debian packages the tests use: a C++ toolchain builds better-sqlite3 where no prebuilt binary can be fetched.
-packages=(python3 make g++)
+# Debian packages the tests use: a C++ toolchain builds better-sqlite3 where no prebuilt binary can be fetched;
+# Chromium runs the browser tests (driven by playwright-core, which never downloads a browser of its own).
+packages=(python3 make g++ chromium)
 
 missing=()
 for p in "${packages[@]}"; do
