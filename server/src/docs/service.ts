@@ -4,7 +4,6 @@ import {
   decodeData,
   decodeValue,
   encodeData,
-  parseCollectionPath,
   parseDocPath,
   parseFieldPath,
   type CommitRequest,
@@ -55,7 +54,7 @@ export class DocsService {
   /** Parses a document path the caller may read. */
   readablePath(path: unknown): DocPath {
     const parsed = parseDocPath(path);
-    checkRead(parseCollectionPath(parsed.collection));
+    checkRead(parsed.segments.slice(0, -1));
     return parsed;
   }
 
@@ -106,17 +105,18 @@ export class DocsService {
       throw new CloudError('docs/unknown-operation', `unknown write "${String((w as { op: unknown }).op)}"`);
     });
     const now = serverNow();
-    const changed = await this.engine.transact(async (tx) => {
+    await this.engine.transact(async (tx) => {
       for (const read of reads) {
         const current = await tx.get(read.path.collection, read.path.id);
         if ((current?.version ?? 0) !== read.version) {
           throw new CloudError('docs/aborted', `${read.path.path} changed since it was read.`);
         }
       }
-      const state = new Map<string, StoredDoc | null>();
+      // A document written twice in one commit: the second write starts from the first.
+      const written = new Map<string, StoredDoc>();
       for (const write of writes) {
         const { path } = write;
-        const before = state.has(path.path) ? state.get(path.path)! : await tx.get(path.collection, path.id);
+        const before = written.get(path.path) ?? (await tx.get(path.collection, path.id));
         let applied;
         if (write.op === 'set') applied = applySet(write.fields, before?.data ?? null, now);
         else if (before) applied = applyUpdate(write.fields, before.data, now);
@@ -127,13 +127,10 @@ export class DocsService {
         checkWrite(caller, path, { before: before?.data ?? null, after: applied.data, increments: applied.increments });
         const version = before?.version ?? 0;
         tx.put(path.collection, path.id, applied.data, version);
-        state.set(path.path, { id: path.id, data: applied.data, version: version + 1 });
+        written.set(path.path, { id: path.id, data: applied.data, version: version + 1 });
       }
-      return [...new Set(writes.map((w) => w.path.path))].map((p) => {
-        const { collection, id } = parseDocPath(p);
-        return { collection, id };
-      });
     });
-    this.bus.publish(changed);
+    const changed = new Map(writes.map(({ path }) => [path.path, { collection: path.collection, id: path.id }]));
+    this.bus.publish([...changed.values()]);
   }
 }
