@@ -49,7 +49,7 @@ export async function readReply<T>(response: Response, service: Service): Promis
   return body as T;
 }
 
-export function errorFrom(body: unknown, status: number, service: Service): CloudError {
+function errorFrom(body: unknown, status: number, service: Service): CloudError {
   const reply = body as Partial<ErrorReply> | null;
   if (reply && typeof reply.code === 'string') {
     return new CloudError(reply.code, reply.message ?? reply.code, reply.retryAfter);

@@ -10,7 +10,7 @@ import type { FileStore } from '../stores/types';
 
 export const DOWNLOAD_PREFIX = '/v1/files/dl/';
 
-export function downloadPath(token: string): string {
+function downloadPath(token: string): string {
   return DOWNLOAD_PREFIX + token;
 }
 
