@@ -1,16 +1,67 @@
-import type { Accounts } from './auth/accounts';
-import type { DocsService } from './docs/service';
+import { createReadStream } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Accounts } from './auth/accounts';
+import { IdTokens } from './auth/tokens';
+import { DocsService } from './docs/service';
+import { openEngine } from './engines/open';
 import type { Engine } from './engines/types';
-import type { FilesService } from './files/service';
+import { FilesService } from './files/service';
+import { LocalChangeBus, type ChangeBus } from './live/bus';
 import type { LiveHub } from './live/hub';
+import { tokenSecret } from './secrets';
+import type { Settings } from './settings';
+import { LocalFileStore } from './stores/local';
 
-/** The logic behind the routes, built once per process in app.ts. */
-export interface Services {
+const DEFAULT_PICTURE_PATH = 'defaults/profile-picture.png';
+const DEFAULT_PICTURE_ASSET = new URL('../assets/default-profile-picture.png', import.meta.url);
+
+/** The logic behind the routes and the operators' commands, over one engine and one file store. */
+export interface CoreServices {
   engine: Engine;
+  bus: ChangeBus;
   accounts: Accounts;
   docs: DocsService;
   files: FilesService;
-  hub: LiveHub;
   /** The picture new accounts get: an absolute URL, or a download path of this service. */
   defaultProfilePicture: string;
+  close(): Promise<void>;
+}
+
+/** What the routes use: the core and the live queries of this process. */
+export interface Services extends CoreServices {
+  hub: LiveHub;
+}
+
+/** The service's own picture for new accounts, stored in the file store on first start. */
+async function defaultPicture(settings: Settings, files: FilesService): Promise<string> {
+  if (settings.defaultProfilePictureUrl) return settings.defaultProfilePictureUrl;
+  try {
+    return (await files.downloadUrl(DEFAULT_PICTURE_PATH)).url;
+  } catch {
+    await files.put(DEFAULT_PICTURE_PATH, createReadStream(DEFAULT_PICTURE_ASSET));
+    return (await files.downloadUrl(DEFAULT_PICTURE_PATH)).url;
+  }
+}
+
+export async function openServices(settings: Settings): Promise<CoreServices> {
+  await mkdir(settings.dataDir, { recursive: true });
+  const engine = openEngine(settings.databaseUrl, settings.dataDir);
+  const accounts = new Accounts(engine, new IdTokens(await tokenSecret(settings.tokenSecret, settings.dataDir)));
+  const bus = new LocalChangeBus();
+  const docs = new DocsService(engine, bus);
+  const files = new FilesService(
+    engine,
+    await LocalFileStore.open(join(settings.dataDir, 'files')),
+    settings.uploadLimitBytes,
+  );
+  return {
+    engine,
+    bus,
+    accounts,
+    docs,
+    files,
+    defaultProfilePicture: await defaultPicture(settings, files),
+    close: () => engine.close(),
+  };
 }
