@@ -209,6 +209,9 @@ export class SqliteEngine implements Engine {
       ),
       accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ?'),
       accountByUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+      allAccounts: db.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY created_at, uid'),
+      setDisabled: db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?'),
+      revokeAll: db.prepare('UPDATE sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL'),
       insertSession: db.prepare(
         'INSERT INTO sessions (id, uid, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -329,6 +332,19 @@ export class SqliteEngine implements Engine {
   async getAccount(uid: string): Promise<Account | null> {
     const row = this.statements.accountByUid.get(uid);
     return row ? toAccount(row) : null;
+  }
+
+  async listAccounts(): Promise<Account[]> {
+    return this.statements.allAccounts.all().map(toAccount);
+  }
+
+  setAccountDisabled(uid: string, disabled: boolean): Promise<void> {
+    return this.write(() =>
+      this.db.transaction(() => {
+        this.statements.setDisabled.run(disabled ? 1 : 0, uid);
+        if (disabled) this.statements.revokeAll.run(Date.now(), uid);
+      })(),
+    );
   }
 
   createSession(s: Session): Promise<void> {

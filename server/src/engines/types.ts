@@ -72,6 +72,10 @@ export interface Engine {
   createAccount(account: Account): Promise<'created' | 'email-taken'>;
   findAccountByEmail(email: string): Promise<Account | null>;
   getAccount(uid: string): Promise<Account | null>;
+  /** Every account, oldest first. */
+  listAccounts(): Promise<Account[]>;
+  /** Disabling also revokes every session of the account, in the same step. */
+  setAccountDisabled(uid: string, disabled: boolean): Promise<void>;
 
   createSession(session: Session): Promise<void>;
   getSession(id: string): Promise<Session | null>;
