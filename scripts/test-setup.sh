@@ -4,8 +4,9 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 # Debian packages the tests use: a C++ toolchain builds better-sqlite3 where no prebuilt binary can be fetched;
-# Chromium runs the browser tests (driven by playwright-core, which never downloads a browser of its own).
-packages=(python3 make g++ chromium)
+# Chromium runs the browser tests (driven by playwright-core, which never downloads a browser of its own);
+# PostgreSQL's server binaries run a throw-away cluster for the engine tests; FFmpeg makes demo and test media.
+packages=(python3 make g++ chromium postgresql ffmpeg)
 
 missing=()
 for p in "${packages[@]}"; do
