@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { tokenSecret } from './secrets';
-import { SETTINGS, SettingsError, helpText, readSettings } from './settings';
+import { SETTINGS, SettingsError, helpText, publicBaseUrl, readSettings, type Settings } from './settings';
 
 test('help lists every setting with its variable and default', () => {
   const help = helpText();
@@ -24,11 +24,21 @@ test('flags win over the environment, which wins over defaults', () => {
   assert.equal(settings.dataDir, './data');
 });
 
+test('stored download URLs start at the public address, or at localhost and the port without one', () => {
+  const cases = [
+    { argv: ['--port', '9000'], base: 'http://localhost:9000' },
+    { argv: ['--public-url', 'https://vorani.cl/nube/'], base: 'https://vorani.cl/nube' },
+  ];
+  for (const c of cases) assert.equal(publicBaseUrl(readSettings(c.argv, {}) as Settings), c.base);
+});
+
 test('bad settings are refused with a clear message', () => {
   const cases = [
     { argv: ['--port', 'ochenta'], env: {}, message: /port must be a positive whole number/ },
     { argv: [], env: { VORANI_UPLOAD_LIMIT_BYTES: '-1' }, message: /upload limit/ },
     { argv: ['--log-level', 'loud'], env: {}, message: /log level must be one of/ },
+    { argv: ['--public-url', 'ftp://vorani.cl'], env: {}, message: /public URL must be an http or https URL/ },
+    { argv: [], env: { VORANI_PUBLIC_URL: 'vorani.cl' }, message: /public URL must be an http or https URL/ },
     { argv: ['--colour'], env: {}, message: /Unknown option/ },
     { argv: ['--token-secret', 'x'], env: {}, message: /Unknown option/ },
   ];

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 export interface Settings {
   port: number;
   host: string;
+  publicUrl: string;
   dataDir: string;
   databaseUrl: string;
   fileStore: string;
@@ -30,6 +31,21 @@ function positiveInteger(name: string) {
     return n;
   };
 }
+function httpUrl(name: string) {
+  return (t: string) => {
+    if (t === '') return t;
+    let url: URL;
+    try {
+      url = new URL(t);
+    } catch {
+      throw new SettingsError(`${name} must be an http or https URL, got "${t}"`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new SettingsError(`${name} must be an http or https URL, got "${t}"`);
+    }
+    return t.replace(/\/+$/, '');
+  };
+}
 function oneOf(name: string, options: string[]) {
   return (t: string) => {
     if (!options.includes(t)) throw new SettingsError(`${name} must be one of ${options.join(', ')}, got "${t}"`);
@@ -53,6 +69,14 @@ export const SETTINGS: SettingSpec[] = [
     default: '127.0.0.1',
     help: 'address to listen on (0.0.0.0 for every interface)',
     parse: text,
+  },
+  {
+    key: 'publicUrl',
+    env: 'VORANI_PUBLIC_URL',
+    flag: 'public-url',
+    default: '',
+    help: "address at which phones reach the service, used in the download URLs the operators' commands store; empty means http://localhost:PORT",
+    parse: httpUrl('public URL'),
   },
   {
     key: 'dataDir',
@@ -113,6 +137,11 @@ export const SETTINGS: SettingSpec[] = [
 ];
 
 export class SettingsError extends Error {}
+
+/** The address phones reach the service at, without a trailing slash. */
+export function publicBaseUrl(settings: Settings): string {
+  return settings.publicUrl || `http://localhost:${settings.port}`;
+}
 
 export function helpText(): string {
   const lines = [

@@ -17,7 +17,7 @@ import {
 import type { Caller } from '../auth/accounts';
 import type { Engine, EngineQuery, StoredDoc } from '../engines/types';
 import type { ChangeBus } from '../live/bus';
-import { checkRead, checkWrite, viewFor } from '../rules/documents';
+import { checkRead, checkWrite, viewFor, type WriteCheck } from '../rules/documents';
 import { applySet, applyUpdate } from './apply-write';
 import { serverNow } from './clock';
 import { toEngineQuery } from './query-spec';
@@ -84,10 +84,27 @@ export class DocsService {
   }
 
   /** Applies the writes as one step; refused with "docs/aborted" when a document read at `reads` has changed since. */
-  async commit(caller: Caller, request: CommitRequest): Promise<void> {
+  commit(caller: Caller, request: CommitRequest): Promise<void> {
+    return this.applyCommit(
+      request,
+      (path) => this.readablePath(path),
+      (path, change) => checkWrite(caller, path, change),
+    );
+  }
+
+  /** The same step for the operators' commands, past the access rules; listeners see its writes as any other. */
+  commitAsOperator(request: CommitRequest): Promise<void> {
+    return this.applyCommit(request, parseDocPath, () => {});
+  }
+
+  private async applyCommit(
+    request: CommitRequest,
+    parseReadPath: (path: unknown) => DocPath,
+    checkChange: (path: DocPath, change: Omit<WriteCheck, 'caller' | 'params'>) => void,
+  ): Promise<void> {
     const reads = (request.reads ?? []).map((r) => {
       if (!Number.isInteger(r.version) || r.version < 0) throw invalid('a read version is a whole number');
-      return { path: this.readablePath(r.path), version: r.version };
+      return { path: parseReadPath(r.path), version: r.version };
     });
     if (request.writes.length === 0 || request.writes.length > LIMITS.maxWritesPerCommit) {
       throw invalid(`a commit holds 1 to ${LIMITS.maxWritesPerCommit} writes`);
@@ -124,7 +141,7 @@ export class DocsService {
         if (documentBytes(applied.data) > LIMITS.maxDocumentBytes) {
           throw invalid(`${path.path} would be larger than ${LIMITS.maxDocumentBytes} bytes`);
         }
-        checkWrite(caller, path, { before: before?.data ?? null, after: applied.data, increments: applied.increments });
+        checkChange(path, { before: before?.data ?? null, after: applied.data, increments: applied.increments });
         const version = before?.version ?? 0;
         tx.put(path.collection, path.id, applied.data, version);
         written.set(path.path, { id: path.id, data: applied.data, version: version + 1 });

@@ -54,6 +54,9 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+/** The schema version this code writes; a database file with a higher one comes from a newer Vorani. */
+export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
+
 function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < MIGRATIONS.length; version++) {
@@ -174,6 +177,9 @@ function buildQuery(q: EngineQuery): { sql: string; params: unknown[] } {
   }
   return { sql, params };
 }
+
+/** better-sqlite3 takes at most this many pages per backup step. */
+const ALL_PAGES = 0x7fffffff;
 
 function bindable(value: unknown): unknown {
   return typeof value === 'boolean' ? (value ? 1 : 0) : value;
@@ -431,6 +437,14 @@ export class SqliteEngine implements Engine {
     return this.write(() => {
       this.statements.putSetting.run(name, value);
     });
+  }
+
+  /**
+   * Copies a consistent state of the database to `file` while the service keeps running. All pages go in one
+   * step, inside one read transaction, so that writes of other processes cannot restart the copy over and over.
+   */
+  async backup(file: string): Promise<void> {
+    await this.db.backup(file, { progress: () => ALL_PAGES });
   }
 
   async close(): Promise<void> {
