@@ -46,7 +46,7 @@ async function defaultPicture(settings: Settings, files: FilesService): Promise<
 
 export async function openServices(settings: Settings): Promise<CoreServices> {
   await mkdir(settings.dataDir, { recursive: true });
-  const engine = openEngine(settings.databaseUrl, settings.dataDir);
+  const engine = await openEngine(settings.databaseUrl, settings.dataDir);
   const accounts = new Accounts(engine, new IdTokens(await tokenSecret(settings.tokenSecret, settings.dataDir)));
   const bus = new LocalChangeBus();
   const docs = new DocsService(engine, bus);

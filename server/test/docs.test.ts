@@ -371,8 +371,13 @@ describe('queries', () => {
     assert.equal((await ranking.startAfter(30).get()).size, 0);
   });
 
-  test('the page queries read only the page, through an index', () => {
-    const engine = server.services.engine as unknown as { explain(q: unknown): string[] };
+  test('the page queries read only the page, through an index', async () => {
+    const engine = server.services.engine as unknown as { kind: string; explain(q: unknown): Promise<string[]> };
+    const plans: Record<string, { uses: RegExp; never: RegExp }> = {
+      sqlite: { uses: /USING (COVERING )?INDEX docs_by_/, never: /TEMP B-TREE|SCAN docs(?! USING)/ },
+      postgres: { uses: /Index Scan( Backward)? using docs_by_/, never: /Seq Scan|Sort/ },
+    };
+    const { uses, never } = plans[engine.kind]!;
     const shapes = [
       { collection: 'challenge', filters: [], order: { field: ['createAt'], direction: 'desc' }, limit: 5 },
       {
@@ -401,9 +406,9 @@ describe('queries', () => {
       { collection: 'contest/k1/ranking', filters: [], order: { field: ['points'], direction: 'desc' }, limit: 50 },
     ];
     for (const shape of shapes) {
-      const plan = engine.explain(shape).join(' | ');
-      assert.match(plan, /USING (COVERING )?INDEX docs_by_/, plan);
-      assert.doesNotMatch(plan, /TEMP B-TREE|SCAN docs(?! USING)/, plan);
+      const plan = (await engine.explain(shape)).join(' | ');
+      assert.match(plan, uses, plan);
+      assert.doesNotMatch(plan, never, plan);
     }
   });
 });

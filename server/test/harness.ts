@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import WebSocket from 'ws';
 import {
   createCloud,
@@ -27,10 +28,43 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real server on SQLite in a fresh temp folder, listening on a free port of the loopback. */
+/** Set by the PostgreSQL run of the suite: the cluster in which each server gets a database of its own. */
+const POSTGRES_URL = process.env.VORANI_TEST_POSTGRES_URL;
+
+/** A fresh, empty database of the test cluster; dropped again by the returned function. */
+export async function freshPostgresDatabase(clusterUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `vorani_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client(clusterUrl);
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
+}
+
+/**
+ * A real server in a fresh temp folder, listening on a free port of the loopback: on SQLite, or, in the
+ * PostgreSQL run of the suite, on a fresh database of the test cluster.
+ */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vorani-test-'));
-  const settings = { ...(readSettings([], {}) as Settings), dataDir, port: 0, logLevel: 'info', ...overrides };
+  const database =
+    POSTGRES_URL && overrides.databaseUrl === undefined ? await freshPostgresDatabase(POSTGRES_URL) : null;
+  const settings = {
+    ...(readSettings([], {}) as Settings),
+    dataDir,
+    port: 0,
+    logLevel: 'info',
+    ...(database ? { databaseUrl: database.url } : {}),
+    ...overrides,
+  };
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -60,6 +94,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
       for (const c of clouds) c.close();
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
+      await database?.drop();
       const errors = logs.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
       if (errors.length > 0) throw new Error(`the server logged errors:\n${errors.join('')}`);
     },

@@ -277,7 +277,7 @@ export class SqliteEngine implements Engine {
   }
 
   /** Plan of a query, for tests and benchmarks that check the indexes are used. */
-  explain(query: EngineQuery): string[] {
+  async explain(query: EngineQuery): Promise<string[]> {
     const { sql, params } = buildQuery(query);
     const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params.map(bindable)) as { detail: string }[];
     return rows.map((r) => r.detail);

@@ -14,11 +14,14 @@ test('every value survives storage with its type', () => {
     when: new Timestamp(1_700_000_000, 123_456_789),
     early: new Timestamp(-86_400, 1),
     nested: { list: [new Timestamp(0, 0), 'a', { deep: '\uE000' }] },
+    nul: 'a\u0000b\uE000\uE0000',
+    nulFirst: '\u0000\uE000N',
   };
   const back = decodeDocument(encodeDocument(data));
   assert.deepEqual(back, data);
   assert.ok(back.when instanceof Timestamp);
   assert.equal(typeof back.lookalike, 'string');
+  assert.doesNotMatch(encodeDocument(data), /\\u0000/);
 });
 
 test('stored timestamps sort as their times do', () => {

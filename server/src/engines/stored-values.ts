@@ -4,10 +4,12 @@ import type { Scalar } from './types';
 /*
  * Documents are kept as JSON text. A timestamp becomes a tagged string whose text order is its time order:
  * TAG + "T" + 12 digits of seconds since year 1 + 9 digits of nanoseconds. Stored strings that happen to
- * begin with TAG get one more TAG in front, so every text survives unchanged.
+ * begin with TAG get one more TAG in front, so every text survives unchanged. PostgreSQL's jsonb holds no NUL
+ * character, so a text with one is stored as TAG + "N" + the text with TAG doubled and NUL written TAG + "0".
  */
 const TAG = '\uE000';
 const TS_PREFIX = `${TAG}T`;
+const NUL_PREFIX = `${TAG}N`;
 const SECONDS_WIDTH = 12;
 const NANOS_WIDTH = 9;
 
@@ -16,8 +18,16 @@ function encodeTimestamp(ts: Timestamp): string {
   return TS_PREFIX + seconds + String(ts.nanoseconds).padStart(NANOS_WIDTH, '0');
 }
 
+function encodeString(text: string): string {
+  if (text.includes('\u0000')) return NUL_PREFIX + text.replaceAll(TAG, TAG + TAG).replaceAll('\u0000', `${TAG}0`);
+  return text.startsWith(TAG) ? TAG + text : text;
+}
+
 function decodeString(text: string): Value {
   if (!text.startsWith(TAG)) return text;
+  if (text.startsWith(NUL_PREFIX)) {
+    return text.slice(NUL_PREFIX.length).replace(/\uE000([\s\S])/g, (_, c: string) => (c === '0' ? '\u0000' : c));
+  }
   if (text.startsWith(TS_PREFIX)) {
     const digits = text.slice(TS_PREFIX.length);
     const seconds = Number(digits.slice(0, SECONDS_WIDTH)) + TIMESTAMP_RANGE.MIN_SECONDS;
@@ -29,7 +39,7 @@ function decodeString(text: string): Value {
 /** The JSON-ready form of a scalar, as it is stored and compared in the database. */
 export function storedScalar(value: Scalar): string | number | boolean | null {
   if (value instanceof Timestamp) return encodeTimestamp(value);
-  if (typeof value === 'string') return value.startsWith(TAG) ? TAG + value : value;
+  if (typeof value === 'string') return encodeString(value);
   return value;
 }
 
@@ -51,5 +61,10 @@ export function encodeDocument(data: DocData): string {
 }
 
 export function decodeDocument(text: string): DocData {
-  return fromStored(JSON.parse(text)) as DocData;
+  return decodeParsedDocument(JSON.parse(text));
+}
+
+/** A document that a driver has already parsed from its JSON column. */
+export function decodeParsedDocument(parsed: unknown): DocData {
+  return fromStored(parsed) as DocData;
 }

@@ -1,0 +1,456 @@
+import pg from 'pg';
+import type { Account, Engine, EngineQuery, EngineTx, FileMeta, RotateResult, Session, StoredDoc } from './types';
+import { CloudError } from '../errors';
+import { decodeParsedDocument, encodeDocument, storedScalar } from './stored-values';
+
+/** Fields of the query shapes the app runs; each has an expression index below. */
+const INDEXED_FIELDS = ['createAt', 'startDate', 'points', 'owner', 'ownerType', 'genericChallengeId'] as const;
+const INDEXED_EXPRESSIONS = new Map<string, string>(INDEXED_FIELDS.map((f) => [f, `(data -> '${f}')`]));
+const ix = (field: (typeof INDEXED_FIELDS)[number]) => INDEXED_EXPRESSIONS.get(field)!;
+
+/** Serialises the service instances that start at once on one database while they upgrade its schema. */
+const MIGRATION_LOCK = 0x766f72616e69;
+
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE docs (
+    coll TEXT COLLATE "C" NOT NULL,
+    id TEXT COLLATE "C" NOT NULL,
+    data JSONB NOT NULL,
+    version INTEGER NOT NULL,
+    PRIMARY KEY (coll, id)
+  );
+  CREATE INDEX docs_by_create_at ON docs (coll, ${ix('createAt')}, id);
+  CREATE INDEX docs_by_owner_type_create_at ON docs (coll, ${ix('owner')}, ${ix('ownerType')}, ${ix('createAt')}, id);
+  CREATE INDEX docs_by_family_create_at ON docs (coll, ${ix('genericChallengeId')}, ${ix('createAt')}, id);
+  CREATE INDEX docs_by_start_date ON docs (coll, ${ix('startDate')}, id);
+  CREATE INDEX docs_by_points ON docs (coll, ${ix('points')}, id);
+
+  CREATE TABLE accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    disabled BOOLEAN NOT NULL DEFAULT FALSE
+  );
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    revoked_at BIGINT
+  );
+  CREATE INDEX sessions_by_uid ON sessions (uid);
+  -- Refresh tokens already traded in; one coming back means a copy is in someone else's hands.
+  CREATE TABLE spent_tokens (token_hash TEXT PRIMARY KEY, session_id TEXT NOT NULL, spent_at BIGINT NOT NULL);
+  CREATE TABLE throttle (key TEXT PRIMARY KEY, count INTEGER NOT NULL, reset_at BIGINT NOT NULL);
+  CREATE TABLE files (
+    path TEXT PRIMARY KEY,
+    token TEXT NOT NULL UNIQUE,
+    size BIGINT NOT NULL,
+    content_type TEXT NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+  CREATE TABLE settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `,
+];
+
+/** Applies the migrations this database lacks, one transaction each, under a lock that every instance takes. */
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS vorani_schema (version INTEGER NOT NULL)');
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM vorani_schema');
+    if (rows.length === 0) await client.query('INSERT INTO vorani_schema (version) VALUES (0)');
+    for (let version = rows[0]?.version ?? 0; version < MIGRATIONS.length; version++) {
+      await client.query('BEGIN');
+      try {
+        await client.query(MIGRATIONS[version]!);
+        await client.query('UPDATE vorani_schema SET version = $1', [version + 1]);
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw err;
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    client.release();
+  }
+}
+
+interface DocRow {
+  id: string;
+  data: unknown;
+  version: number;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  created_at: string;
+  disabled: boolean;
+}
+
+interface SessionRow {
+  id: string;
+  uid: string;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+interface FileRow {
+  path: string;
+  token: string;
+  size: string;
+  content_type: string;
+  updated_at: string;
+}
+
+const toDoc = (row: DocRow): StoredDoc => ({ id: row.id, data: decodeParsedDocument(row.data), version: row.version });
+const toAccount = (row: AccountRow): Account => ({
+  uid: row.uid,
+  email: row.email,
+  passwordHash: row.password_hash,
+  createdAt: Number(row.created_at),
+  disabled: row.disabled,
+});
+const toSession = (row: SessionRow): Session => ({
+  id: row.id,
+  uid: row.uid,
+  tokenHash: row.token_hash,
+  createdAt: Number(row.created_at),
+  expiresAt: Number(row.expires_at),
+});
+const toFile = (row: FileRow): FileMeta => ({
+  path: row.path,
+  token: row.token,
+  size: Number(row.size),
+  contentType: row.content_type,
+  updatedAt: Number(row.updated_at),
+});
+
+/** Builds SQL with numbered parameters; only fixed text is ever spliced in. */
+class SqlParams {
+  readonly values: unknown[] = [];
+
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+
+  /** A scalar as the jsonb it is stored as. */
+  json(value: Parameters<typeof storedScalar>[0]): string {
+    return `${this.add(JSON.stringify(storedScalar(value)))}::jsonb`;
+  }
+
+  /** A field of `data`: known fields use the indexed expression, others a bound path. */
+  field(field: string[]): string {
+    const known = field.length === 1 ? INDEXED_EXPRESSIONS.get(field[0]!) : undefined;
+    return known ?? `(data #> ${this.add(field)}::text[])`;
+  }
+}
+
+function buildQuery(q: EngineQuery): { sql: string; values: unknown[] } {
+  const p = new SqlParams();
+  const clauses = [`coll = ${p.add(q.collection)}`];
+  for (const filter of q.filters) clauses.push(`${p.field(filter.field)} = ${p.json(filter.value)}`);
+  if (q.ids) clauses.push(`id = ANY(${p.add(q.ids)}::text[])`);
+  let orderBy = 'id ASC';
+  if (q.order) {
+    const dir = q.order.direction === 'desc' ? 'DESC' : 'ASC';
+    const field = p.field(q.order.field);
+    clauses.push(`${field} IS NOT NULL`, `${field} <> 'null'::jsonb`);
+    if (q.startAfter !== undefined) clauses.push(`${field} ${dir === 'DESC' ? '<' : '>'} ${p.json(q.startAfter)}`);
+    orderBy = `${field} ${dir}, id ${dir}`;
+  }
+  let sql = `SELECT id, data, version FROM docs WHERE ${clauses.join(' AND ')} ORDER BY ${orderBy}`;
+  if (q.limit !== undefined) sql += ` LIMIT ${p.add(q.limit)}`;
+  return { sql, values: p.values };
+}
+
+/** A write that found another version than the one its step read: the step runs again. */
+class WriteConflict extends Error {}
+
+/** Lock waits that PostgreSQL broke off, and conflicts of our own: the step runs again with fresh reads. */
+function worthRetrying(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return err instanceof WriteConflict || code === '40001' || code === '40P01';
+}
+
+const MAX_STEP_ATTEMPTS = 10;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export class PostgresEngine implements Engine {
+  readonly kind = 'postgres';
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    /** Connection settings, for the change bus's own listening connection. */
+    readonly connectionString: string,
+  ) {}
+
+  static async open(connectionString: string, poolSize = 20): Promise<PostgresEngine> {
+    const pool = new pg.Pool({ connectionString, max: poolSize });
+    // An idle connection that the server drops must not take the process down.
+    pool.on('error', () => undefined);
+    try {
+      await migrate(pool);
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    return new PostgresEngine(pool, connectionString);
+  }
+
+  private async rows<R extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<R[]> {
+    return (await this.pool.query<R>(sql, values)).rows;
+  }
+
+  /** Runs `work` in one transaction on one connection. */
+  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  async getDoc(collection: string, id: string): Promise<StoredDoc | null> {
+    const [row] = await this.rows<DocRow>('SELECT id, data, version FROM docs WHERE coll = $1 AND id = $2', [
+      collection,
+      id,
+    ]);
+    return row ? toDoc(row) : null;
+  }
+
+  async query(query: EngineQuery): Promise<StoredDoc[]> {
+    const { sql, values } = buildQuery(query);
+    return (await this.rows<DocRow>(sql, values)).map(toDoc);
+  }
+
+  /** Plan of a query with the planner told to avoid scans and sorts: what remains of them, no index could serve. */
+  async explain(query: EngineQuery): Promise<string[]> {
+    const { sql, values } = buildQuery(query);
+    return this.inTransaction(async (client) => {
+      await client.query('SET LOCAL enable_seqscan = off');
+      await client.query('SET LOCAL enable_sort = off');
+      const { rows } = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, values);
+      return rows.map((r) => r['QUERY PLAN']);
+    });
+  }
+
+  /**
+   * The step's reads lock the rows they read (SELECT … FOR UPDATE), so concurrent steps on one document take
+   * turns. A document that did not exist cannot be locked: when two steps create it at once, the later insert
+   * finds the row and its step runs again, as do steps that PostgreSQL broke off for a deadlock.
+   */
+  async transact<T>(step: (tx: EngineTx) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.inTransaction(async (client) => {
+          const pending: { collection: string; id: string; data: string; previousVersion: number }[] = [];
+          const tx: EngineTx = {
+            get: async (collection, id) => {
+              const { rows } = await client.query<DocRow>(
+                'SELECT id, data, version FROM docs WHERE coll = $1 AND id = $2 FOR UPDATE',
+                [collection, id],
+              );
+              return rows[0] ? toDoc(rows[0]) : null;
+            },
+            put: (collection, id, data, previousVersion) => {
+              pending.push({ collection, id, data: encodeDocument(data), previousVersion });
+            },
+          };
+          const result = await step(tx);
+          for (const w of pending) {
+            const { rowCount } =
+              w.previousVersion === 0
+                ? await client.query(
+                    'INSERT INTO docs (coll, id, data, version) VALUES ($1, $2, $3::jsonb, 1) ON CONFLICT DO NOTHING',
+                    [w.collection, w.id, w.data],
+                  )
+                : await client.query(
+                    'UPDATE docs SET data = $1::jsonb, version = version + 1 WHERE coll = $2 AND id = $3 AND version = $4',
+                    [w.data, w.collection, w.id, w.previousVersion],
+                  );
+            if (rowCount !== 1) throw new WriteConflict(`${w.collection}/${w.id}`);
+          }
+          return result;
+        });
+      } catch (err) {
+        if (!worthRetrying(err)) throw err;
+        if (attempt >= MAX_STEP_ATTEMPTS) {
+          throw new CloudError('docs/aborted', 'The documents kept changing during the step; try again.');
+        }
+        await sleep(Math.random() * 5 * attempt);
+      }
+    }
+  }
+
+  async createAccount(a: Account): Promise<'created' | 'email-taken'> {
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO accounts (uid, email, email_key, password_hash, created_at, disabled)
+       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (email_key) DO NOTHING`,
+      [a.uid, a.email, a.email.toLowerCase(), a.passwordHash, a.createdAt, a.disabled],
+    );
+    return rowCount === 1 ? 'created' : 'email-taken';
+  }
+
+  async findAccountByEmail(email: string): Promise<Account | null> {
+    const [row] = await this.rows<AccountRow>('SELECT * FROM accounts WHERE email_key = $1', [email.toLowerCase()]);
+    return row ? toAccount(row) : null;
+  }
+
+  async getAccount(uid: string): Promise<Account | null> {
+    const [row] = await this.rows<AccountRow>('SELECT * FROM accounts WHERE uid = $1', [uid]);
+    return row ? toAccount(row) : null;
+  }
+
+  async listAccounts(): Promise<Account[]> {
+    return (await this.rows<AccountRow>('SELECT * FROM accounts ORDER BY created_at, uid')).map(toAccount);
+  }
+
+  async setAccountDisabled(uid: string, disabled: boolean): Promise<void> {
+    await this.inTransaction(async (client) => {
+      await client.query('UPDATE accounts SET disabled = $1 WHERE uid = $2', [disabled, uid]);
+      if (disabled) {
+        await client.query('UPDATE sessions SET revoked_at = $1 WHERE uid = $2 AND revoked_at IS NULL', [
+          Date.now(),
+          uid,
+        ]);
+      }
+    });
+  }
+
+  async createSession(s: Session): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO sessions (id, uid, token_hash, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
+      [s.id, s.uid, s.tokenHash, s.createdAt, s.expiresAt],
+    );
+  }
+
+  async getSession(id: string): Promise<Session | null> {
+    const [row] = await this.rows<SessionRow>(
+      'SELECT * FROM sessions WHERE id = $1 AND revoked_at IS NULL AND expires_at > $2',
+      [id, Date.now()],
+    );
+    return row ? toSession(row) : null;
+  }
+
+  /** The session's row stays locked while it turns over, so two rotations of one token cannot both win. */
+  rotateSession(oldTokenHash: string, newTokenHash: string, now: number, expiresAt: number): Promise<RotateResult> {
+    return this.inTransaction(async (client): Promise<RotateResult> => {
+      const {
+        rows: [current],
+      } = await client.query<SessionRow>('SELECT * FROM sessions WHERE token_hash = $1 FOR UPDATE', [oldTokenHash]);
+      if (current && current.revoked_at === null && Number(current.expires_at) > now) {
+        await client.query('INSERT INTO spent_tokens (token_hash, session_id, spent_at) VALUES ($1, $2, $3)', [
+          oldTokenHash,
+          current.id,
+          now,
+        ]);
+        await client.query('UPDATE sessions SET token_hash = $1, expires_at = $2 WHERE id = $3', [
+          newTokenHash,
+          expiresAt,
+          current.id,
+        ]);
+        return { status: 'rotated', session: { ...toSession(current), tokenHash: newTokenHash, expiresAt } };
+      }
+      const {
+        rows: [spent],
+      } = await client.query<{ session_id: string }>('SELECT session_id FROM spent_tokens WHERE token_hash = $1', [
+        oldTokenHash,
+      ]);
+      if (spent) {
+        await client.query('UPDATE sessions SET revoked_at = $1 WHERE id = $2 AND revoked_at IS NULL', [
+          now,
+          spent.session_id,
+        ]);
+        return { status: 'reused' };
+      }
+      return { status: 'unknown' };
+    });
+  }
+
+  async revokeSessionByToken(tokenHash: string): Promise<void> {
+    await this.pool.query('UPDATE sessions SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL', [
+      Date.now(),
+      tokenHash,
+    ]);
+  }
+
+  /** One statement, so that instances counting the same key at once never lose a hit. */
+  async hitThrottle(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
+    const [row] = await this.rows<{ count: number; reset_at: string }>(
+      `INSERT INTO throttle (key, count, reset_at) VALUES ($1, 1, $2 + $3::bigint)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN throttle.reset_at > $2 THEN throttle.count + 1 ELSE 1 END,
+         reset_at = CASE WHEN throttle.reset_at > $2 THEN throttle.reset_at ELSE $2 + $3::bigint END
+       RETURNING count, reset_at`,
+      [key, now, windowMs],
+    );
+    return { count: row!.count, resetAt: Number(row!.reset_at) };
+  }
+
+  async peekThrottle(key: string, now: number): Promise<{ count: number; resetAt: number } | null> {
+    const [row] = await this.rows<{ count: number; reset_at: string }>(
+      'SELECT count, reset_at FROM throttle WHERE key = $1 AND reset_at > $2',
+      [key, now],
+    );
+    return row ? { count: row.count, resetAt: Number(row.reset_at) } : null;
+  }
+
+  async clearThrottle(key: string): Promise<void> {
+    await this.pool.query('DELETE FROM throttle WHERE key = $1', [key]);
+  }
+
+  async getFile(path: string): Promise<FileMeta | null> {
+    const [row] = await this.rows<FileRow>('SELECT * FROM files WHERE path = $1', [path]);
+    return row ? toFile(row) : null;
+  }
+
+  async getFileByToken(token: string): Promise<FileMeta | null> {
+    const [row] = await this.rows<FileRow>('SELECT * FROM files WHERE token = $1', [token]);
+    return row ? toFile(row) : null;
+  }
+
+  async putFile(f: FileMeta): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO files (path, token, size, content_type, updated_at) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (path) DO UPDATE SET token = excluded.token, size = excluded.size,
+         content_type = excluded.content_type, updated_at = excluded.updated_at`,
+      [f.path, f.token, f.size, f.contentType, f.updatedAt],
+    );
+  }
+
+  async getSetting(name: string): Promise<string | null> {
+    const [row] = await this.rows<{ value: string }>('SELECT value FROM settings WHERE name = $1', [name]);
+    return row?.value ?? null;
+  }
+
+  async putSetting(name: string, value: string): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO settings (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      [name, value],
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,29 @@
+import { spawn } from 'node:child_process';
+import { startPostgres } from './postgres';
+
+/** The suites that every engine must pass unchanged: documents, queries, listeners, accounts, rules and files. */
+const CONTRACT_SUITE = ['auth', 'docs', 'files', 'live', 'rules', 'token-refresh'].map((n) => `test/${n}.test.ts`);
+
+/** Runs the contract suite again with every test server on a throw-away PostgreSQL cluster. */
+async function main(): Promise<number> {
+  let cluster;
+  try {
+    cluster = await startPostgres();
+  } catch (err) {
+    console.error(`The engine suite needs PostgreSQL and cannot run: ${(err as Error).message}`);
+    return 1;
+  }
+  try {
+    console.log(`# engine suite on PostgreSQL (${cluster.url})`);
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=4', ...process.argv.slice(2), ...CONTRACT_SUITE],
+      { stdio: 'inherit', env: { ...process.env, VORANI_TEST_POSTGRES_URL: cluster.url } },
+    );
+    return await new Promise<number>((resolve) => child.once('close', (code) => resolve(code ?? 1)));
+  } finally {
+    await cluster.stop();
+  }
+}
+
+process.exitCode = await main();
