@@ -8,6 +8,7 @@ import { docsRoutes } from './api/docs';
 import { errorReplies } from './api/errors';
 import { downloadRoutes, filesRoutes } from './api/files';
 import { liveRoutes } from './api/live';
+import { hasWebApp, webAppRoutes } from './api/web-app';
 import { LiveHub } from './live/hub';
 import { loggerOptions } from './logging';
 import { openServices, type Services } from './services';
@@ -22,10 +23,13 @@ export async function buildApp(
   settings: Settings,
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; services: Services }> {
-  const core = await openServices(settings);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: 2 * LIMITS.maxDocumentBytes + 64 * 1024,
+    trustProxy: settings.trustProxy || false,
+  });
+  const core = await openServices(settings, {
+    onTrouble: (err) => app.log.warn({ err }, 'the change bus had trouble; it carries on'),
   });
   const hub = new LiveHub(core.docs, core.accounts, core.bus, app.log);
   const services: Services = { ...core, hub };
@@ -37,6 +41,7 @@ export async function buildApp(
   await app.register(filesRoutes, services);
   await app.register(downloadRoutes, services);
   await app.register(liveRoutes, services);
+  if (hasWebApp(settings.webAppDir)) await app.register(webAppRoutes, { dir: settings.webAppDir });
   await app.register(configRoutes, services);
   app.addHook('onClose', async () => {
     hub.stop();

@@ -1,17 +1,18 @@
 import { createReadStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { Accounts } from './auth/accounts';
 import { IdTokens } from './auth/tokens';
 import { DocsService } from './docs/service';
 import { openEngine } from './engines/open';
 import type { Engine } from './engines/types';
 import { FilesService } from './files/service';
-import { LocalChangeBus, type ChangeBus } from './live/bus';
+import type { ChangeBus } from './live/bus';
 import type { LiveHub } from './live/hub';
+import { openChangeBus } from './live/open-bus';
+import type { ProcessRole } from './live/sqlite-bus';
 import { tokenSecret } from './secrets';
 import type { Settings } from './settings';
-import { LocalFileStore } from './stores/local';
+import { openFileStore } from './stores/open';
 
 const DEFAULT_PICTURE_PATH = 'defaults/profile-picture.png';
 const DEFAULT_PICTURE_ASSET = new URL('../assets/default-profile-picture.png', import.meta.url);
@@ -44,17 +45,21 @@ async function defaultPicture(settings: Settings, files: FilesService): Promise<
   }
 }
 
-export async function openServices(settings: Settings): Promise<CoreServices> {
+export interface OpenOptions {
+  /** The service, or a process that writes beside it (default: the service). */
+  role?: ProcessRole;
+  /** Told of trouble that is not any request's: a lost database notification connection, say. */
+  onTrouble?: (err: unknown) => void;
+}
+
+export async function openServices(settings: Settings, options: OpenOptions = {}): Promise<CoreServices> {
   await mkdir(settings.dataDir, { recursive: true });
   const engine = await openEngine(settings.databaseUrl, settings.dataDir);
   const accounts = new Accounts(engine, new IdTokens(await tokenSecret(settings.tokenSecret, settings.dataDir)));
-  const bus = new LocalChangeBus();
+  const bus = await openChangeBus(engine, options.role ?? 'service', options.onTrouble ?? (() => undefined));
   const docs = new DocsService(engine, bus);
-  const files = new FilesService(
-    engine,
-    await LocalFileStore.open(join(settings.dataDir, 'files')),
-    settings.uploadLimitBytes,
-  );
+  const store = await openFileStore(settings);
+  const files = new FilesService(engine, store, settings.uploadLimitBytes);
   return {
     engine,
     bus,
@@ -62,6 +67,10 @@ export async function openServices(settings: Settings): Promise<CoreServices> {
     docs,
     files,
     defaultProfilePicture: await defaultPicture(settings, files),
-    close: () => engine.close(),
+    async close() {
+      await bus.close();
+      store.close();
+      await engine.close();
+    },
   };
 }

@@ -41,6 +41,8 @@ test('bad settings are refused with a clear message', () => {
     { argv: [], env: { VORANI_PUBLIC_URL: 'vorani.cl' }, message: /public URL must be an http or https URL/ },
     { argv: ['--colour'], env: {}, message: /Unknown option/ },
     { argv: ['--token-secret', 'x'], env: {}, message: /Unknown option/ },
+    { argv: ['--file-store', 's3'], env: {}, message: /needs a bucket: set VORANI_S3_BUCKET/ },
+    { argv: ['--database-url', 'postgres://db/vorani'], env: {}, message: /set VORANI_TOKEN_SECRET/ },
   ];
   for (const c of cases)
     assert.throws(

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 export interface Settings {
@@ -7,10 +8,15 @@ export interface Settings {
   dataDir: string;
   databaseUrl: string;
   fileStore: string;
+  s3Endpoint: string;
+  s3Bucket: string;
+  s3Region: string;
+  trustProxy: string;
   tokenSecret: string;
   defaultProfilePictureUrl: string;
   uploadLimitBytes: number;
   logLevel: string;
+  webAppDir: string;
 }
 
 interface SettingSpec {
@@ -99,8 +105,32 @@ export const SETTINGS: SettingSpec[] = [
     env: 'VORANI_FILE_STORE',
     flag: 'file-store',
     default: 'local',
-    help: 'file store; "local" keeps files under DATA_DIR/files',
-    parse: oneOf('file store', ['local']),
+    help: 'file store; "local" keeps files under DATA_DIR/files, "s3" in the bucket of the S3 settings',
+    parse: oneOf('file store', ['local', 's3']),
+  },
+  {
+    key: 's3Endpoint',
+    env: 'VORANI_S3_ENDPOINT',
+    flag: 's3-endpoint',
+    default: '',
+    help: 'address of an S3-compatible object store (path-style requests); empty means AWS S3 itself. Keys come from AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY',
+    parse: httpUrl('S3 endpoint'),
+  },
+  {
+    key: 's3Bucket',
+    env: 'VORANI_S3_BUCKET',
+    flag: 's3-bucket',
+    default: '',
+    help: 'bucket of the "s3" file store; it must exist',
+    parse: text,
+  },
+  {
+    key: 's3Region',
+    env: 'VORANI_S3_REGION',
+    flag: 's3-region',
+    default: 'us-east-1',
+    help: 'region of the S3 bucket',
+    parse: text,
   },
   {
     key: 'tokenSecret',
@@ -133,6 +163,22 @@ export const SETTINGS: SettingSpec[] = [
     default: 'info',
     help: 'fatal, error, warn, info, debug, trace or silent',
     parse: oneOf('log level', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+  },
+  {
+    key: 'trustProxy',
+    env: 'VORANI_TRUST_PROXY',
+    flag: 'trust-proxy',
+    default: '',
+    help: "load balancers whose X-Forwarded-For names the client's address (for the sign-in throttle and the logs): their addresses or CIDR ranges, comma-separated; empty trusts none",
+    parse: text,
+  },
+  {
+    key: 'webAppDir',
+    env: 'VORANI_WEB_APP_DIR',
+    flag: 'web-app-dir',
+    default: fileURLToPath(new URL('../../app/dist', import.meta.url)),
+    help: "folder of the app's web build, served at /; nothing is served there while it holds no index.html",
+    parse: text,
   },
 ];
 
@@ -178,5 +224,17 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings |
     const given = (s.flag ? values[s.flag] : undefined) ?? env[s.env];
     settings[s.key] = s.parse(typeof given === 'string' ? given : s.default);
   }
-  return settings as unknown as Settings;
+  return checkedTogether(settings as unknown as Settings);
+}
+
+/** The rules that tie settings to each other. */
+function checkedTogether(settings: Settings): Settings {
+  if (settings.fileStore === 's3' && settings.s3Bucket === '') {
+    throw new SettingsError('the "s3" file store needs a bucket: set VORANI_S3_BUCKET');
+  }
+  if (/^postgres(ql)?:/.test(settings.databaseUrl) && settings.tokenSecret === '') {
+    // Instances on one database must accept each other's sessions, so none may make a secret of its own.
+    throw new SettingsError('with PostgreSQL every instance signs sessions with one secret: set VORANI_TOKEN_SECRET');
+  }
+  return settings;
 }

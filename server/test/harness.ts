@@ -19,6 +19,7 @@ import type { Services } from '../src/services';
 export interface TestServer {
   url: string;
   dataDir: string;
+  settings: Settings;
   services: Services;
   /** Every log line the server wrote. */
   logs: string[];
@@ -79,6 +80,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
   return {
     url,
     dataDir,
+    settings,
     services,
     logs,
     cloud(storage = memoryStorage()) {

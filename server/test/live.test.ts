@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Timestamp, type Cloud, type CloudError, type DocumentSnapshot, type QuerySnapshot } from '@vorani/cloud-kit';
+import { encodeData } from '@vorani/cloud-kit/protocol';
 import WebSocket from 'ws';
+import { openServices } from '../src/services';
 import { Inbox, signedUp, startServer, type TestServer } from './harness';
 
 describe('listeners', () => {
@@ -139,5 +141,23 @@ describe('listeners', () => {
     await cloud.docs.doc('challenge/e').set(challenge(5));
     for (const inbox of inboxes) assert.deepEqual(names(await inbox.next()), ['reto 5']);
     stops.forEach((stop) => stop());
+  });
+
+  test("the writes of an operator's process reach the service's listeners", async () => {
+    const inbox = new Inbox<DocumentSnapshot>();
+    const stop = cloud.docs.doc('contest/semana-1').listen(inbox.push);
+    assert.equal((await inbox.next()).exists, false);
+    const operator = await openServices(server.settings, { role: 'operator' });
+    try {
+      for (const status of ['open', 'closed']) {
+        await operator.docs.commitAsOperator({
+          writes: [{ op: 'set', path: 'contest/semana-1', fields: encodeData({ prize: 'Audífonos', status }) }],
+        });
+        assert.equal((await inbox.next()).data()?.status, status);
+      }
+    } finally {
+      await operator.close();
+      stop();
+    }
   });
 });

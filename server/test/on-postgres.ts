@@ -3,8 +3,10 @@ import { startPostgres } from './postgres';
 
 /** The suites that every engine must pass unchanged: documents, queries, listeners, accounts, rules and files. */
 const CONTRACT_SUITE = ['auth', 'docs', 'files', 'live', 'rules', 'token-refresh'].map((n) => `test/${n}.test.ts`);
+/** What only PostgreSQL makes possible: several instances of the service on one database. */
+const POSTGRES_ONLY = ['test/several-instances.ts'];
 
-/** Runs the contract suite again with every test server on a throw-away PostgreSQL cluster. */
+/** Runs the contract suite again with every test server on a throw-away PostgreSQL cluster, and the suites of several instances. */
 async function main(): Promise<number> {
   let cluster;
   try {
@@ -17,7 +19,15 @@ async function main(): Promise<number> {
     console.log(`# engine suite on PostgreSQL (${cluster.url})`);
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=4', ...process.argv.slice(2), ...CONTRACT_SUITE],
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=4',
+        ...process.argv.slice(2),
+        ...CONTRACT_SUITE,
+        ...POSTGRES_ONLY,
+      ],
       { stdio: 'inherit', env: { ...process.env, VORANI_TEST_POSTGRES_URL: cluster.url } },
     );
     return await new Promise<number>((resolve) => child.once('close', (code) => resolve(code ?? 1)));

@@ -450,6 +450,11 @@ export class PostgresEngine implements Engine {
     );
   }
 
+  /** Sends a notification to every connection that listens on the channel, once this statement commits. */
+  async notify(channel: string, payload: string): Promise<void> {
+    await this.pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }

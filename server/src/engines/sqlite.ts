@@ -52,6 +52,10 @@ const MIGRATIONS: string[] = [
   );
   CREATE TABLE settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  `
+  -- Writes made by other processes (the operators' command line), for the running service's live queries.
+  CREATE TABLE changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, coll TEXT NOT NULL, id TEXT NOT NULL);
+  `,
 ];
 
 /** The schema version this code writes; a database file with a higher one comes from a newer Vorani. */
@@ -247,6 +251,12 @@ export class SqliteEngine implements Engine {
          ON CONFLICT (path) DO UPDATE SET token = excluded.token, size = excluded.size,
            content_type = excluded.content_type, updated_at = excluded.updated_at`,
       ),
+      appendChange: db.prepare('INSERT INTO changes (coll, id) VALUES (?, ?)'),
+      changesAfter: db.prepare<[number], { seq: number; coll: string; id: string }>(
+        'SELECT seq, coll, id FROM changes WHERE seq > ? ORDER BY seq',
+      ),
+      lastChange: db.prepare<[], { seq: number | null }>('SELECT max(seq) AS seq FROM changes'),
+      dropChanges: db.prepare('DELETE FROM changes WHERE seq <= ?'),
       getSetting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE name = ?'),
       putSetting: db.prepare(
         'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
@@ -445,6 +455,34 @@ export class SqliteEngine implements Engine {
    */
   async backup(file: string): Promise<void> {
     await this.db.backup(file, { progress: () => ALL_PAGES });
+  }
+
+  /** Leaves the paths of writes for the service process, which reads them with `takeChanges`. */
+  appendChanges(changes: { collection: string; id: string }[]): Promise<void> {
+    return this.write(() =>
+      this.db.transaction(() => {
+        for (const c of changes) this.statements.appendChange.run(c.collection, c.id);
+      })(),
+    );
+  }
+
+  /** Changes left by other processes after `afterSeq`, which are removed as they are taken. */
+  takeChanges(afterSeq: number): Promise<{ seq: number; changes: { collection: string; id: string }[] }> {
+    return this.write(() => {
+      const rows = this.statements.changesAfter.all(afterSeq);
+      const seq = rows.at(-1)?.seq ?? afterSeq;
+      this.statements.dropChanges.run(seq);
+      return { seq, changes: rows.map((r) => ({ collection: r.coll, id: r.id })) };
+    });
+  }
+
+  lastChangeSeq(): number {
+    return this.statements.lastChange.get()?.seq ?? 0;
+  }
+
+  /** Rises whenever another connection commits to the database. */
+  dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
   }
 
   async close(): Promise<void> {

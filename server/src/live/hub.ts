@@ -11,7 +11,7 @@ import { docReply, wireDocs, type DocsService } from '../docs/service';
 import { queryKey } from '../docs/query-spec';
 import type { EngineQuery } from '../engines/types';
 import { viewDependsOnReader } from '../rules/documents';
-import type { ChangeBus, DocChange } from './bus';
+import type { ChangeBus, ChangeReport } from './bus';
 
 /** What the hub needs of a WebSocket. */
 export interface LiveSocket {
@@ -228,7 +228,12 @@ export class LiveHub {
     }
   }
 
-  private changed(changes: DocChange[]): void {
+  private changed(changes: ChangeReport): void {
+    if (changes === 'everything') {
+      for (const path of this.docGroups.keys()) this.pendingDocs.add(path);
+      for (const collection of this.queryGroups.keys()) this.pendingCollections.add(collection);
+      changes = [];
+    }
     for (const change of changes) {
       this.pendingDocs.add(`${change.collection}/${change.id}`);
       this.pendingCollections.add(change.collection);

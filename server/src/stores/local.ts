@@ -4,15 +4,9 @@ import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { CloudError } from '../errors';
-import type { FileStore } from './types';
 import { randomKey } from '../auth/tokens';
-
-const KEY = /^[A-Za-z0-9_-]{16,128}$/;
-
-function checkKey(key: string): string {
-  if (!KEY.test(key)) throw new Error(`not a file store key: ${key}`);
-  return key;
-}
+import { checkKey } from './keys';
+import type { FileStore } from './types';
 
 /** Files in a folder: written to a temporary name and renamed into place, so a crash leaves no half file. */
 export class LocalFileStore implements FileStore {
@@ -56,5 +50,9 @@ export class LocalFileStore implements FileStore {
 
   read(key: string, range?: { start: number; end: number }): Readable {
     return createReadStream(join(this.objects, checkKey(key)), range);
+  }
+
+  close(): void {
+    // Every stream it opens closes by itself.
   }
 }

@@ -6,4 +6,5 @@ export interface FileStore {
   write(key: string, body: Readable, limit: number): Promise<number>;
   /** The bytes from `start` to `end` inclusive. */
   read(key: string, range?: { start: number; end: number }): Readable;
+  close(): void;
 }

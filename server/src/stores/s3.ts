@@ -1,0 +1,106 @@
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough, Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { GetObjectCommand, HeadBucketCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { CloudError } from '../errors';
+import { checkKey } from './keys';
+import type { FileStore } from './types';
+
+export interface S3Location {
+  /** An S3-compatible service's address; empty means AWS itself. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+}
+
+/** Counts the bytes that pass and fails the stream past `limit`. */
+function limitedTo(limit: number): Transform & { size: number } {
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      counter.size += chunk.length;
+      if (counter.size > limit) done(new CloudError('files/too-large', `A file has at most ${limit} bytes.`));
+      else done(null, chunk);
+    },
+  }) as Transform & { size: number };
+  counter.size = 0;
+  return counter;
+}
+
+/**
+ * Files in an S3-compatible bucket, which every instance of the service shares. An upload is spooled to a
+ * temporary file first: the object store takes a body of known length, and only a complete one, so a cut-off
+ * upload never reaches the bucket. The keys come from the SDK's usual sources (AWS_ACCESS_KEY_ID and
+ * AWS_SECRET_ACCESS_KEY in the environment), never from the service's settings.
+ */
+export class S3FileStore implements FileStore {
+  private constructor(
+    private readonly client: S3Client,
+    private readonly bucket: string,
+  ) {}
+
+  static async open({ endpoint, bucket, region }: S3Location): Promise<S3FileStore> {
+    if (bucket === '') throw new Error('The S3 file store needs a bucket (VORANI_S3_BUCKET).');
+    const client = new S3Client({
+      region,
+      ...(endpoint ? { endpoint, forcePathStyle: true } : {}),
+      // Checksums only where S3 asks for them: many S3-compatible stores cannot read chunked bodies with trailers.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+    });
+    try {
+      await client.send(new HeadBucketCommand({ Bucket: bucket }));
+    } catch (err) {
+      client.destroy();
+      const where = endpoint || `AWS (${region})`;
+      throw new Error(`The bucket "${bucket}" at ${where} cannot be reached: ${(err as Error).name}`, { cause: err });
+    }
+    return new S3FileStore(client, bucket);
+  }
+
+  async write(key: string, body: Readable, limit: number): Promise<number> {
+    const folder = await mkdtemp(join(tmpdir(), 'vorani-upload-'));
+    const spool = join(folder, 'body');
+    try {
+      const counter = limitedTo(limit);
+      await pipeline(body, counter, createWriteStream(spool));
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.bucket,
+          Key: checkKey(key),
+          Body: createReadStream(spool),
+          ContentLength: counter.size,
+        }),
+      );
+      return counter.size;
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }
+
+  read(key: string, range?: { start: number; end: number }): Readable {
+    const out = new PassThrough();
+    const request = new GetObjectCommand({
+      Bucket: this.bucket,
+      Key: checkKey(key),
+      ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}),
+    });
+    this.client.send(request).then(
+      ({ Body }) => {
+        const body = Body as Readable;
+        // A reader that goes away stops the download from the bucket as well.
+        out.once('close', () => body.destroy());
+        body.once('error', (err) => out.destroy(err));
+        body.pipe(out);
+      },
+      (err: unknown) => out.destroy(err as Error),
+    );
+    return out;
+  }
+
+  close(): void {
+    this.client.destroy();
+  }
+}

@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import { encodeData } from '@vorani/cloud-kit/protocol';
+import pg from 'pg';
+import { memoryStorage, Timestamp, type DocumentSnapshot, type QuerySnapshot } from '@vorani/cloud-kit';
+import { MAX_FAILURES_PER_EMAIL } from '../src/auth/throttle';
+import type { Settings } from '../src/settings';
+import { codeOf, freshPostgresDatabase, Inbox, signedUp, startServer, type TestServer } from './harness';
+import { startS3 } from './s3';
+
+const CLUSTER = process.env.VORANI_TEST_POSTGRES_URL;
+const BUCKET = 'vorani-files';
+const LIMIT = 64 * 1024;
+
+function bytes(n: number, seed: number): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from({ length: n }, (_, i) => (i * seed) % 251);
+}
+
+/** Two instances of the service on one PostgreSQL database and one S3 bucket, as behind a load balancer. */
+describe('several instances on one database and one bucket', () => {
+  let a: TestServer;
+  let b: TestServer;
+  let s3: Awaited<ReturnType<typeof startS3>>;
+  let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
+  let shared: Partial<Settings>;
+
+  before(async () => {
+    assert.ok(CLUSTER, 'this suite runs on a PostgreSQL cluster: VORANI_TEST_POSTGRES_URL');
+    database = await freshPostgresDatabase(CLUSTER);
+    s3 = await startS3(BUCKET);
+    shared = {
+      databaseUrl: database.url,
+      tokenSecret: randomBytes(32).toString('base64url'),
+      fileStore: 's3',
+      s3Endpoint: s3.endpoint,
+      s3Bucket: BUCKET,
+      uploadLimitBytes: LIMIT,
+    };
+    // One after the other: the first start stores the default picture that both then hand out.
+    a = await startServer(shared);
+    b = await startServer(shared);
+  });
+  after(async () => {
+    await a?.close();
+    await b?.close();
+    await database?.drop();
+    await s3?.stop();
+  });
+
+  test('listeners on one instance see the writes made through the other', async () => {
+    const { cloud: onA, uid, email, password } = await signedUp(a);
+    const queryInbox = new Inbox<QuerySnapshot>();
+    const docInbox = new Inbox<DocumentSnapshot>();
+    const stopQuery = onA.docs.collection('challenge').orderBy('createAt', 'desc').limit(2).listen(queryInbox.push);
+    const stopDoc = onA.docs.doc(`users/${uid}`).listen(docInbox.push);
+    assert.equal((await queryInbox.next()).size, 0);
+    assert.equal((await docInbox.next()).exists, false);
+
+    const { cloud: onB, uid: other } = await signedUp(b);
+    for (const n of [1, 2, 3]) {
+      await onB.docs.doc(`challenge/b${n}`).set({
+        owner: other,
+        ownerUser: { uid: other },
+        name: `reto ${n}`,
+        createAt: new Timestamp(1_800_000_000 + n, 0),
+      });
+    }
+    const names = (s: QuerySnapshot) => s.docs.map((d) => d.data().name);
+    const newest = await queryInbox.next((s) => s.docs[0]?.id === 'b3');
+    assert.deepEqual(names(newest), ['reto 3', 'reto 2']);
+
+    // The same account, signed in on B, writes its profile; the listener on A follows.
+    const sameUserOnB = b.cloud();
+    await sameUserOnB.auth.signIn(email, password);
+    await sameUserOnB.docs.doc(`users/${uid}`).set({ uid, name: 'Ana' });
+    assert.equal((await docInbox.next((s) => s.exists)).data()?.name, 'Ana');
+    stopQuery();
+    stopDoc();
+  });
+
+  test('an instance whose notification connection dropped catches up with what it missed', async () => {
+    const { cloud: onA, uid } = await signedUp(a);
+    const inbox = new Inbox<DocumentSnapshot>();
+    const stop = onA.docs.doc(`users/${uid}`).listen(inbox.push);
+    assert.equal((await inbox.next()).exists, false);
+    const admin = new pg.Client(database.url);
+    await admin.connect();
+    const { rowCount } = await admin.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+    );
+    await admin.end();
+    assert.equal(rowCount, 2, "both instances' listening connections");
+
+    // Written as the connections drop: its notification may be lost, and the reconnect reads everything again.
+    await b.services.docs.commitAsOperator({
+      writes: [{ op: 'set', path: `users/${uid}`, fields: encodeData({ uid, name: 'perdida' }) }],
+    });
+    assert.equal((await inbox.next((s) => s.exists)).data()?.name, 'perdida');
+    stop();
+  });
+
+  test('a session made on one instance is valid on the other, refreshes there, and ends everywhere', async () => {
+    const storage = memoryStorage();
+    const { cloud: onA, uid } = await signedUp(a, storage);
+    const onB = b.cloud(storage);
+    assert.deepEqual(await new Promise((resolve) => onB.auth.onChange(resolve)), { uid });
+    await onB.docs.doc(`users/${uid}`).set({ uid, name: 'desde B' });
+    await onB.auth.idToken('docs', true);
+    assert.equal((await onA.docs.doc(`users/${uid}`).get()).data()?.name, 'desde B');
+
+    await onB.auth.signOut();
+    assert.equal(await codeOf(onA.auth.idToken('docs', true)), 'auth/invalid-refresh-token');
+  });
+
+  test('failed sign-ins count on every instance', async () => {
+    const { email, password } = await signedUp(a);
+    for (let i = 0; i < MAX_FAILURES_PER_EMAIL; i++) {
+      const server = i % 2 === 0 ? a : b;
+      assert.equal(await codeOf(server.cloud().auth.signIn(email, `mala-${i}`)), 'auth/wrong-password');
+    }
+    for (const server of [a, b]) {
+      assert.equal(await codeOf(server.cloud().auth.signIn(email, password)), 'auth/too-many-requests');
+    }
+  });
+
+  test('files stored through one instance download through the other, ranges and replacements included', async () => {
+    const { cloud: onA, uid, email, password } = await signedUp(a);
+    const onB = b.cloud();
+    await onB.auth.signIn(email, password);
+    const path = `user/challenges/${uid}/clip.mp4`;
+    await onA.files.upload(path, bytes(20_000, 7));
+    const [fromA, fromB] = [await onA.files.downloadUrl(path), await onB.files.downloadUrl(path)];
+    assert.equal(fromA.slice(a.url.length), fromB.slice(b.url.length), 'one address path on both');
+    assert.deepEqual(new Uint8Array(await (await fetch(fromB)).arrayBuffer()), bytes(20_000, 7));
+    const part = await fetch(fromB, { headers: { range: 'bytes=100-199' } });
+    assert.equal(part.status, 206);
+    assert.deepEqual(new Uint8Array(await part.arrayBuffer()), bytes(20_000, 7).subarray(100, 200));
+
+    await onB.files.upload(path, bytes(30_000, 3));
+    assert.deepEqual(new Uint8Array(await (await fetch(fromA)).arrayBuffer()), bytes(30_000, 3));
+
+    const bucket = new S3Client({ endpoint: s3.endpoint, forcePathStyle: true, region: 'us-east-1' });
+    const objects = async () => (await bucket.send(new ListObjectsV2Command({ Bucket: BUCKET }))).KeyCount;
+    const before = await objects();
+    assert.equal(
+      await codeOf(onB.files.upload(`user/challenges/${uid}/big.mp4`, bytes(LIMIT + 1, 5))),
+      'files/too-large',
+    );
+    assert.equal(await objects(), before, 'nothing reached the bucket');
+    bucket.destroy();
+  });
+
+  test("behind a trusted load balancer the client's address is the forwarded one", async () => {
+    const proxied = await startServer({ ...shared, trustProxy: '127.0.0.1' });
+    try {
+      for (const server of [a, proxied]) {
+        await fetch(`${server.url}/health`, { headers: { 'x-forwarded-for': '203.0.113.7' } });
+      }
+      const ips = (server: TestServer) =>
+        server.logs.map((line) => (JSON.parse(line) as { req?: { ip?: string } }).req?.ip).filter(Boolean);
+      assert.ok(ips(proxied).includes('203.0.113.7'));
+      assert.ok(!ips(a).includes('203.0.113.7'), 'an untrusted sender cannot choose its address');
+    } finally {
+      await proxied.close();
+    }
+  });
+});
