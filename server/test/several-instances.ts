@@ -6,6 +6,7 @@ import { encodeData } from '@vorani/cloud-kit/protocol';
 import pg from 'pg';
 import { memoryStorage, Timestamp, type DocumentSnapshot, type QuerySnapshot } from '@vorani/cloud-kit';
 import { MAX_FAILURES_PER_EMAIL } from '../src/auth/throttle';
+import { PostgresEngine } from '../src/engines/postgres';
 import type { Settings } from '../src/settings';
 import { codeOf, freshPostgresDatabase, Inbox, signedUp, startServer, type TestServer } from './harness';
 import { startS3 } from './s3';
@@ -150,6 +151,22 @@ describe('several instances on one database and one bucket', () => {
     );
     assert.equal(await objects(), before, 'nothing reached the bucket');
     bucket.destroy();
+  });
+
+  test('the schema is migrated once, and a database from a newer Vorani is refused', async () => {
+    const admin = new pg.Client(database.url);
+    await admin.connect();
+    try {
+      const version = async () => (await admin.query('SELECT version FROM vorani_schema')).rows;
+      const before = await version();
+      await (await PostgresEngine.open(database.url)).close();
+      assert.deepEqual(await version(), before, 'a start on a current schema changes nothing');
+      await admin.query('UPDATE vorani_schema SET version = 999');
+      await assert.rejects(PostgresEngine.open(database.url), /schema version 999, newer than/);
+      await admin.query('UPDATE vorani_schema SET version = $1', [before[0]!.version]);
+    } finally {
+      await admin.end();
+    }
   });
 
   test("behind a trusted load balancer the client's address is the forwarded one", async () => {

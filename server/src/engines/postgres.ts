@@ -65,7 +65,11 @@ async function migrate(pool: pg.Pool): Promise<void> {
     await client.query('CREATE TABLE IF NOT EXISTS vorani_schema (version INTEGER NOT NULL)');
     const { rows } = await client.query<{ version: number }>('SELECT version FROM vorani_schema');
     if (rows.length === 0) await client.query('INSERT INTO vorani_schema (version) VALUES (0)');
-    for (let version = rows[0]?.version ?? 0; version < MIGRATIONS.length; version++) {
+    const found = rows[0]?.version ?? 0;
+    if (found > MIGRATIONS.length) {
+      throw new Error(`The database has schema version ${found}, newer than this Vorani's ${MIGRATIONS.length}.`);
+    }
+    for (let version = found; version < MIGRATIONS.length; version++) {
       await client.query('BEGIN');
       try {
         await client.query(MIGRATIONS[version]!);
