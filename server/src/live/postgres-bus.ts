@@ -52,6 +52,8 @@ export class PostgresChangeBus extends LocalChangeBus {
   private closed = false;
   private retryMs = RECONNECT_MS.first;
   private retryTimer: NodeJS.Timeout | null = null;
+  private readonly unsent = new Map<string, DocChange>();
+  private sending: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly engine: PostgresEngine,
@@ -68,9 +70,18 @@ export class PostgresChangeBus extends LocalChangeBus {
 
   override publish(changes: DocChange[]): void {
     super.publish(changes);
-    for (const text of payloads(this.instance, changes)) {
-      this.engine.notify(CHANNEL, text).catch(this.onTrouble);
-    }
+    if (changes.length === 0) return;
+    // Writes of one turn of the event loop go out together, each path once.
+    if (this.unsent.size === 0) this.sending = new Promise((resolve) => setImmediate(() => resolve(this.send())));
+    for (const { collection, id } of changes) this.unsent.set(`${collection}/${id}`, { collection, id });
+  }
+
+  private async send(): Promise<void> {
+    const changes = [...this.unsent.values()];
+    this.unsent.clear();
+    await Promise.all(
+      payloads(this.instance, changes).map((text) => this.engine.notify(CHANNEL, text).catch(this.onTrouble)),
+    );
   }
 
   private async connect(): Promise<void> {
@@ -127,6 +138,7 @@ export class PostgresChangeBus extends LocalChangeBus {
   }
 
   override async close(): Promise<void> {
+    await this.sending;
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     const client = this.client;
