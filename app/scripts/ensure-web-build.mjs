@@ -1,0 +1,23 @@
+// Builds the app's web build (app/dist) when it is missing or older than the app's sources.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+const built = join(appDir, 'dist', 'index.html');
+
+function newestChange(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  return Math.max(info.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
+}
+
+const sources = ['src', 'index.ts', 'app.json', 'package.json'].map((name) => join(appDir, name));
+if (!existsSync(built) || Math.max(...sources.map(newestChange)) > statSync(built).mtimeMs) {
+  console.log('Building the web app (app/dist)…');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: appDir,
+    stdio: 'inherit',
+  });
+}

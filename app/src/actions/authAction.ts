@@ -1,0 +1,181 @@
+import { logLine } from '../app/log';
+import type { AppDispatch, Operation } from '../app/store';
+import { createAccount, failureCode, onAuthChange, signIn, signOut, type Account } from '../cloud/auth';
+import { profilePicturePath, startUpload } from '../cloud/files';
+import { defaultProfilePicture } from '../cloud/settings';
+import { readUser, updateUserProfile, writeNewUser, type User } from '../cloud/users';
+import { MessageCatalogue, PROFILE_NOT_LOADED, messageCodeForFailure } from '../messages/catalogue';
+import { showLoading } from '../messages/generalSlice';
+import { showMessage, showMessageByCode } from '../messages/messageActions';
+import { loginAuth, logOut } from './authSlice';
+
+export interface SignUpRecord {
+  name: string;
+  lastname: string;
+  email: string;
+  username: string;
+  password: string;
+}
+
+/** A copy of `currUser` with the edited fields; when `updated`, `image` is a local picture still to upload. */
+export type EditRecord = User & { updated: boolean };
+
+/**
+ * Sign-ups under way. The sign-in listener hears of a new account before its user document is written,
+ * so a missing document then is expected, not a fault.
+ */
+let signUpsRunning = 0;
+
+const nowInSeconds = () => Date.now() / 1000;
+
+function reportFailure(dispatch: AppDispatch, source: string, err: unknown): void {
+  const code = failureCode(err);
+  logLine(`[authAction::${source}()] err.code: `, `"${code}"`);
+  dispatch(showLoading(false));
+  dispatch(showMessageByCode(messageCodeForFailure(code)));
+}
+
+/** An account that has no readable profile cannot use the app: it is signed out and told so. */
+async function turnAway(dispatch: AppDispatch, err?: unknown): Promise<void> {
+  logLine(
+    '[authAction::profile] the profile could not be loaded: ',
+    err === undefined ? '"missing"' : failureCode(err),
+  );
+  dispatch(showMessage(PROFILE_NOT_LOADED));
+  await signOut();
+}
+
+export async function addUser(record: SignUpRecord & { uid: string }, dispatch: AppDispatch): Promise<void> {
+  try {
+    await writeNewUser(
+      {
+        uid: record.uid,
+        name: record.name,
+        lastname: record.lastname,
+        email: record.email,
+        username: record.username,
+        image: await defaultProfilePicture(),
+      },
+      nowInSeconds(),
+    );
+    const userInfo = await readUser(record.uid);
+    if (!userInfo) throw new Error('the new user document is missing');
+    logLine('[authAction::addUser()] userInfo:', userInfo);
+    dispatch(loginAuth(userInfo));
+    dispatch(showLoading(false));
+    dispatch(showMessage(MessageCatalogue.SUCCESS_ACCOUNT_CREATED));
+  } catch (err) {
+    logLine('[authAction::addUser()] err.code: ', `"${failureCode(err)}"`);
+    await turnAway(dispatch, err);
+  }
+}
+
+export function signup(record: SignUpRecord): Operation {
+  return (dispatch) => {
+    dispatch(showLoading(true));
+    signUpsRunning += 1;
+    void (async () => {
+      try {
+        const { uid } = await createAccount(record.email, record.password);
+        await addUser({ ...record, uid }, dispatch);
+        logLine('[authAction::signup()] success: ');
+      } catch (err) {
+        reportFailure(dispatch, 'signup', err);
+      } finally {
+        signUpsRunning -= 1;
+      }
+    })();
+  };
+}
+
+export function login(email: string, password: string): Operation {
+  return (dispatch) => {
+    dispatch(showLoading(true));
+    signIn(email, password).catch((err: unknown) => reportFailure(dispatch, 'login', err));
+  };
+}
+
+/** Completes once "LOG_OUT" has been dispatched. */
+export function logout(): Operation<Promise<void>> {
+  return async (dispatch) => {
+    await signOut();
+    dispatch(logOut());
+  };
+}
+
+async function accountReported(account: Account, duringSignUp: boolean, dispatch: AppDispatch): Promise<void> {
+  logLine('[authActions::subscribeToAuthChanges()] authUser:', account);
+  let userInfo: User | null;
+  try {
+    userInfo = await readUser(account.uid);
+  } catch (err) {
+    if (!duringSignUp) await turnAway(dispatch, err);
+    return;
+  }
+  if (userInfo) {
+    logLine('[authAction::subscribeToAuthChanges()] userInfo:', userInfo);
+    dispatch(loginAuth(userInfo));
+    dispatch(showLoading(false));
+  } else if (!duringSignUp) {
+    await turnAway(dispatch);
+  }
+}
+
+export function subscribeToAuthChanges(): Operation {
+  return (dispatch) => {
+    onAuthChange((account) => {
+      if (account) {
+        void accountReported(account, signUpsRunning > 0, dispatch);
+      } else {
+        dispatch(showLoading(false));
+        dispatch(logOut());
+      }
+    });
+  };
+}
+
+/** Completes as soon as the picture's upload, or without a new picture the document update, has started. */
+export function updateUser(record: EditRecord): Operation<Promise<void>> {
+  return async (dispatch) => {
+    if (!record.updated) {
+      void updateNormalUser(record, dispatch);
+      return;
+    }
+    try {
+      const upload = await startUpload(
+        record.image,
+        (name) => profilePicturePath(record.uid, name),
+        (progress) => {
+          logLine(progress.state);
+          logLine(String(progress.bytesTransferred / progress.totalBytes));
+        },
+      );
+      upload.done.then(
+        (image) => updateNormalUser({ ...record, image }, dispatch),
+        () => logLine('error'),
+      );
+    } catch {
+      logLine('error');
+    }
+  };
+}
+
+export async function updateNormalUser(record: EditRecord, dispatch: AppDispatch): Promise<void> {
+  try {
+    await updateUserProfile(record.uid, record);
+    dispatch({ type: 'UPDATE_PROFILE_USER', data: record });
+  } catch (err) {
+    logLine('[authAction::updateNormalUser()] err.code: ', `"${failureCode(err)}"`);
+  }
+}
+
+export function fetchUser({ user, by }: { user: { uid: string }; by?: string }): Operation {
+  return (dispatch) => {
+    readUser(user.uid).then(
+      (found) => {
+        if (found) dispatch({ type: by === 'home' ? 'FETCHED_USER_HOME' : 'FETCHED_USER', data: found });
+      },
+      (err: unknown) => logLine('[authAction::fetchUser()] err.code: ', `"${failureCode(err)}"`),
+    );
+  };
+}

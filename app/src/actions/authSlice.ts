@@ -1,0 +1,44 @@
+import type { Action } from 'redux';
+import type { User } from '../cloud/users';
+
+export interface AuthState {
+  /** Unset until the sign-in listener first reports, then whether an account is signed in. */
+  auth: boolean | undefined;
+  currUser: User | null;
+  fetchedUser?: User;
+  fetchedUserHome?: User;
+  currUserTime?: number;
+}
+
+export type AuthAction =
+  | { type: 'LOGIN_AUTH'; data: User }
+  | { type: 'LOG_OUT' }
+  | { type: 'UPDATE_PROFILE_USER'; data: User }
+  | { type: 'FETCHED_USER'; data: User }
+  | { type: 'FETCHED_USER_HOME'; data: User }
+  | { type: 'FETCH_USER_TIME'; data: number };
+
+const initialState: AuthState = { auth: undefined, currUser: null };
+
+export function authReducer(state: AuthState = initialState, action: Action): AuthState {
+  const known = action as AuthAction;
+  switch (known.type) {
+    case 'LOGIN_AUTH':
+      return { ...state, auth: true, currUser: known.data };
+    case 'LOG_OUT':
+      return { ...state, auth: false, currUser: null };
+    case 'UPDATE_PROFILE_USER':
+      return { ...state, currUser: known.data };
+    case 'FETCHED_USER':
+      return { ...state, fetchedUser: known.data };
+    case 'FETCHED_USER_HOME':
+      return { ...state, fetchedUserHome: known.data };
+    case 'FETCH_USER_TIME':
+      return { ...state, currUserTime: known.data };
+    default:
+      return state;
+  }
+}
+
+export const loginAuth = (user: User): AuthAction => ({ type: 'LOGIN_AUTH', data: user });
+export const logOut = (): AuthAction => ({ type: 'LOG_OUT' });

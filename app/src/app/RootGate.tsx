@@ -1,0 +1,46 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { subscribeToAuthChanges } from '../actions/authAction';
+import { clearMessage } from '../messages/messageActions';
+import { SignedOutStack } from '../navigation/SignedOutStack';
+import { showAlert } from '../platform/alert/showAlert';
+import { LoadingOverlay } from './LoadingOverlay';
+import { logLine } from './log';
+import { SignedInShell } from './SignedInShell';
+import { useAppDispatch, useAppSelector } from './store';
+
+/** Chooses between the loading overlay, the signed-out screens and the signed-in shell by the sign-in state. */
+export function RootGate() {
+  const dispatch = useAppDispatch();
+  const signedIn = useAppSelector((state) => state.auth.auth);
+  const message = useAppSelector((state) => state.general.message);
+  const loading = useAppSelector((state) => state.general.loading);
+
+  useEffect(() => {
+    dispatch(subscribeToAuthChanges());
+  }, [dispatch]);
+
+  useEffect(() => {
+    if (signedIn !== false || !message) return;
+    logLine('[navigation::showMessage()] message: ', message);
+    showAlert({
+      title: message.title,
+      text: message.text,
+      buttons: [{ text: 'OK', onPress: () => dispatch(clearMessage()) }],
+    });
+  }, [signedIn, message, dispatch]);
+
+  if (signedIn === undefined) return loading ? <LoadingOverlay tone="undecided" /> : null;
+  if (signedIn) return <SignedInShell />;
+  return (
+    <View style={styles.fill}>
+      <NavigationContainer>
+        <SignedOutStack />
+      </NavigationContainer>
+      {loading ? <LoadingOverlay tone="signed-out" /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,36 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { clearMessage } from '../messages/messageActions';
+import { ContentStack } from '../navigation/ContentStack';
+import { BannerHost } from '../platform/banner/BannerHost';
+import { showBanner } from '../platform/banner/showBanner';
+import { useAppDispatch, useAppSelector } from './store';
+
+/** The tab bar under a banner host pinned to the top; a message waiting for a signed-in user shows as a banner. */
+export function SignedInShell() {
+  const dispatch = useAppDispatch();
+  const message = useAppSelector((state) => state.general.message);
+
+  useEffect(() => {
+    if (!message) return;
+    showBanner({
+      title: message.title,
+      description: message.text,
+      kind: message.type === 'success' ? 'success' : 'danger',
+      color: '#fff',
+    });
+    dispatch(clearMessage());
+  }, [message, dispatch]);
+
+  return (
+    <View style={styles.shell}>
+      <NavigationContainer>
+        <ContentStack />
+      </NavigationContainer>
+      <BannerHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ shell: { flex: 1 } });

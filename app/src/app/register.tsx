@@ -1,0 +1,19 @@
+import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
+import { connectCloud } from '../cloud/connection';
+import { defaultCloudOptions } from '../cloud/defaultOptions';
+import { startLoadingIconFonts } from '../platform/icons/loadFonts';
+import { AppInfo } from './appInfo';
+import { AppRoot } from './AppRoot';
+import { createAppStore } from './store';
+
+/** Start-up: the icon fonts start loading, the store is created, and the root component is registered. */
+export function registerApp(): void {
+  startLoadingIconFonts();
+  connectCloud(defaultCloudOptions());
+  const store = createAppStore();
+  const Root = () => <AppRoot store={store} />;
+  AppRegistry.registerComponent(AppInfo.name, () => Root);
+  // Expo's app host (and the web page) opens the component registered as "main".
+  registerRootComponent(Root);
+}

@@ -1,0 +1,27 @@
+import type { Account } from '@vorani/cloud-kit';
+import { cloud } from './connection';
+
+export type { Account };
+
+export function createAccount(email: string, password: string): Promise<Account> {
+  return cloud().auth.createAccount(email, password);
+}
+
+export function signIn(email: string, password: string): Promise<void> {
+  return cloud().auth.signIn(email, password);
+}
+
+export function signOut(): Promise<void> {
+  return cloud().auth.signOut();
+}
+
+/** Calls back soon with the signed-in account or null, then on every change; returns the stop. */
+export function onAuthChange(callback: (account: Account | null) => void): () => void {
+  return cloud().auth.onChange(callback);
+}
+
+/** The code text of a failure of the services, such as "auth/wrong-password". */
+export function failureCode(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : 'cloud/unknown';
+}

@@ -1,0 +1,69 @@
+export interface AppMessage {
+  type: 'success' | 'error';
+  code: string;
+  title: string;
+  text: string;
+}
+
+export const MessageCatalogue = {
+  SUCCESS_ACCOUNT_CREATED: {
+    type: 'success',
+    code: 'auth/account-created',
+    title: 'Bienvenido!',
+    text: 'Ya eres un voranier!',
+  },
+  SUCCESS_CHALLENGE_CREATED: {
+    type: 'success',
+    code: 'challenge/challenge-created',
+    title: 'Challenge',
+    text: 'Challenge añadido',
+  },
+  ERROR_BAD_CONNECTION: {
+    type: 'error',
+    code: 'auth/user-registration',
+    title: 'Problemas de conexión?',
+    text: 'Intenta registrarte más tarde o trata de iniciar sesión',
+  },
+  ERROR_EMAIL_ALREADY_IN_USE: {
+    type: 'error',
+    code: 'auth/email-already-in-use',
+    title: 'Ups!',
+    text: 'Al parecer ya tienes una cuenta. El email ya se encuentra registrado en nuestro sistema.',
+  },
+  ERROR_USER_NOT_FOUND: {
+    type: 'error',
+    code: 'auth/user-not-found',
+    title: 'Ups! No encontramos tu email',
+    text: 'Parece que no te has registrado, o quizás te equivocaste de email.',
+  },
+  ERROR_WRONG_PASSWORD: {
+    type: 'error',
+    code: 'auth/wrong-password',
+    title: 'Ups!',
+    text: 'Al parecer te equivocaste de contraseña!. Intenta de nuevo ;)',
+  },
+  ERROR_INVALID_EMAIL: {
+    type: 'error',
+    code: 'auth/invalid-email',
+    title: 'Ups! Email inválido',
+    text: 'Se ve raro tu email, inserta uno más real.',
+  },
+} as const satisfies Record<string, AppMessage>;
+
+/** Told to an account that signed in but whose profile could not be read; it is signed out with it. */
+export const PROFILE_NOT_LOADED: AppMessage = {
+  type: 'error',
+  code: 'auth/profile-not-loaded',
+  title: 'Ups!',
+  text: 'No pudimos cargar tu perfil. Intenta de nuevo.',
+};
+
+/** The catalogue entry with exactly this code, or undefined. */
+export function findMessage(code: string): AppMessage | undefined {
+  return Object.values(MessageCatalogue).find((message) => message.code === code);
+}
+
+/** The catalogue code that tells the user about a failed account step: an unreachable service is a bad connection. */
+export function messageCodeForFailure(failureCode: string): string {
+  return failureCode === 'auth/network-request-failed' ? MessageCatalogue.ERROR_BAD_CONNECTION.code : failureCode;
+}

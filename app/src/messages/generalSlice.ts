@@ -1,0 +1,57 @@
+import type { Action } from 'redux';
+import { logLine } from '../app/log';
+import { findMessage, type AppMessage } from './catalogue';
+
+export interface GeneralState {
+  message: AppMessage | undefined;
+  loading: boolean;
+  scrollIsLoading: boolean;
+  viewLoading: boolean;
+}
+
+export type GeneralAction =
+  | { type: 'SHOW_MESSAGE'; data: AppMessage }
+  | { type: 'SHOW_MESSAGE_BY_CODE'; data: string }
+  | { type: 'CLEAR_MESSAGE' }
+  | { type: 'SHOW_LOADING'; data: boolean }
+  | { type: 'SCROLL_IS_LOADING'; data: boolean }
+  | { type: 'VIEW_IS_LOADING'; data: boolean };
+
+const initialState: GeneralState = {
+  message: undefined,
+  loading: true,
+  scrollIsLoading: false,
+  viewLoading: true,
+};
+
+export function generalReducer(state: GeneralState = initialState, action: Action): GeneralState {
+  const known = action as GeneralAction;
+  switch (known.type) {
+    case 'SHOW_MESSAGE':
+      logLine('[messagesReducer::SHOW_MESSAGE] message: ', known.data);
+      return { ...state, message: known.data };
+    case 'SHOW_MESSAGE_BY_CODE': {
+      logLine('[messagesReducer::SHOW_MESSAGE_BY_CODE]');
+      const message = findMessage(known.data);
+      logLine('[messagesReducer::SHOW_MESSAGE_BY_CODE] message: ', message);
+      return { ...state, message };
+    }
+    case 'CLEAR_MESSAGE':
+      return { ...state, message: undefined };
+    case 'SHOW_LOADING':
+      logLine('[messagesReducer::SHOW_LOADING] action.data: ', known.data);
+      return { ...state, loading: known.data };
+    case 'SCROLL_IS_LOADING':
+      logLine('[messagesReducer::SCROLL_IS_LOADING] action.data: ', known.data);
+      return { ...state, scrollIsLoading: known.data };
+    case 'VIEW_IS_LOADING':
+      logLine('[messagesReducer::VIEW_IS_LOADING] action.data: ', known.data);
+      return { ...state, viewLoading: known.data };
+    default:
+      return state;
+  }
+}
+
+export function showLoading(on: boolean): GeneralAction {
+  return { type: 'SHOW_LOADING', data: on };
+}

@@ -1,0 +1,25 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { hidden, stackScreenOptions, titled } from './headerOptions';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import type { LeaderBoardStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<LeaderBoardStackParamList>();
+
+export function LeaderBoardStack() {
+  return (
+    <Stack.Navigator screenOptions={stackScreenOptions}>
+      <Stack.Screen name="LeaderBoard" component={PlaceholderScreen} options={titled('Ranking')} />
+      <Stack.Screen name="UserProfile" component={PlaceholderScreen} options={titled('Profile')} />
+      <Stack.Screen name="Challenge" component={PlaceholderScreen} options={hidden} />
+      <Stack.Screen name="Camera2" component={PlaceholderScreen} options={hidden} />
+      <Stack.Screen
+        name="ParticipateOnChallenge"
+        component={PlaceholderScreen}
+        options={titled('Crear')}
+        initialParams={{ ownerType: 'participant' }}
+      />
+      <Stack.Screen name="Play2" component={PlaceholderScreen} options={hidden} />
+      <Stack.Screen name="ParticipantsHome" component={PlaceholderScreen} options={titled('Participantes')} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,18 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { hidden, stackScreenOptions, titled } from './headerOptions';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import type { ProfileStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<ProfileStackParamList>();
+
+export function ProfileStack() {
+  return (
+    <Stack.Navigator screenOptions={stackScreenOptions}>
+      <Stack.Screen name="Profile" component={PlaceholderScreen} options={titled('Perfil')} />
+      <Stack.Screen name="EditProfile" component={PlaceholderScreen} options={titled('Editar Profile')} />
+      <Stack.Screen name="Challenge" component={PlaceholderScreen} options={hidden} />
+      <Stack.Screen name="UserProfile" component={PlaceholderScreen} options={titled('Profile')} />
+      <Stack.Screen name="ParticipantsProfile" component={PlaceholderScreen} options={titled('Participantes')} />
+    </Stack.Navigator>
+  );
+}

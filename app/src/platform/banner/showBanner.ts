@@ -1,0 +1,14 @@
+import { showMessage as flash } from 'react-native-flash-message';
+
+export interface Banner {
+  title: string;
+  description: string;
+  kind: 'success' | 'danger';
+  color: string;
+  backgroundColor?: string;
+}
+
+/** Raises a short-lived banner at the top of the screen; shown only while a banner host is mounted. */
+export function showBanner({ title, description, kind, color, backgroundColor }: Banner): void {
+  flash({ message: title, description, type: kind, color, ...(backgroundColor ? { backgroundColor } : {}) });
+}

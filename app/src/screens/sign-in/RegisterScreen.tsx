@@ -1,0 +1,67 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { signup, type SignUpRecord } from '../../actions/authAction';
+import { useAppDispatch } from '../../app/store';
+import type { SignedOutParamList } from '../../navigation/types';
+import { showAlert } from '../../platform/alert/showAlert';
+import { OrDivider } from './OrDivider';
+import { PasswordField } from './PasswordField';
+import { registerProblem } from './registerChecks';
+import { SignInButton } from './SignInButton';
+import { SignInField } from './SignInField';
+import { SignInLayout } from './SignInLayout';
+import { SignInPicture } from './SignInPicture';
+
+import picture from '../../assets/images/brunzelMobile.png';
+
+const EMPTY_FORM: SignUpRecord = { name: '', lastname: '', email: '', username: '', password: '' };
+
+export function RegisterScreen({ navigation }: NativeStackScreenProps<SignedOutParamList, 'Register'>) {
+  const dispatch = useAppDispatch();
+  const [form, setForm] = useState(EMPTY_FORM);
+  const [seePasswordState, setSeePasswordState] = useState(true);
+  const setField = (field: keyof SignUpRecord) => (text: string) => setForm((former) => ({ ...former, [field]: text }));
+
+  const submit = () => {
+    const problem = registerProblem(form);
+    if (problem) {
+      showAlert({ title: problem });
+      return;
+    }
+    dispatch(signup(form));
+  };
+
+  return (
+    <SignInLayout testID="register-screen">
+      <SignInPicture source={picture} testID="register-picture" />
+      <SignInField placeholder="Nombre" onChangeText={setField('name')} testID="register-name" />
+      <SignInField placeholder="Apellidos" onChangeText={setField('lastname')} testID="register-lastname" />
+      <SignInField
+        placeholder="Correo electrónico"
+        onChangeText={(text) => setField('email')(text.toLowerCase())}
+        testID="register-email"
+      />
+      <SignInField placeholder="Nombre de usuario" onChangeText={setField('username')} testID="register-username" />
+      <PasswordField
+        hidden={seePasswordState}
+        onToggleHidden={() => setSeePasswordState((hidden) => !hidden)}
+        onChangeText={setField('password')}
+        testID="register-password"
+      />
+      <SignInButton title="Regístrate" kind="upper" onPress={submit} testID="register-submit" />
+      <OrDivider />
+      <Text style={styles.question}>Ya tienes una cuenta? </Text>
+      <SignInButton
+        title="Iniciar sesión"
+        kind="lower"
+        onPress={() => navigation.navigate('Login')}
+        testID="register-to-login"
+      />
+    </SignInLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  question: { color: '#fff', fontSize: 16, textAlign: 'center', marginBottom: 6 },
+});

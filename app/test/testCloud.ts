@@ -1,0 +1,29 @@
+import { memoryStorage, type SessionStorage, type WebSocketConstructor } from '@vorani/cloud-kit';
+import { applyMiddleware, legacy_createStore as createStore, type Action, type Middleware } from 'redux';
+import { thunk } from 'redux-thunk';
+import { rootReducer, type AppStore } from '../src/app/store';
+import { connectCloud } from '../src/cloud/connection';
+
+import WebSocket from 'ws';
+
+/** Points the app's cloud layer at a test server, with a fresh session storage unless one is given. */
+export function connectTestCloud(url: string, storage: SessionStorage = memoryStorage()) {
+  return connectCloud({ url, storage, WebSocket: WebSocket as unknown as WebSocketConstructor });
+}
+
+/** The app's store with a record of every plain action dispatched to it, in order. */
+export function recordingStore(): { store: AppStore; actions: Action[]; types(): string[] } {
+  const actions: Action[] = [];
+  const recorder: Middleware = () => (next) => (action) => {
+    if (typeof action === 'object' && action !== null && 'type' in action) actions.push(action as Action);
+    return next(action);
+  };
+  const store = createStore(rootReducer, applyMiddleware(thunk, recorder)) as AppStore;
+  return { store, actions, types: () => actions.map((a) => a.type) };
+}
+
+let counter = 0;
+/** A fresh e-mail address for each call. */
+export function freshEmail(): string {
+  return `persona${process.pid}-${Date.now()}-${++counter}@example.cl`;
+}
