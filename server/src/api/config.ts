@@ -6,5 +6,8 @@ import type { Services } from '../services';
 export async function configRoutes(app: FastifyInstance, { defaultProfilePicture }: Services): Promise<void> {
   app.get('/v1/config', async (): Promise<ConfigReply> => ({ defaultProfilePicture }));
   app.get('/health', async () => ({ ok: true }));
-  app.get('/', async () => ({ service: 'Vorani Cloud', api: '/v1', docs: 'docs/cloud-api.md in the repository' }));
+  // Without the app's web build, the root names the service instead.
+  if (!app.hasRoute({ method: 'GET', url: '/' })) {
+    app.get('/', async () => ({ service: 'Vorani Cloud', api: '/v1', docs: 'docs/cloud-api.md in the repository' }));
+  }
 }
