@@ -1,4 +1,8 @@
-import 'react-native-safe-area-context/jest/mock';
+// Without the native module, SafeAreaProvider would render nothing.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 declare const nodeFetch: typeof fetch;
 
@@ -11,3 +15,11 @@ delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+
+// The navigation map names the tab "Home" and the first screen of its stack "Home" alike, on purpose; React
+// Navigation warns of that in development builds.
+const warn = console.warn;
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('Found screens with the same name nested')) return;
+  warn(...args);
+};

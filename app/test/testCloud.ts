@@ -1,4 +1,4 @@
-import { memoryStorage, type SessionStorage, type WebSocketConstructor } from '@vorani/cloud-kit';
+import { createCloud, memoryStorage, type SessionStorage, type WebSocketConstructor } from '@vorani/cloud-kit';
 import { applyMiddleware, legacy_createStore as createStore, type Action, type Middleware } from 'redux';
 import { thunk } from 'redux-thunk';
 import { rootReducer, type AppStore } from '../src/app/store';
@@ -26,4 +26,9 @@ let counter = 0;
 /** A fresh e-mail address for each call. */
 export function freshEmail(): string {
   return `persona${process.pid}-${Date.now()}-${++counter}@example.cl`;
+}
+
+/** A kit of its own, beside the app's connection: the test acts as another phone would. */
+export function otherPhone(url: string) {
+  return createCloud({ url, WebSocket: WebSocket as unknown as WebSocketConstructor });
 }

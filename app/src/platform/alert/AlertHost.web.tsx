@@ -18,8 +18,14 @@ export function AlertHost() {
   return (
     <View style={styles.backdrop} role="alertdialog" aria-modal aria-label={alert.title}>
       <View style={styles.card}>
-        <Text style={styles.title}>{alert.title}</Text>
-        {alert.text ? <Text style={styles.text}>{alert.text}</Text> : null}
+        <Text style={styles.title} testID="alert-title">
+          {alert.title}
+        </Text>
+        {alert.text ? (
+          <Text style={styles.text} testID="alert-text">
+            {alert.text}
+          </Text>
+        ) : null}
         <View style={styles.buttons}>
           {(alert.buttons?.length ? alert.buttons : CONFIRM).map((button) => (
             <Pressable key={button.text} role="button" onPress={() => press(button)} style={styles.button}>

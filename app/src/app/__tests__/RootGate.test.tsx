@@ -1,0 +1,130 @@
+import { memoryStorage } from '@vorani/cloud-kit';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { startCloudServer, type CloudServer } from '../../../test/cloudServer';
+import { pressAlertButton, renderApp } from '../../../test/renderApp';
+import { connectTestCloud, freshEmail } from '../../../test/testCloud';
+import { logout } from '../../actions/authAction';
+import { MessageCatalogue, PROFILE_NOT_LOADED } from '../../messages/catalogue';
+
+let server: CloudServer;
+beforeAll(async () => {
+  server = await startCloudServer();
+});
+afterAll(() => server.stop());
+
+const captionColour = () => StyleSheet.flatten(screen.getByText('Cargando...').props.style).color;
+
+/** An account with its user document, signed in on the given storage. */
+async function accountWithProfile(storage = memoryStorage()) {
+  const cloud = connectTestCloud(server.url, storage);
+  const email = freshEmail();
+  const { uid } = await cloud.auth.createAccount(email, 'secreto1');
+  await cloud.docs.doc(`users/${uid}`).set({ uid, name: 'Eva', lastname: 'Díaz', username: 'eva', email });
+  return { storage, email, uid, cloud };
+}
+
+describe('the root gate', () => {
+  test('without a signed-in account: "Cargando..." in black, then "Login"', async () => {
+    // The phone's storage answers only when the test lets it: until then the sign-in state is undecided.
+    let answer: (stored: string | null) => void = () => undefined;
+    const slowStorage = {
+      ...memoryStorage(),
+      getItem: () => new Promise<string | null>((resolve) => (answer = resolve)),
+    };
+    await renderApp(server.url, slowStorage);
+    expect(screen.getByText('Cargando...')).toBeOnTheScreen();
+    expect(captionColour()).toBe('#000');
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    await act(async () => answer(null));
+    await screen.findByTestId('login-screen');
+    expect(screen.queryByText('Cargando...')).toBeNull();
+  });
+
+  test('with a kept session: from "Cargando..." straight to the "Home" tab', async () => {
+    const { storage, cloud } = await accountWithProfile();
+    cloud.close();
+    await renderApp(server.url, storage);
+    expect(screen.getByText('Cargando...')).toBeOnTheScreen();
+    await screen.findByTestId('placeholder-Home');
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    expect(screen.getByText('Inicio')).toBeOnTheScreen();
+  });
+
+  test('a failed login: white "Cargando..." over "Login", then the alert, which "OK" ends for good', async () => {
+    const { email, cloud } = await accountWithProfile();
+    await cloud.auth.signOut();
+    const app = await renderApp(server.url);
+    await screen.findByTestId('login-screen');
+    await fireEvent.changeText(screen.getByTestId('login-email'), email);
+    await fireEvent.changeText(screen.getByTestId('login-password'), 'equivocada');
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    expect(captionColour()).toBe('#fff');
+    expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
+
+    await waitFor(() => expect(app.alerts).toHaveLength(1));
+    expect(screen.queryByText('Cargando...')).toBeNull();
+    const [alert] = app.alerts;
+    expect(alert).toEqual({
+      title: 'Ups!',
+      text: 'Al parecer te equivocaste de contraseña!. Intenta de nuevo ;)',
+      buttons: [expect.objectContaining({ text: 'OK' })],
+      cancelable: false,
+    });
+    await act(() => pressAlertButton(alert, 'OK'));
+    expect(app.store.getState().general.message).toBeUndefined();
+    await fireEvent.changeText(screen.getByTestId('login-password'), 'otra');
+    expect(app.alerts).toHaveLength(1);
+  });
+
+  test('an account without a user document is signed out and told so, instead of "Cargando..." for ever', async () => {
+    const storage = memoryStorage();
+    await connectTestCloud(server.url, storage).auth.createAccount(freshEmail(), 'secreto1');
+    const app = await renderApp(server.url, storage);
+    await screen.findByTestId('login-screen');
+    await waitFor(() => expect(app.alerts).toHaveLength(1));
+    expect(app.alerts[0]).toMatchObject({ title: PROFILE_NOT_LOADED.title, text: PROFILE_NOT_LOADED.text });
+    expect(app.cloud.auth.current).toBeNull();
+  });
+
+  test('a new account is welcomed by a banner, and the welcome does not wait for a later sign-out', async () => {
+    const app = await renderApp(server.url);
+    await screen.findByTestId('login-screen');
+    await fireEvent.press(screen.getByTestId('login-to-register'));
+    const fields = { name: 'Ana', lastname: 'Rojas', email: freshEmail(), username: 'anita', password: 'secreto1' };
+    for (const [field, text] of Object.entries(fields)) {
+      await fireEvent.changeText(screen.getByTestId(`register-${field}`), text);
+    }
+    await fireEvent.press(screen.getByTestId('register-submit'));
+
+    await screen.findByText(MessageCatalogue.SUCCESS_ACCOUNT_CREATED.title);
+    expect(screen.getByText(MessageCatalogue.SUCCESS_ACCOUNT_CREATED.text)).toBeOnTheScreen();
+    expect(screen.getByTestId('placeholder-Home')).toBeOnTheScreen();
+    expect(app.store.getState().general.message).toBeUndefined();
+    // The banner slides away by itself.
+    await waitFor(() => expect(screen.queryByText(MessageCatalogue.SUCCESS_ACCOUNT_CREATED.title)).toBeNull(), {
+      timeout: 10_000,
+    });
+
+    await act(() => app.store.dispatch(logout()));
+    await screen.findByTestId('login-screen');
+    expect(app.alerts).toEqual([]);
+  });
+
+  test('signing out from another tab and in again opens "Home"', async () => {
+    const { email, storage, cloud } = await accountWithProfile();
+    cloud.close();
+    const app = await renderApp(server.url, storage);
+    await screen.findByTestId('placeholder-Home');
+    await fireEvent.press(screen.getByText('Mi perfil'));
+    await screen.findByTestId('placeholder-Profile');
+
+    await act(() => app.store.dispatch(logout()));
+    await screen.findByTestId('login-screen');
+    await fireEvent.changeText(screen.getByTestId('login-email'), email);
+    await fireEvent.changeText(screen.getByTestId('login-password'), 'secreto1');
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    await screen.findByTestId('placeholder-Home');
+    expect(screen.queryByTestId('placeholder-Profile')).toBeNull();
+  });
+});

@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { mkdir } from 'node:fs/promises';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import type { TestServer } from '../server/test/harness';
+import { launchBrowser, phonePage } from './support/browser';
+import { SCREENSHOTS, screenshot } from './support/screenshots';
+import { startAppServer } from './support/webApp';
+
+let counter = 0;
+const freshEmail = () => `e2e${process.pid}-${Date.now()}-${++counter}@example.cl`;
+
+describe('signing up and in, in the browser', () => {
+  let server: TestServer;
+  let browser: Browser;
+  before(async () => {
+    await mkdir(SCREENSHOTS, { recursive: true });
+    server = await startAppServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function openLogin(): Promise<Page> {
+    const page = await phonePage(browser);
+    await page.goto(server.url);
+    await page.getByTestId('login-submit').waitFor();
+    return page;
+  }
+
+  async function alertOf(page: Page): Promise<{ title: string; text: string }> {
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    return {
+      title: await dialog.getByTestId('alert-title').innerText(),
+      text: (await dialog.getByTestId('alert-text').count()) ? await dialog.getByTestId('alert-text').innerText() : '',
+    };
+  }
+
+  test('a new user registers, is welcomed on "Home", and is still signed in after a reload', async () => {
+    const page = await openLogin();
+    await screenshot(page, 'login');
+    await page.getByTestId('login-to-register').click();
+    await page.getByTestId('register-submit').waitFor();
+    await page.getByPlaceholder('Nombre', { exact: true }).fill('Camila');
+    await page.getByPlaceholder('Apellidos').fill('Muñoz');
+    await page.getByTestId('register-email').fill(freshEmail().toUpperCase());
+    await page.getByPlaceholder('Nombre de usuario').fill('cami');
+    await page.getByTestId('register-password').fill('clave123');
+    await screenshot(page, 'register');
+    await page.getByTestId('register-submit').click();
+
+    await page.getByText('Bienvenido!').waitFor();
+    await page.getByText('Ya eres un voranier!').waitFor();
+    await page.getByTestId('placeholder-Home').waitFor();
+    await page.getByRole('tab', { name: /Inicio/ }).waitFor();
+    await screenshot(page, 'signed-in');
+
+    await page.reload();
+    await page.getByTestId('placeholder-Home').waitFor();
+    assert.equal(await page.getByTestId('login-submit').count(), 0);
+    assert.equal(await page.getByText('Bienvenido!').count(), 0, 'the welcome comes once');
+    await page.context().close();
+  });
+
+  const refusals = [
+    {
+      name: 'a wrong password',
+      email: async () => {
+        const email = freshEmail();
+        const cloud = server.cloud();
+        await cloud.auth.createAccount(email, 'la-buena-1');
+        await cloud.auth.signOut();
+        return email;
+      },
+      title: 'Ups!',
+      text: 'Al parecer te equivocaste de contraseña!. Intenta de nuevo ;)',
+    },
+    {
+      name: 'an unknown e-mail',
+      email: async () => freshEmail(),
+      title: 'Ups! No encontramos tu email',
+      text: 'Parece que no te has registrado, o quizás te equivocaste de email.',
+    },
+  ];
+
+  for (const refusal of refusals) {
+    test(`"Login" with ${refusal.name} shows "${refusal.title}" until "OK"`, async () => {
+      const page = await openLogin();
+      const email = await refusal.email();
+      await page.getByTestId('login-email').fill(email);
+      await page.getByTestId('login-password').fill('otra-clave');
+      await page.getByTestId('login-submit').click();
+      assert.deepEqual(await alertOf(page), { title: refusal.title, text: refusal.text });
+      await screenshot(page, `login-refused-${refusal.name.replaceAll(' ', '-')}`);
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('login-email').inputValue(), email, 'the form keeps what was typed');
+      await page.context().close();
+    });
+  }
+
+  test('empty fields are refused on the page, with no request', async () => {
+    const page = await openLogin();
+    await page.getByTestId('login-submit').click();
+    assert.deepEqual(await alertOf(page), { title: 'Los campos no pueden estar vacíos', text: '' });
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+});

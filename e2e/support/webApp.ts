@@ -1,0 +1,16 @@
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { startServer, type TestServer } from '../../server/test/harness';
+
+const APP_DIR = fileURLToPath(new URL('../../app/', import.meta.url));
+
+/** The app's web build, made first when it is missing or older than the app's sources. */
+export function ensureWebBuild(): string {
+  execFileSync(process.execPath, ['scripts/ensure-web-build.mjs'], { cwd: APP_DIR, stdio: 'inherit' });
+  return `${APP_DIR}dist`;
+}
+
+/** A real server on SQLite in a temp folder that serves the web build at `/`. */
+export function startAppServer(): Promise<TestServer> {
+  return startServer({ webAppDir: ensureWebBuild() });
+}
