@@ -1,0 +1,62 @@
+import type { Account } from '../engines/types';
+import type { CoreServices } from '../services';
+import { UsageError, type Command } from './command';
+
+async function accountByEmail(core: CoreServices, email: string): Promise<Account> {
+  const account = await core.engine.findAccountByEmail(email);
+  if (!account) throw new UsageError(`there is no account with the e-mail "${email}" (npm run admin -- user list)`);
+  return account;
+}
+
+const list: Command = {
+  name: 'user list',
+  summary: 'Lists every account, oldest first, with its user name and whether it is disabled.',
+  usage: '',
+  options: {},
+  positionals: [],
+  async run(_args, { services, print }) {
+    const core = await services();
+    const accounts = await core.engine.listAccounts();
+    if (accounts.length === 0) {
+      print('No accounts yet.');
+      return;
+    }
+    print(['email', 'uid', 'created', 'state', 'username'].join('\t'));
+    for (const account of accounts) {
+      const profile = await core.engine.getDoc('users', account.uid);
+      const username = typeof profile?.data.username === 'string' ? profile.data.username : '-';
+      const created = new Date(account.createdAt).toISOString();
+      print([account.email, account.uid, created, account.disabled ? 'disabled' : 'active', username].join('\t'));
+    }
+  },
+};
+
+const disable: Command = {
+  name: 'user disable',
+  summary: 'Signs the account out everywhere; its sign-ins fail with "auth/user-disabled" until it is enabled.',
+  usage: 'EMAIL',
+  options: {},
+  positionals: ['EMAIL'],
+  async run(args, { services, print }) {
+    const core = await services();
+    const account = await accountByEmail(core, args.positionals[0]!);
+    await core.engine.setAccountDisabled(account.uid, true);
+    print(`Disabled ${account.email} (${account.uid}): every session has ended and sign-in is refused.`);
+  },
+};
+
+const enable: Command = {
+  name: 'user enable',
+  summary: 'Lets a disabled account sign in again.',
+  usage: 'EMAIL',
+  options: {},
+  positionals: ['EMAIL'],
+  async run(args, { services, print }) {
+    const core = await services();
+    const account = await accountByEmail(core, args.positionals[0]!);
+    await core.engine.setAccountDisabled(account.uid, false);
+    print(`Enabled ${account.email} (${account.uid}): it may sign in again.`);
+  },
+};
+
+export const userCommands: Command[] = [list, disable, enable];

@@ -1,0 +1,364 @@
+import assert from 'node:assert/strict';
+import { execFile, spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+import { Timestamp, type QuerySnapshot } from '@vorani/cloud-kit';
+import { increment } from '@vorani/cloud-kit/protocol';
+import { Inbox, codeOf, freshPostgresDatabase, signedUp, startServer, type TestServer } from './harness';
+import { setDoc } from '../src/admin/writes';
+
+const MAIN = new URL('../src/admin/main.ts', import.meta.url).pathname;
+const POSTGRES_URL = process.env.VORANI_TEST_POSTGRES_URL;
+const TOKEN_SECRET = 'a-secret-for-the-tests-only-0123456789';
+const HOUR = 3600;
+
+interface Outcome {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** The environment of this test run without its own VORANI_* settings, and with the ones given. */
+function cliEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VORANI_')));
+  return { ...env, ...settings };
+}
+
+/** Runs the operators' command line as a process of its own. */
+function runAdmin(settings: Record<string, string>, args: string[]): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
+      env: cliEnv(settings),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+/** A running server and the command line on its database and file store. */
+interface Operated {
+  server: TestServer;
+  settings: Record<string, string>;
+  admin(...args: string[]): Promise<Outcome>;
+  /** Runs a command that must succeed and gives its output. */
+  ok(...args: string[]): Promise<string>;
+  close(): Promise<void>;
+}
+
+async function operatedServer(): Promise<Operated> {
+  const database = POSTGRES_URL ? await freshPostgresDatabase(POSTGRES_URL) : null;
+  const server = await startServer({ databaseUrl: database?.url ?? '', tokenSecret: TOKEN_SECRET });
+  const settings = {
+    VORANI_DATA_DIR: server.dataDir,
+    VORANI_DATABASE_URL: database?.url ?? '',
+    VORANI_TOKEN_SECRET: TOKEN_SECRET,
+    VORANI_PUBLIC_URL: server.url,
+  };
+  const admin = (...args: string[]) => runAdmin(settings, args);
+  return {
+    server,
+    settings,
+    admin,
+    async ok(...args) {
+      const outcome = await admin(...args);
+      assert.equal(outcome.code, 0, `${args.join(' ')} failed: ${outcome.stderr}`);
+      return outcome.stdout;
+    },
+    async close() {
+      await server.close();
+      await database?.drop();
+    },
+  };
+}
+
+const ffprobe = promisify(execFile);
+
+/** A picture made by FFmpeg, as an operator would give one. */
+async function pictureFile(dir: string): Promise<string> {
+  const file = join(dir, 'premio.png');
+  await ffprobe('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'smptebars=size=64x64', '-frames:v', '1', file]);
+  return file;
+}
+
+describe('the command line', () => {
+  let op: Operated;
+  let scratch: string;
+  before(async () => {
+    op = await operatedServer();
+    scratch = await mkdtemp(join(tmpdir(), 'vorani-admin-'));
+  });
+  after(async () => {
+    await op.close();
+    await rm(scratch, { recursive: true, force: true });
+  });
+
+  test('bad arguments get a clear message and exit code 2', async () => {
+    const contest = ['contest', 'create', '--prize', '1000', '--message', 'm', '--image', 'https://x.cl/p.png'];
+    const cases: [string[], RegExp][] = [
+      [[], /Usage: npm run admin/],
+      [['contest'], /Commands of contest/],
+      [['contest', 'frobnicate'], /unknown command "contest frobnicate"/],
+      [['contest', 'list', 'extra'], /takes no arguments/],
+      [[...contest, '--start', '2026-02-30'], /--start "2026-02-30" is not a real date/],
+      [[...contest, '--start', 'mañana'], /--start must be an ISO 8601 date/],
+      [[...contest, '--start', '2026-03-05T18:00'], /has no time zone/],
+      [[...contest, '--start', '2026-03-05', '--finish', '2026-03-01'], /--finish must come after --start/],
+      [[...contest, '--start', '2026-03-05', '--bogus'], /Unknown option '--bogus'/],
+      [['contest', 'create', '--start', '2026-03-05'], /--prize is required/],
+      [
+        ['contest', 'create', ...contest.slice(2, 6), '--image', 'no/such.png', '--start', '2026-03-05'],
+        /--image must be an http\(s\) address or a picture file/,
+      ],
+      [['contest', 'status', 'no-such-contest', 'open'], /there is no contest with id "no-such-contest"/],
+      [['contest', 'status', 'x', 'finished'], /the status must be one of open, waiting, closed/],
+      [['notifications', 'set', '--start', '2026-03-05'], /--finish is required/],
+      [['user', 'disable', 'nadie@example.cl'], /there is no account with the e-mail "nadie@example.cl"/],
+      [['seed-demo', '--video-seconds', '1'], /--video-seconds must lie between 2 and 60/],
+    ];
+    const outcomes = await Promise.all(cases.map(([args]) => op.admin(...args)));
+    cases.forEach(([args, message], i) => {
+      assert.equal(outcomes[i]!.code, 2, `exit code of: ${args.join(' ')}`);
+      assert.match(outcomes[i]!.stdout + outcomes[i]!.stderr, message, args.join(' '));
+    });
+  });
+
+  test('every command explains itself with --help', async () => {
+    const general = await op.ok('--help');
+    for (const name of ['contest create', 'notifications set', 'user disable', 'seed-demo', 'backup', 'restore']) {
+      assert.match(general, new RegExp(`^  ${name} `, 'm'));
+    }
+    assert.match(await op.ok('contest', 'create', '--help'), /^Usage: npm run admin -- contest create[\s\S]*ISO 8601/);
+  });
+
+  test("a running server's listeners see the contest the command line creates and changes", async () => {
+    const { cloud } = await signedUp(op.server);
+    const latest = new Inbox<QuerySnapshot>();
+    const stop = cloud.docs.collection('contest').orderBy('startDate', 'desc').limit(1).listen(latest.push);
+    assert.equal((await latest.next()).size, 0);
+
+    const picture = await pictureFile(scratch);
+    const id = (
+      await op.ok(
+        ...['contest', 'create', '--prize', '150000', '--message', '¡Sube tu challenge y gana!'],
+        ...['--image', picture, '--start', '2026-03-05T18:00:00-03:00', '--finish', '2026-04-05'],
+      )
+    ).trim();
+    const created = (await latest.next((s) => s.size === 1)).docs[0]!;
+    assert.equal(created.id, id);
+    const fields = created.data();
+    assert.deepEqual(
+      { ...fields, image: undefined },
+      {
+        startDate: new Timestamp(Date.UTC(2026, 2, 5, 21) / 1000, 0),
+        finishDate: new Timestamp(Date.UTC(2026, 3, 5) / 1000, 0),
+        status: 'open',
+        prize: 150000,
+        message: '¡Sube tu challenge y gana!',
+        image: undefined,
+      },
+    );
+    const download = await fetch(fields.image as string);
+    assert.equal(download.status, 200);
+    assert.equal(download.headers.get('content-type'), 'image/png');
+
+    await op.ok('contest', 'status', id, 'closed');
+    assert.equal((await latest.next((s) => s.docs[0]?.data().status === 'closed')).docs[0]!.id, id);
+    stop();
+  });
+
+  test('the winner comes from the top of the ranking, or from the fields given', async () => {
+    const id = (
+      await op.ok(
+        'contest',
+        'create',
+        '--prize',
+        'Un viaje',
+        '--message',
+        'm',
+        '--image',
+        'https://x.cl/p.png',
+        '--start',
+        '2025-01-01',
+      )
+    ).trim();
+    const ranking = `contest/${id}/ranking`;
+    await op.server.services.docs.commitAsOperator({
+      writes: [
+        setDoc('users/u2', { uid: 'u2', name: 'Benjamín', lastname: 'Soto', image: 'https://x.cl/b.png' }),
+        // An entry of the time count has no last name; the user's document gives it.
+        setDoc(`${ranking}/u2`, { uid: 'u2', name: 'Benjamín', image: 'https://x.cl/b.png', points: 7.5 * HOUR }),
+        setDoc(`${ranking}/u1`, { uid: 'u1', name: 'Ana', lastname: 'Rojas', image: 'i', points: 2 * HOUR }),
+      ],
+    });
+    assert.match(await op.ok('contest', 'winner', id), /Benjamín Soto, 7 pts/);
+    const winner = async () => (await op.server.services.engine.getDoc('contest', id))!.data.winner;
+    assert.deepEqual(await winner(), {
+      name: 'Benjamín',
+      lastname: 'Soto',
+      points: 7.5 * HOUR,
+      image: 'https://x.cl/b.png',
+    });
+
+    await op.ok('contest', 'winner', id, '--name', 'Catalina', '--lastname', 'Muñoz', '--points', '12');
+    assert.deepEqual(await winner(), { name: 'Catalina', lastname: 'Muñoz', points: 12 * HOUR, image: '' });
+    const listed = (await op.ok('contest', 'list')).split('\n').find((line) => line.startsWith(id));
+    assert.equal(listed, `${id}\topen\t2025-01-01T00:00:00.000Z\t-\tUn viaje\tCatalina Muñoz`);
+  });
+
+  test('the notifications window: set, replaced by the next, and shown', async () => {
+    const hourAgo = new Date(Date.now() - HOUR * 1000).toISOString();
+    const inAnHour = new Date(Date.now() + HOUR * 1000).toISOString();
+    assert.match(await op.ok('notifications', 'set', '--start', '2020-01-01', '--finish', '2020-01-02'), /not running/);
+    assert.match(await op.ok('notifications', 'set', '--start', hourAgo, '--finish', inAnHour), /earns 10 points/);
+    assert.match(await op.ok('notifications', 'show'), /running now, publishing earns 10 points/);
+    const { cloud } = await signedUp(op.server);
+    const windows = await cloud.docs.collection('notifications').orderBy('startDate').get();
+    assert.equal(windows.size, 1);
+    const { startDate, finishDate } = windows.docs[0]!.data() as { startDate: Timestamp; finishDate: Timestamp };
+    assert.deepEqual([startDate.toDate().toISOString(), finishDate.toDate().toISOString()], [hourAgo, inAnHour]);
+  });
+
+  test('a disabled account is signed out everywhere and refused at sign-in', async () => {
+    const user = await signedUp(op.server);
+    await user.cloud.docs.doc(`users/${user.uid}`).set({ uid: user.uid, username: 'anita' });
+    const listed = async () => (await op.ok('user', 'list')).split('\n').find((line) => line.startsWith(user.email));
+    assert.match((await listed())!, new RegExp(`^${user.email}\t${user.uid}\t\\S+\tactive\tanita$`));
+
+    assert.match(await op.ok('user', 'disable', user.email), /every session has ended/);
+    assert.match((await listed())!, /\tdisabled\tanita$/);
+    const other = op.server.cloud();
+    assert.equal(await codeOf(other.auth.signIn(user.email, user.password)), 'auth/user-disabled');
+    assert.equal(await codeOf(user.cloud.docs.doc(`users/${user.uid}`).get()), 'docs/unauthenticated');
+
+    await op.ok('user', 'enable', user.email);
+    await other.auth.signIn(user.email, user.password);
+  });
+});
+
+describe('seed-demo', () => {
+  let op: Operated;
+  before(async () => {
+    op = await operatedServer();
+  });
+  after(() => op.close());
+
+  test('fills a fresh install with a living feed, and a second run adds nothing', async () => {
+    const first = await op.ok('seed-demo', '--video-seconds', '2');
+    assert.match(first, /Created the demo contest/);
+    const second = await op.ok('seed-demo', '--video-seconds', '2');
+    assert.doesNotMatch(second, /Created|Published/);
+
+    const { cloud } = await signedUp(op.server);
+    const feed = await cloud.docs.collection('challenge').orderBy('createAt', 'desc').limit(5).get();
+    assert.equal(feed.size, 5);
+    const next = await cloud.docs
+      .collection('challenge')
+      .orderBy('createAt', 'desc')
+      .startAfter(feed.docs[4]!.data().createAt!)
+      .get();
+    assert.equal(next.size, 1, 'six demo videos in all');
+
+    const opening = feed.docs.find((d) => d.id === 'demo-challenge-1') ?? next.docs[0]!;
+    const family = await cloud.docs.doc(`genericChallenges/${opening.data().genericChallengeId as string}`).get();
+    assert.deepEqual(
+      { ...family.data(), creatorUser: undefined },
+      { challengeCount: 3, challengeOriginal: 'demo-challenge-1', name: 'Baile en el pasillo', creatorUser: undefined },
+    );
+    const answers = await cloud.docs.collection(`genericChallenges/${family.id}/challengeList`).get();
+    assert.equal(answers.size, 3);
+
+    const [contest] = (await cloud.docs.collection('contest').orderBy('startDate', 'desc').limit(1).get()).docs;
+    const ranking = await cloud.docs.collection(`contest/${contest!.id}/ranking`).orderBy('points', 'desc').get();
+    assert.deepEqual(
+      ranking.docs.map((d) => [d.data().name, d.data().points]),
+      [
+        ['Catalina', 11400 + 6 * HOUR],
+        ['Ana', 9000 + 6 * HOUR],
+        ['Benjamín', 4800 + 6 * HOUR],
+      ],
+    );
+
+    const video = feed.docs[0]!.data() as { image: string; thumbnail: string; imageBackground: string };
+    const { stdout } = await ffprobe('ffprobe', [
+      ...['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height'],
+      ...['-of', 'csv=p=0', video.image],
+    ]);
+    assert.equal(stdout.trim(), 'h264,480,960');
+    for (const [url, type] of [
+      [video.thumbnail, 'image/gif'],
+      [video.imageBackground, 'image/jpeg'],
+    ]) {
+      assert.equal((await fetch(url!)).headers.get('content-type'), type);
+    }
+  });
+});
+
+describe('backup and restore', () => {
+  test(
+    'on PostgreSQL they point to pg_dump and pg_restore',
+    { skip: !POSTGRES_URL && 'PostgreSQL run only' },
+    async () => {
+      const op = await operatedServer();
+      try {
+        for (const command of ['backup', 'restore']) {
+          const outcome = await op.admin(command, join(tmpdir(), 'vorani.dump'));
+          assert.equal(outcome.code, 2);
+          assert.match(outcome.stderr, /PostgreSQL[\s\S]*pg_dump[\s\S]*pg_restore/);
+        }
+      } finally {
+        await op.close();
+      }
+    },
+  );
+
+  test(
+    'a backup made while the server runs restores into a new data folder; restore is refused while in use',
+    { skip: Boolean(POSTGRES_URL) && 'SQLite only' },
+    async () => {
+      const op = await operatedServer();
+      const scratch = await mkdtemp(join(tmpdir(), 'vorani-backup-'));
+      const restored = join(scratch, 'restored-data');
+      const backup = join(scratch, 'vorani-backup.sqlite');
+      let again: TestServer | undefined;
+      try {
+        const user = await signedUp(op.server);
+        const profile = user.cloud.docs.doc(`users/${user.uid}`);
+        await profile.set({ uid: user.uid, name: 'Ana', time: { total: 0 } });
+        await profile.update({ 'time.total': increment(5 * HOUR) });
+
+        assert.match(await op.ok('backup', backup), /Backed up/);
+        assert.equal((await op.admin('backup', backup)).code, 2, 'an existing file is kept without --force');
+        await profile.update({ name: 'después del respaldo' });
+
+        const inUse = await op.admin('restore', backup, '--force');
+        assert.equal(inUse.code, 1);
+        assert.match(inUse.stderr, /is in use: stop the service/);
+
+        await writeFile(join(scratch, 'not-a-backup.sqlite'), 'hola');
+        const wrong = await runAdmin({ VORANI_DATA_DIR: restored }, ['restore', join(scratch, 'not-a-backup.sqlite')]);
+        assert.equal(wrong.code, 2);
+        assert.match(wrong.stderr, /is not a Vorani backup/);
+
+        const done = await runAdmin({ VORANI_DATA_DIR: restored }, ['restore', backup]);
+        assert.equal(done.code, 0, done.stderr);
+        again = await startServer({ dataDir: restored });
+        const back = again.cloud();
+        await back.auth.signIn(user.email, user.password);
+        const data = (await back.docs.doc(`users/${user.uid}`).get()).data();
+        assert.deepEqual(data, { uid: user.uid, name: 'Ana', time: { total: 5 * HOUR } });
+      } finally {
+        await again?.close();
+        await op.close();
+        await rm(scratch, { recursive: true, force: true });
+      }
+    },
+  );
+});
