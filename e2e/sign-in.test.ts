@@ -56,6 +56,8 @@ describe('signing up and in, in the browser', () => {
     await page.getByText('Ya eres un voranier!').waitFor();
     await page.getByTestId('placeholder-Home').waitFor();
     await page.getByRole('tab', { name: /Inicio/ }).waitFor();
+    // Only for the picture: the banner's slide-in animation ends first.
+    await page.waitForTimeout(600);
     await screenshot(page, 'signed-in');
 
     await page.reload();
