@@ -7,14 +7,19 @@ import {
   requiredOption,
   wholeNumber,
   type Command,
+  type OptionSpec,
   type ParsedArgs,
 } from './command';
-import { formatValue, parseIsoDate } from './dates';
+import { DATES_HELP, formatValue, parseIsoDate } from './dates';
 import { SECONDS_PER_POINT, shownPoints } from './points';
 import { pictureSource, pictureUrl } from './stored-files';
 import { setDoc, updateDoc } from './writes';
 
 const STATUSES = ['open', 'waiting', 'closed'] as const;
+const PICTURE_OPTION: OptionSpec = {
+  type: 'string',
+  help: 'http(s) address of the picture, or a local picture file to store',
+};
 const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 async function existingContest(services: CoreServices, id: string): Promise<DocData> {
@@ -32,14 +37,11 @@ const create: Command = {
   name: 'contest create',
   summary: 'Creates a contest and prints its id. The app shows the contest with the latest start.',
   usage: '--prize PRIZE --message TEXT --image URL|FILE --start DATE [--finish DATE] [--status STATUS]',
-  details: [
-    'Dates are ISO 8601: 2026-03-05 (midnight UTC) or 2026-03-05T18:00:00-03:00.',
-    'An image given as a file is stored in the file store and its download URL kept.',
-  ],
+  details: [DATES_HELP, 'An image given as a file is stored in the file store and its download URL kept.'],
   options: {
     prize: { type: 'string', help: 'prize shown in Chilean pesos; digits only are stored as a number' },
     message: { type: 'string', help: 'line shown on the leaderboard' },
-    image: { type: 'string', help: 'http(s) address of the picture, or a local picture file to store' },
+    image: PICTURE_OPTION,
     start: { type: 'string', help: 'start of the contest' },
     finish: { type: 'string', help: 'end of the contest; leave it out while it is not decided' },
     status: { type: 'string', help: 'open (collects points, the default), waiting or closed' },
@@ -132,7 +134,7 @@ const winner: Command = {
     name: { type: 'string', help: "winner's first name" },
     lastname: { type: 'string', help: "winner's last name" },
     points: { type: 'string', help: 'points as the app shows them, a whole number' },
-    image: { type: 'string', help: 'http(s) address of the picture, or a local picture file to store' },
+    image: PICTURE_OPTION,
   },
   positionals: ['ID'],
   async run(args, { settings, services, print }) {

@@ -4,6 +4,8 @@ import { UsageError } from './command';
 const ISO_8601 =
   /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))?)?$/;
 
+export const DATES_HELP = 'Dates are ISO 8601: 2026-03-05 (midnight UTC) or 2026-03-05T18:00:00-03:00.';
+
 /**
  * An ISO 8601 date ("2026-03-05", midnight UTC) or date and time with its offset ("2026-03-05T18:00:00-03:00",
  * "2026-03-05T21:00Z"). A time without an offset is refused: its meaning would hang on this machine's time zone.

@@ -2,7 +2,7 @@ import { Timestamp, type DocData } from '@vorani/cloud-kit/protocol';
 import type { StoredDoc } from '../engines/types';
 import type { CoreServices } from '../services';
 import { UsageError, requiredOption, type Command } from './command';
-import { formatValue, parseIsoDate } from './dates';
+import { DATES_HELP, formatValue, parseIsoDate } from './dates';
 import { publishingPoints } from './points';
 import { setDoc } from './writes';
 
@@ -33,7 +33,7 @@ const set: Command = {
   name: 'notifications set',
   summary: 'Sets the window in which a published video earns 10 points instead of 3; a new window replaces the old.',
   usage: '--start DATE --finish DATE',
-  details: ['Dates are ISO 8601: 2026-03-05 (midnight UTC) or 2026-03-05T18:00:00-03:00.'],
+  details: [DATES_HELP],
   options: {
     start: { type: 'string', help: 'start of the window' },
     finish: { type: 'string', help: 'end of the window' },

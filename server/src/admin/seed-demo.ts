@@ -42,30 +42,42 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+function report(print: (line: string) => void, made: boolean, what: string): void {
+  print(made ? `Created ${what}.` : `Already there: ${what}.`);
+}
+
+/** The demo contest, made when missing; false when another made it meanwhile. */
+async function createDemoContest(seeding: Seeding): Promise<boolean> {
+  const { core, settings, now } = seeding;
+  const picture = await makePicture(join(seeding.dir, 'contest.png'), DEMO_CONTEST.picture, 480);
+  const image = await storeFile(core, settings, `contest/${DEMO_CONTEST.id}/image.png`, picture);
+  const startDate = new Timestamp(now.seconds - DAY_SECONDS, 0);
+  const finishDate = new Timestamp(startDate.seconds + DEMO_CONTEST.days * DAY_SECONDS, 0);
+  const { prize, message } = DEMO_CONTEST;
+  const path = `contest/${DEMO_CONTEST.id}`;
+  return commitStep(core, async () =>
+    (await core.engine.getDoc('contest', DEMO_CONTEST.id))
+      ? null
+      : {
+          reads: [{ path, version: 0 }],
+          writes: [setDoc(path, { startDate, finishDate, status: 'open', prize, message, image })],
+        },
+  );
+}
+
 /** The demo contest's id when it collects points now; null when it is missing or does not. */
 async function demoContest(seeding: Seeding): Promise<string | null> {
-  const { core, settings, now, print } = seeding;
-  const existing = await core.engine.getDoc('contest', DEMO_CONTEST.id);
-  if (!existing) {
+  const { core, now, print } = seeding;
+  const what = `the demo contest ${DEMO_CONTEST.id}`;
+  if (await core.engine.getDoc('contest', DEMO_CONTEST.id)) {
+    report(print, false, what);
+  } else {
     const [other] = await core.docs.runQuery({ collection: 'contest', filters: [], limit: 1 });
     if (other) {
       print('Contests exist already: no demo contest, so that the leaderboard keeps showing yours.');
       return null;
     }
-    const picture = await makePicture(join(seeding.dir, 'contest.png'), DEMO_CONTEST.picture, 480);
-    const image = await storeFile(core, settings, `contest/${DEMO_CONTEST.id}/image.png`, picture);
-    const startDate = new Timestamp(now.seconds - DAY_SECONDS, 0);
-    const finishDate = new Timestamp(startDate.seconds + DEMO_CONTEST.days * DAY_SECONDS, 0);
-    const path = `contest/${DEMO_CONTEST.id}`;
-    const fields = { startDate, finishDate, status: 'open', prize: DEMO_CONTEST.prize, message: DEMO_CONTEST.message };
-    const made = await commitStep(core, async () =>
-      (await core.engine.getDoc('contest', DEMO_CONTEST.id))
-        ? null
-        : { reads: [{ path, version: 0 }], writes: [setDoc(path, { ...fields, image })] },
-    );
-    print(made ? `Created the demo contest ${DEMO_CONTEST.id}.` : `The demo contest ${DEMO_CONTEST.id} is there.`);
-  } else {
-    print(`The demo contest ${DEMO_CONTEST.id} is there.`);
+    report(print, await createDemoContest(seeding), what);
   }
   const contest = (await core.engine.getDoc('contest', DEMO_CONTEST.id))!;
   return collectsPoints(contest.data, now) ? contest.id : null;
@@ -93,7 +105,7 @@ async function demoUser(seeding: Seeding, user: DemoUser, contestId: string | nu
   const uid = await demoAccount(core, user);
   const existing = await core.engine.getDoc('users', uid);
   if (existing) {
-    print(`The demo user ${user.email} is there.`);
+    report(print, false, `the demo user ${user.email}`);
     const { data } = existing;
     return {
       uid,
@@ -110,9 +122,7 @@ async function demoUser(seeding: Seeding, user: DemoUser, contestId: string | nu
   const spent = user.secondsInApp;
   const made = await commitStep(core, async () => {
     if (await core.engine.getDoc('users', uid)) return null;
-    const ranking = contestId
-      ? await rankingRaise(core, contestId, uid, { name: user.name, image }, spent)
-      : { reads: [], writes: [] };
+    const ranking = await rankingRaise(core, contestId, uid, { name: user.name, image }, spent);
     const document = {
       ...profile,
       email: user.email,
@@ -125,7 +135,7 @@ async function demoUser(seeding: Seeding, user: DemoUser, contestId: string | nu
       writes: [setDoc(path, document), ...ranking.writes],
     };
   });
-  print(made ? `Created the demo user ${user.email}.` : `The demo user ${user.email} is there.`);
+  report(print, made, `the demo user ${user.email}`);
   return profile;
 }
 
@@ -155,7 +165,7 @@ async function demoVideo(
 ): Promise<void> {
   const { core, now, print } = seeding;
   if (await core.engine.getDoc('challenge', video.id)) {
-    print(`The demo video "${video.name}" is there.`);
+    report(print, false, `the demo video "${video.name}"`);
     return;
   }
   const files = await storeMedia(seeding, video, owner.uid);
@@ -179,9 +189,7 @@ async function demoVideo(
     if (await core.engine.getDoc('challenge', video.id)) return null;
     const points = publishingPoints((await currentWindow(core))?.data ?? null, now) * SECONDS_PER_POINT;
     const { uid, name, lastname, username, image } = owner;
-    const ranking = contestId
-      ? await rankingRaise(core, contestId, uid, { name, lastname, username, image }, points)
-      : { reads: [], writes: [] };
+    const ranking = await rankingRaise(core, contestId, uid, { name, lastname, username, image }, points);
     const familyWrite = video.answers
       ? updateDoc(familyPath, { challengeCount: increment(1) })
       : setDoc(familyPath, { challengeCount: 1, challengeOriginal: video.id, creatorUser: uid, name: video.name });
@@ -196,7 +204,7 @@ async function demoVideo(
       ],
     };
   });
-  print(made ? `Published the demo video "${video.name}".` : `The demo video "${video.name}" is there.`);
+  report(print, made, `the demo video "${video.name}"`);
 }
 
 function videoSeconds(given: string | undefined): number {

@@ -31,32 +31,29 @@ const list: Command = {
   },
 };
 
-const disable: Command = {
-  name: 'user disable',
-  summary: 'Signs the account out everywhere; its sign-ins fail with "auth/user-disabled" until it is enabled.',
-  usage: 'EMAIL',
-  options: {},
-  positionals: ['EMAIL'],
-  async run(args, { services, print }) {
-    const core = await services();
-    const account = await accountByEmail(core, args.positionals[0]!);
-    await core.engine.setAccountDisabled(account.uid, true);
-    print(`Disabled ${account.email} (${account.uid}): every session has ended and sign-in is refused.`);
-  },
-};
+/** A command that disables or enables the account of an e-mail address. */
+function accountState(disabled: boolean, summary: string, outcome: string): Command {
+  return {
+    name: disabled ? 'user disable' : 'user enable',
+    summary,
+    usage: 'EMAIL',
+    options: {},
+    positionals: ['EMAIL'],
+    async run(args, { services, print }) {
+      const core = await services();
+      const account = await accountByEmail(core, args.positionals[0]!);
+      await core.engine.setAccountDisabled(account.uid, disabled);
+      print(`${disabled ? 'Disabled' : 'Enabled'} ${account.email} (${account.uid}): ${outcome}`);
+    },
+  };
+}
 
-const enable: Command = {
-  name: 'user enable',
-  summary: 'Lets a disabled account sign in again.',
-  usage: 'EMAIL',
-  options: {},
-  positionals: ['EMAIL'],
-  async run(args, { services, print }) {
-    const core = await services();
-    const account = await accountByEmail(core, args.positionals[0]!);
-    await core.engine.setAccountDisabled(account.uid, false);
-    print(`Enabled ${account.email} (${account.uid}): it may sign in again.`);
-  },
-};
+const disable = accountState(
+  true,
+  'Signs the account out everywhere; its sign-ins fail with "auth/user-disabled" until it is enabled.',
+  'every session has ended and sign-in is refused.',
+);
+
+const enable = accountState(false, 'Lets a disabled account sign in again.', 'it may sign in again.');
 
 export const userCommands: Command[] = [list, disable, enable];
