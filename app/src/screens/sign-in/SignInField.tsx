@@ -25,5 +25,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingHorizontal: 20,
     marginVertical: 6,
+    outlineColor: '#fff',
   },
 });

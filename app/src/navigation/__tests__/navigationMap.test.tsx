@@ -1,0 +1,79 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { MainTabs } from '../MainTabs';
+import type { MainTabsParamList } from '../types';
+
+type Row = { tab: keyof MainTabsParamList; route: string; title?: string; params?: object };
+
+// The map as the app's screens rely on it: a title means a header bar with it, none means no header bar.
+const MAP: Row[] = [
+  { tab: 'Home', route: 'Home' },
+  { tab: 'Home', route: 'Challenge' },
+  { tab: 'Home', route: 'UserHome', title: 'Profile' },
+  { tab: 'Home', route: 'EditProfile', title: 'Editar Perfil' },
+  { tab: 'Home', route: 'ParticipateOnChallenge', title: 'Crear', params: { ownerType: 'participant' } },
+  { tab: 'Home', route: 'Camera2' },
+  { tab: 'Home', route: 'Play2' },
+  { tab: 'Home', route: 'ParticipantsHome', title: 'Participantes' },
+  { tab: 'CreateChallenge', route: 'Camera' },
+  { tab: 'CreateChallenge', route: 'Play' },
+  { tab: 'CreateChallenge', route: 'CreateChallenge', title: 'Crear', params: { ownerType: 'creator' } },
+  { tab: 'Profile', route: 'Profile', title: 'Perfil' },
+  { tab: 'Profile', route: 'EditProfile', title: 'Editar Profile' },
+  { tab: 'Profile', route: 'Challenge' },
+  { tab: 'Profile', route: 'UserProfile', title: 'Profile' },
+  { tab: 'Profile', route: 'ParticipantsProfile', title: 'Participantes' },
+  { tab: 'LeaderBoard', route: 'LeaderBoard', title: 'Ranking' },
+  { tab: 'LeaderBoard', route: 'UserProfile', title: 'Profile' },
+  { tab: 'LeaderBoard', route: 'Challenge' },
+  { tab: 'LeaderBoard', route: 'Camera2' },
+  { tab: 'LeaderBoard', route: 'ParticipateOnChallenge', title: 'Crear', params: { ownerType: 'participant' } },
+  { tab: 'LeaderBoard', route: 'Play2' },
+  { tab: 'LeaderBoard', route: 'ParticipantsHome', title: 'Participantes' },
+];
+
+async function renderTabs() {
+  const ref = createNavigationContainerRef<MainTabsParamList>();
+  await render(
+    <NavigationContainer ref={ref}>
+      <MainTabs />
+    </NavigationContainer>,
+  );
+  return ref;
+}
+
+describe('the navigation map', () => {
+  test('opens on the tab "Home", showing "Home"; the tab "CreateChallenge" opens on "Camera"', async () => {
+    const ref = await renderTabs();
+    expect(screen.getByTestId('placeholder-Home')).toBeOnTheScreen();
+    expect(['Inicio', 'Challenge', 'Mi perfil'].map((label) => screen.getByText(label))).toHaveLength(3);
+    await fireEvent.press(screen.getByText('Challenge'));
+    expect(ref.getCurrentRoute()?.name).toBe('Camera');
+  });
+
+  test.each(MAP)('$tab › $route', async ({ tab, route, title, params }) => {
+    const ref = await renderTabs();
+    const given = { videoPath: 'file:///clip.mp4' };
+    // As the screens do: by route name, from the tab's own stack.
+    await act(() => ref.navigate(tab as never));
+    await act(() => ref.navigate(route as never, given as never));
+    expect(ref.getCurrentRoute()).toMatchObject({ name: route, params: { ...params, ...given } });
+    expect(screen.getByTestId(`placeholder-${route}`)).toBeOnTheScreen();
+    const options = ref.getCurrentOptions() as { headerShown?: boolean; title?: string };
+    if (title) {
+      expect(options).toMatchObject({ title, headerStyle: { backgroundColor: '#f4511e' } });
+      expect(options.headerShown).not.toBe(false);
+    } else {
+      expect(options.headerShown).toBe(false);
+    }
+  });
+
+  test('asked for from the home stack, "Profile" switches to its tab; each tab keeps its stack', async () => {
+    const ref = await renderTabs();
+    await act(() => ref.navigate('Challenge' as never));
+    await act(() => ref.navigate('Profile' as never));
+    expect(ref.getCurrentRoute()?.name).toBe('Profile');
+    await fireEvent.press(screen.getByText('Inicio'));
+    expect(ref.getCurrentRoute()?.name).toBe('Challenge');
+  });
+});
