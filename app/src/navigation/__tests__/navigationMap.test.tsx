@@ -39,12 +39,15 @@ async function renderTabs() {
       <MainTabs />
     </NavigationContainer>,
   );
-  return ref;
+  // Route names as texts, the way screens of any stack ask for them.
+  const navigate = (name: string, params?: object) =>
+    act(() => (ref.navigate as unknown as (name: string, params?: object) => void)(name, params));
+  return { ref, navigate };
 }
 
 describe('the navigation map', () => {
   test('opens on the tab "Home", showing "Home"; the tab "CreateChallenge" opens on "Camera"', async () => {
-    const ref = await renderTabs();
+    const { ref, navigate } = await renderTabs();
     expect(screen.getByTestId('placeholder-Home')).toBeOnTheScreen();
     expect(['Inicio', 'Challenge', 'Mi perfil'].map((label) => screen.getByText(label))).toHaveLength(3);
     await fireEvent.press(screen.getByText('Challenge'));
@@ -52,11 +55,11 @@ describe('the navigation map', () => {
   });
 
   test.each(MAP)('$tab › $route', async ({ tab, route, title, params }) => {
-    const ref = await renderTabs();
+    const { ref, navigate } = await renderTabs();
     const given = { videoPath: 'file:///clip.mp4' };
     // As the screens do: by route name, from the tab's own stack.
-    await act(() => ref.navigate(tab as never));
-    await act(() => ref.navigate(route as never, given as never));
+    await navigate(tab);
+    await navigate(route, given);
     expect(ref.getCurrentRoute()).toMatchObject({ name: route, params: { ...params, ...given } });
     expect(screen.getByTestId(`placeholder-${route}`)).toBeOnTheScreen();
     const options = ref.getCurrentOptions() as { headerShown?: boolean; title?: string };
@@ -69,9 +72,9 @@ describe('the navigation map', () => {
   });
 
   test('asked for from the home stack, "Profile" switches to its tab; each tab keeps its stack', async () => {
-    const ref = await renderTabs();
-    await act(() => ref.navigate('Challenge' as never));
-    await act(() => ref.navigate('Profile' as never));
+    const { ref, navigate } = await renderTabs();
+    await navigate('Challenge');
+    await navigate('Profile');
     expect(ref.getCurrentRoute()?.name).toBe('Profile');
     await fireEvent.press(screen.getByText('Inicio'));
     expect(ref.getCurrentRoute()?.name).toBe('Challenge');
