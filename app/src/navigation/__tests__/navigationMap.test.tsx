@@ -47,7 +47,7 @@ async function renderTabs() {
 
 describe('the navigation map', () => {
   test('opens on the tab "Home", showing "Home"; the tab "CreateChallenge" opens on "Camera"', async () => {
-    const { ref, navigate } = await renderTabs();
+    const { ref } = await renderTabs();
     expect(screen.getByTestId('placeholder-Home')).toBeOnTheScreen();
     expect(['Inicio', 'Challenge', 'Mi perfil'].map((label) => screen.getByText(label))).toHaveLength(3);
     await fireEvent.press(screen.getByText('Challenge'));
