@@ -1,4 +1,5 @@
-// Builds the app's web build (app/dist) when it is missing or older than the app's sources.
+// Builds the app's web build (app/dist) when it is missing or older than the sources bundled into it: the app's
+// own and the cloud kit's.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,7 +14,9 @@ function newestChange(path) {
   return Math.max(info.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
 }
 
-const sources = ['src', 'index.ts', 'app.json', 'package.json'].map((name) => join(appDir, name));
+const sources = ['src', 'index.ts', 'app.json', 'package.json', '../packages/cloud-kit/src'].map((name) =>
+  join(appDir, name),
+);
 if (!existsSync(built) || Math.max(...sources.map(newestChange)) > statSync(built).mtimeMs) {
   console.log('Building the web app (app/dist)…');
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
