@@ -97,6 +97,9 @@ describe('signing up and in, in the browser', () => {
       await page.getByTestId('login-submit').click();
       assert.deepEqual(await alertOf(page), { title: refusal.title, text: refusal.text });
       await screenshot(page, `login-refused-${refusal.name.replaceAll(' ', '-')}`);
+      await page.keyboard.press('Escape');
+      await page.mouse.click(5, 5);
+      assert.equal(await page.getByRole('alertdialog').count(), 1, 'only "OK" ends the alert');
       await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
       await page.getByRole('alertdialog').waitFor({ state: 'detached' });
       assert.equal(await page.getByTestId('login-email').inputValue(), email, 'the form keeps what was typed');

@@ -38,7 +38,7 @@ function reportFailure(dispatch: AppDispatch, source: string, err: unknown): voi
 /** An account that has no readable profile cannot use the app: it is signed out and told so. */
 async function turnAway(dispatch: AppDispatch, err?: unknown): Promise<void> {
   logLine(
-    '[authAction::profile] the profile could not be loaded: ',
+    '[authAction::turnAway()] the profile could not be loaded: ',
     err === undefined ? '"missing"' : failureCode(err),
   );
   dispatch(showMessage(PROFILE_NOT_LOADED));
