@@ -9,7 +9,7 @@ import { FilesService } from './files/service';
 import type { ChangeBus } from './live/bus';
 import type { LiveHub } from './live/hub';
 import { openChangeBus } from './live/open-bus';
-import type { ProcessRole } from './live/sqlite-bus';
+import type { ProcessRole } from './process-role';
 import { tokenSecret } from './secrets';
 import type { Settings } from './settings';
 import { openFileStore } from './stores/open';
@@ -56,9 +56,10 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
   await mkdir(settings.dataDir, { recursive: true });
   const engine = await openEngine(settings.databaseUrl, settings.dataDir);
   const accounts = new Accounts(engine, new IdTokens(await tokenSecret(settings.tokenSecret, settings.dataDir)));
-  const bus = await openChangeBus(engine, options.role ?? 'service', options.onTrouble ?? (() => undefined));
+  const role = options.role ?? 'service';
+  const bus = await openChangeBus(engine, role, options.onTrouble ?? (() => undefined));
   const docs = new DocsService(engine, bus);
-  const store = await openFileStore(settings);
+  const store = await openFileStore(settings, role);
   const files = new FilesService(engine, store, settings.uploadLimitBytes);
   return {
     engine,

@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Cloud, UploadProgress } from '@vorani/cloud-kit';
+import { openServices } from '../src/services';
 import { codeOf, signedUp, startServer, type TestServer } from './harness';
 
 const LIMIT = 256 * 1024;
@@ -84,6 +85,33 @@ describe('files', () => {
     assert.equal(await codeOf(cloud.files.downloadUrl(path)), 'files/not-found');
     assert.equal((await readdir(objects)).length, before);
     assert.deepEqual(await readdir(join(server.dataDir, 'files', 'incoming')), []);
+  });
+
+  test("an operator's process opening the store leaves the uploads in progress alone", async () => {
+    const path = `user/challenges/${uid}/slow.mp4`;
+    const data = Buffer.from(bytes(100_000, 13));
+    const idToken = await cloud.auth.idToken('files');
+    const req = request(`${server.url}/v1/files/object?path=${encodeURIComponent(path)}`, {
+      method: 'PUT',
+      headers: {
+        authorization: `Bearer ${idToken}`,
+        'content-type': 'application/octet-stream',
+        'content-length': data.length,
+      },
+    });
+    const reply = new Promise<number>((resolve, reject) => {
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+    });
+    await new Promise<void>((resolve) => req.write(data.subarray(0, 50_000), () => resolve()));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await (await openServices(server.settings, { role: 'operator' })).close();
+    req.end(data.subarray(50_000));
+    assert.equal(await reply, 200);
+    assert.deepEqual(Buffer.from(await (await fetch(await cloud.files.downloadUrl(path))).arrayBuffer()), data);
   });
 
   test('range requests give the asked bytes', async () => {

@@ -3,7 +3,8 @@ import { SqliteEngine } from '../engines/sqlite';
 import type { Engine } from '../engines/types';
 import { LocalChangeBus, type ChangeBus } from './bus';
 import { PostgresChangeBus } from './postgres-bus';
-import { SqliteChangeBus, type ProcessRole } from './sqlite-bus';
+import type { ProcessRole } from '../process-role';
+import { SqliteChangeBus } from './sqlite-bus';
 
 /** The bus that reaches every process on the engine's database. */
 export async function openChangeBus(

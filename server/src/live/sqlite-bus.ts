@@ -1,10 +1,8 @@
 import type { SqliteEngine } from '../engines/sqlite';
+import type { ProcessRole } from '../process-role';
 import { LocalChangeBus, type DocChange } from './bus';
 
 const POLL_MS = 250;
-
-/** Who opened the database: the service, whose live queries need news of other writers, or one of those writers. */
-export type ProcessRole = 'service' | 'operator';
 
 /**
  * The embedded database has one service process. Other processes that write to it (the operators' command line)

@@ -18,11 +18,14 @@ export class LocalFileStore implements FileStore {
     this.incoming = join(root, 'incoming');
   }
 
-  static async open(root: string): Promise<LocalFileStore> {
+  /**
+   * `sweep` is for the service's own start: whatever is still incoming then was cut off by its stop. Other
+   * processes that open the store beside a running service leave the uploads in progress alone.
+   */
+  static async open(root: string, { sweep }: { sweep: boolean }): Promise<LocalFileStore> {
     const store = new LocalFileStore(root);
     await mkdir(store.objects, { recursive: true });
-    // Whatever is still incoming was cut off by a stop of the service.
-    await rm(store.incoming, { recursive: true, force: true });
+    if (sweep) await rm(store.incoming, { recursive: true, force: true });
     await mkdir(store.incoming, { recursive: true });
     return store;
   }

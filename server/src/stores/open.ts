@@ -1,13 +1,14 @@
 import { join } from 'node:path';
+import type { ProcessRole } from '../process-role';
 import type { Settings } from '../settings';
 import { LocalFileStore } from './local';
 import { S3FileStore } from './s3';
 import type { FileStore } from './types';
 
 /** The file store that the settings name. */
-export async function openFileStore(settings: Settings): Promise<FileStore> {
+export async function openFileStore(settings: Settings, role: ProcessRole): Promise<FileStore> {
   if (settings.fileStore === 's3') {
     return S3FileStore.open({ endpoint: settings.s3Endpoint, bucket: settings.s3Bucket, region: settings.s3Region });
   }
-  return LocalFileStore.open(join(settings.dataDir, 'files'));
+  return LocalFileStore.open(join(settings.dataDir, 'files'), { sweep: role === 'service' });
 }
