@@ -1,0 +1,15 @@
+import WebSocket from 'ws';
+import { createCloud, memoryStorage, type Cloud, type WebSocketConstructor } from '@vorani/cloud-kit';
+import type { SessionReply } from '@vorani/cloud-kit/protocol';
+
+/** Where the kit keeps its session in the storage it is given. */
+const SESSION_KEY = 'vorani.session';
+
+/** A kit that starts signed in with the session, as an app does after a restart. */
+export function signedInKit(serviceUrl: string, session: SessionReply): Cloud {
+  const { uid, idToken, refreshToken, expiresIn } = session;
+  const storage = memoryStorage();
+  const kept = { uid, idToken, refreshToken, expiresAt: Date.now() + expiresIn * 1000 };
+  storage.setItem(SESSION_KEY, JSON.stringify(kept));
+  return createCloud({ url: serviceUrl, storage, WebSocket: WebSocket as unknown as WebSocketConstructor });
+}

@@ -1,0 +1,44 @@
+import pg from 'pg';
+import { startPostgres, type ThrowawayPostgres } from '../../server/test/postgres';
+import type { Cleanup } from './cleanup';
+
+export type Available<T> = T | { skipped: string };
+
+export function isSkipped<T extends object>(value: Available<T>): value is { skipped: string } {
+  return 'skipped' in value;
+}
+
+/** One throw-away PostgreSQL cluster for the whole run, started on first use; each caller gets its own database. */
+export class PostgresDatabases {
+  private cluster: Promise<Available<ThrowawayPostgres>> | null = null;
+  private created = 0;
+
+  constructor(private readonly cleanup: Cleanup) {}
+
+  /** The URL of a fresh, empty database, or why there is none. */
+  async fresh(label: string): Promise<Available<{ url: string }>> {
+    const cluster = await (this.cluster ??= this.start());
+    if (isSkipped(cluster)) return cluster;
+    const name = `bench_${label.replace(/\W/g, '_')}_${++this.created}`;
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE DATABASE ${name}`);
+    } finally {
+      await admin.end();
+    }
+    const url = new URL(cluster.url);
+    url.pathname = `/${name}`;
+    return { url: url.toString() };
+  }
+
+  private async start(): Promise<Available<ThrowawayPostgres>> {
+    try {
+      const cluster = await startPostgres();
+      this.cleanup.defer('stop the throw-away PostgreSQL', () => cluster.stop());
+      return cluster;
+    } catch (err) {
+      return { skipped: `no throw-away PostgreSQL: ${(err as Error).message.split('\n')[0]}` };
+    }
+  }
+}

@@ -1,0 +1,55 @@
+import { randomBytes } from 'node:crypto';
+import { ChildScript } from './child';
+import type { BenchContext } from './benchmark';
+import type { Store } from './stores';
+
+export interface ServiceProcess {
+  url: string;
+  /** The bare endpoint beside the service, when asked for. */
+  bareUrl?: string;
+}
+
+type ServeMessage = { type: 'listening'; url: string; bareUrl?: string };
+
+/** Error-level lines of the service's log (pino level 50 and up), and anything that is not a log line. */
+function showErrors(instance: string): (line: string) => void {
+  return (line) => {
+    let level: number | undefined;
+    try {
+      level = (JSON.parse(line) as { level?: number }).level;
+    } catch {
+      level = undefined;
+    }
+    if (level === undefined || level >= 50) console.log(`  [${instance} log] ${line}`);
+  };
+}
+
+/** A token secret per store, so that several instances on one database accept each other's ID tokens. */
+const secrets = new Map<string, string>();
+
+/** Starts one service instance on the store in its own process; it is stopped at cleanup. */
+export async function startService(
+  store: Store,
+  context: BenchContext,
+  options: { instance?: string; barePage?: boolean; env?: Record<string, string> } = {},
+): Promise<ServiceProcess> {
+  const instance = options.instance ?? `${store.kind} service`;
+  let secret = secrets.get(store.databaseUrl);
+  if (!secret) secrets.set(store.databaseUrl, (secret = randomBytes(32).toString('base64url')));
+  const child = new ChildScript<ServeMessage>(
+    'serve.ts',
+    {
+      VORANI_DATABASE_URL: store.databaseUrl,
+      VORANI_DATA_DIR: store.dataDir,
+      VORANI_TOKEN_SECRET: secret,
+      // Request lines at "info" would be most of the work under load; errors and warnings still show.
+      VORANI_LOG_LEVEL: 'warn',
+      ...(options.barePage ? { BENCH_BARE_PAGE: '1' } : {}),
+      ...options.env,
+    },
+    showErrors(instance),
+    context.cleanup,
+  );
+  const { url, bareUrl } = await child.next('listening');
+  return bareUrl ? { url, bareUrl } : { url };
+}

@@ -1,0 +1,28 @@
+/**
+ * One service instance for the benchmarks, in its own process: configured by the same VORANI_* variables as
+ * `npm start`, on a free port. With BENCH_BARE_PAGE=1 it also serves, from a bare Fastify on another port,
+ * the feed page it holds as a constant: the floor any JSON endpoint of this process can reach.
+ */
+import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
+import { buildApp } from '../server/src/app';
+import { readSettings, type Settings } from '../server/src/settings';
+import { FEED_PAGE_SPEC } from './lib/challenges';
+import { exitWithParent } from './lib/parent';
+
+const settings = { ...(readSettings([], process.env) as Settings), port: 0 };
+const { app, services } = await buildApp(settings, { logStream: process.stderr });
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = (server: typeof app.server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+let bareUrl: string | undefined;
+if (process.env.BENCH_BARE_PAGE === '1') {
+  const page = { docs: await services.docs.query({ uid: 'bench' }, FEED_PAGE_SPEC) };
+  const bare = Fastify();
+  bare.post('/page', async () => page);
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+  bareUrl = `${address(bare.server)}/page`;
+}
+
+console.log(JSON.stringify({ type: 'listening', url: address(app.server), bareUrl }));
+exitWithParent(() => app.close());
