@@ -205,8 +205,9 @@ describe('updateUser', () => {
     const local = `data:image/png;base64,${bytes.toString('base64')}`;
     await store.dispatch(updateUser({ ...user, image: local, updated: true }));
     expect(store.getState().auth.currUser?.image).toBe(user.image);
-    await waitFor(() => expect(store.getState().auth.currUser?.image).not.toBe(local));
+    await waitFor(() => expect(store.getState().auth.currUser?.image).not.toBe(user.image));
     const image = store.getState().auth.currUser?.image ?? '';
+    expect(image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/v1\/files\/dl\//);
     const stored = (await cloud.docs.doc(`users/${user.uid}`).get()).data();
     expect(stored?.image).toBe(image);
     const picture = await fetch(image);
