@@ -41,8 +41,8 @@ async function measureKind(kind: EngineKind, context: BenchContext): Promise<Out
   const subjects: { size: number; engine: Engine; pages: Pages; first: number[]; next: number[] }[] = [];
   for (const size of SIZES) {
     const store = await freshStore(kind, `feed-${size}`, context.cleanup, context.postgres);
-    const engine = isSkipped(store) ? store : await openStoreEngine(store, context.cleanup);
-    if (isSkipped(engine)) return [{ label: label('page ratio 100k/1k'), skipped: engine.skipped }];
+    if (isSkipped(store)) return [{ label: label('page ratio 100k/1k'), ...store }];
+    const engine = await openStoreEngine(store, context.cleanup);
     const started = performance.now();
     await fillChallenges(engine, size);
     context.log(

@@ -54,8 +54,7 @@ async function measureKind(kind: EngineKind, context: BenchContext): Promise<Out
   const label = (what: string) => `2 reads ${what} (${kind})`;
   const store = await freshStore(kind, 'http-reads', context.cleanup, context.postgres);
   if (isSkipped(store)) return [{ label: label('service / bare'), ...store }];
-  const filled = await fillStore(store, DOCUMENTS);
-  if (isSkipped(filled)) return [{ label: label('service / bare'), ...filled }];
+  await fillStore(store, DOCUMENTS);
 
   const service = await startService(store, context, { barePage: true });
   const bareUrl = service.bareUrl!;

@@ -32,7 +32,6 @@ async function measureKind(kind: EngineKind, context: BenchContext): Promise<Out
   const store = await freshStore(kind, 'increments', context.cleanup, context.postgres);
   if (isSkipped(store)) return [{ label: label('service / raw'), ...store }];
   const engine = await openStoreEngine(store, context.cleanup);
-  if (isSkipped(engine)) return [{ label: label('service / raw'), ...engine }];
   const service = await startService(store, context);
   const { session } = await signUp(service.url);
   const writers = Array.from({ length: WRITERS }, () => signedInKit(service.url, session));

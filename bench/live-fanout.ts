@@ -63,8 +63,7 @@ async function measureSetup(setup: Setup, context: BenchContext): Promise<Outcom
   const label = (what: string) => `4 fan-out ${what} (${describe(setup)})`;
   const store = await freshStore(setup.kind, `fanout-${setup.instances}`, context.cleanup, context.postgres);
   if (isSkipped(store)) return [{ label: label('delivery p99'), ...store }];
-  const filled = await fillStore(store, DOCUMENTS);
-  if (isSkipped(filled)) return [{ label: label('delivery p99'), ...filled }];
+  await fillStore(store, DOCUMENTS);
 
   const instances = await startInstances(store, setup, context);
   const [listenedTo, writtenTo] = [instances[0]!, instances.at(-1)!];

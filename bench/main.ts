@@ -14,6 +14,11 @@ const BENCHMARKS: Benchmark[] = [feedPage, httpReads, increments, liveFanout, si
 /** Runs the benchmarks named on the command line, or all of them, and prints their figures and targets. */
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
+  if (wanted.includes('--help')) {
+    console.log('Usage: npm run bench [-- NAME ...]\n\nWith no name, every benchmark runs, in this order:');
+    for (const b of BENCHMARKS) console.log(`  ${b.name.padEnd(12)} ${b.title}`);
+    return;
+  }
   const unknown = wanted.filter((name) => !BENCHMARKS.some((b) => b.name === name));
   if (unknown.length > 0) {
     console.error(`Unknown benchmark ${unknown.join(', ')}; choose from ${BENCHMARKS.map((b) => b.name).join(', ')}.`);

@@ -35,39 +35,19 @@ export async function freshStore(
   return { kind, databaseUrl: database.url, dataDir };
 }
 
-/** The service's own engine on the store; a checkout without that engine gives the reason instead. */
-export async function openStoreEngine(store: Store, cleanup: Cleanup): Promise<Available<Engine>> {
-  const engine = await tryOpen(store);
-  if (!isSkipped(engine)) cleanup.defer(`close the ${store.kind} engine`, () => engine.close());
+/** The service's own engine on the store, closed at cleanup. */
+export async function openStoreEngine(store: Store, cleanup: Cleanup): Promise<Engine> {
+  const engine = await openEngine(store.databaseUrl, store.dataDir);
+  cleanup.defer(`close the ${store.kind} engine`, () => engine.close());
   return engine;
 }
 
-async function tryOpen(store: Store): Promise<Available<Engine>> {
+/** Writes `count` challenges into the store through the service's engine, closed again before the service starts. */
+export async function fillStore(store: Store, count: number): Promise<void> {
+  const engine = await openEngine(store.databaseUrl, store.dataDir);
   try {
-    return await openEngine(store.databaseUrl, store.dataDir);
-  } catch (err) {
-    return { skipped: `the service cannot open ${store.kind}: ${(err as Error).message}` };
-  }
-}
-
-/** Opens the service's engine on the store for `task` alone, and closes it before returning. */
-async function withStoreEngine<T extends object>(
-  store: Store,
-  task: (engine: Engine) => Promise<T>,
-): Promise<Available<T>> {
-  const engine = await tryOpen(store);
-  if (isSkipped(engine)) return engine;
-  try {
-    return await task(engine);
+    await fillChallenges(engine, count);
   } finally {
     await engine.close();
   }
-}
-
-/** Writes `count` challenges into the store through the service's engine. */
-export function fillStore(store: Store, count: number): Promise<Available<{ challenges: number }>> {
-  return withStoreEngine(store, async (engine) => {
-    await fillChallenges(engine, count);
-    return { challenges: count };
-  });
 }
