@@ -14,24 +14,31 @@ export interface IdClaims {
 
 /** Signs and checks the short-lived ID tokens (HS256 JWTs) with the service's secret. */
 export class IdTokens {
-  private readonly key: Uint8Array;
+  /** Imported once: handing jose the secret's bytes would import the key again on every request. */
+  private readonly key: Promise<CryptoKey>;
 
   constructor(secret: string) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
   }
 
-  sign(uid: string, sessionId: string): Promise<string> {
+  async sign(uid: string, sessionId: string): Promise<string> {
     return new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(uid)
       .setIssuedAt()
       .setExpirationTime(`${ID_TOKEN_SECONDS}s`)
-      .sign(this.key);
+      .sign(await this.key);
   }
 
   async verify(token: string): Promise<IdClaims> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, await this.key, { algorithms: ['HS256'] });
       if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number') {
         throw new CloudError('auth/requires-sign-in', 'The ID token is not one of ours.');
       }
