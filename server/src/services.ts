@@ -37,12 +37,7 @@ export interface Services extends CoreServices {
 /** The service's own picture for new accounts, stored in the file store on first start. */
 async function defaultPicture(settings: Settings, files: FilesService): Promise<string> {
   if (settings.defaultProfilePictureUrl) return settings.defaultProfilePictureUrl;
-  try {
-    return (await files.downloadUrl(DEFAULT_PICTURE_PATH)).url;
-  } catch {
-    await files.put(DEFAULT_PICTURE_PATH, createReadStream(DEFAULT_PICTURE_ASSET));
-    return (await files.downloadUrl(DEFAULT_PICTURE_PATH)).url;
-  }
+  return (await files.putIfAbsent(DEFAULT_PICTURE_PATH, () => createReadStream(DEFAULT_PICTURE_ASSET))).url;
 }
 
 export interface OpenOptions {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { Cloud, UploadProgress } from '@vorani/cloud-kit';
 import { openServices } from '../src/services';
@@ -112,6 +113,22 @@ describe('files', () => {
     req.end(data.subarray(50_000));
     assert.equal(await reply, 200);
     assert.deepEqual(Buffer.from(await (await fetch(await cloud.files.downloadUrl(path))).arrayBuffer()), data);
+  });
+
+  test("a file of the service's own, stored by two processes at once, ends with one address", async () => {
+    const operator = await openServices(server.settings, { role: 'operator' });
+    try {
+      const body = () => Readable.from([Buffer.from('por defecto')]);
+      const path = `defaults/race-${uid}.txt`;
+      const [first, second] = await Promise.all([
+        server.services.files.putIfAbsent(path, body),
+        operator.files.putIfAbsent(path, body),
+      ]);
+      assert.equal(first.url, second.url);
+      assert.equal(await (await fetch(server.url + first.url)).text(), 'por defecto');
+    } finally {
+      await operator.close();
+    }
   });
 
   test('range requests give the asked bytes', async () => {

@@ -39,15 +39,27 @@ describe('several instances on one database and one bucket', () => {
       s3Bucket: BUCKET,
       uploadLimitBytes: LIMIT,
     };
-    // One after the other: the first start stores the default picture that both then hand out.
-    a = await startServer(shared);
-    b = await startServer(shared);
+    // Together, as a deployment starts them: on a new database both race to store the default picture.
+    [a, b] = await Promise.all([startServer(shared), startServer(shared)]);
   });
   after(async () => {
     await a?.close();
     await b?.close();
     await database?.drop();
     await s3?.stop();
+  });
+
+  test('instances that started together on a new database hand out one default picture', async () => {
+    const [onA, onB] = [
+      (await a.cloud().config()).defaultProfilePicture,
+      (await b.cloud().config()).defaultProfilePicture,
+    ];
+    assert.equal(onA.slice(a.url.length), onB.slice(b.url.length));
+    for (const url of [onA, onB]) {
+      const reply = await fetch(url);
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers.get('content-type'), 'image/png');
+    }
   });
 
   test('listeners on one instance see the writes made through the other', async () => {

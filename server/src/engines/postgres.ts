@@ -442,6 +442,15 @@ export class PostgresEngine implements Engine {
     );
   }
 
+  async addFile(f: FileMeta): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO files (path, token, size, content_type, updated_at) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (path) DO NOTHING`,
+      [f.path, f.token, f.size, f.contentType, f.updatedAt],
+    );
+    return rowCount === 1;
+  }
+
   async getSetting(name: string): Promise<string | null> {
     const [row] = await this.rows<{ value: string }>('SELECT value FROM settings WHERE name = $1', [name]);
     return row?.value ?? null;

@@ -251,6 +251,10 @@ export class SqliteEngine implements Engine {
          ON CONFLICT (path) DO UPDATE SET token = excluded.token, size = excluded.size,
            content_type = excluded.content_type, updated_at = excluded.updated_at`,
       ),
+      addFile: db.prepare(
+        `INSERT INTO files (path, token, size, content_type, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO NOTHING`,
+      ),
       appendChange: db.prepare('INSERT INTO changes (coll, id) VALUES (?, ?)'),
       changesAfter: db.prepare<[number], { seq: number; coll: string; id: string }>(
         'SELECT seq, coll, id FROM changes WHERE seq > ? ORDER BY seq',
@@ -437,6 +441,12 @@ export class SqliteEngine implements Engine {
     return this.write(() => {
       this.statements.putFile.run(f.path, f.token, f.size, f.contentType, f.updatedAt);
     });
+  }
+
+  addFile(f: FileMeta): Promise<boolean> {
+    return this.write(
+      () => this.statements.addFile.run(f.path, f.token, f.size, f.contentType, f.updatedAt).changes === 1,
+    );
   }
 
   async getSetting(name: string): Promise<string | null> {

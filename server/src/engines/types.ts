@@ -90,6 +90,8 @@ export interface Engine {
   getFile(path: string): Promise<FileMeta | null>;
   getFileByToken(token: string): Promise<FileMeta | null>;
   putFile(meta: FileMeta): Promise<void>;
+  /** Records the file only when its path has none yet; resolves with whether it did. */
+  addFile(meta: FileMeta): Promise<boolean>;
 
   getSetting(name: string): Promise<string | null>;
   putSetting(name: string, value: string): Promise<void>;

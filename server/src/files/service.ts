@@ -44,6 +44,20 @@ export class FilesService {
     return { path, size };
   }
 
+  /**
+   * Stores a file for the service itself unless its path has one already. Processes that race to store it
+   * agree on the one recorded first; the bytes of the others are left unused under their own tokens.
+   */
+  async putIfAbsent(path: string, body: () => Readable): Promise<DownloadUrlReply> {
+    if (!(await this.engine.getFile(path))) {
+      const token = randomKey(32);
+      const size = await this.store.write(token, body(), this.limit);
+      const contentType = mime.lookup(path) || 'application/octet-stream';
+      await this.engine.addFile({ path, token, size, contentType, updatedAt: Date.now() });
+    }
+    return this.downloadUrl(path);
+  }
+
   async downloadUrl(path: unknown): Promise<DownloadUrlReply> {
     const meta = await this.engine.getFile(parseFilePath(path).join('/'));
     if (!meta) throw new CloudError('files/not-found', `No file at ${String(path)}.`);
