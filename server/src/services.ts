@@ -49,24 +49,32 @@ export interface OpenOptions {
 
 export async function openServices(settings: Settings, options: OpenOptions = {}): Promise<CoreServices> {
   await mkdir(settings.dataDir, { recursive: true });
-  const engine = await openEngine(settings.databaseUrl, settings.dataDir);
-  const accounts = new Accounts(engine, new IdTokens(await tokenSecret(settings.tokenSecret, settings.dataDir)));
   const role = options.role ?? 'service';
-  const bus = await openChangeBus(engine, role, options.onTrouble ?? (() => undefined));
-  const docs = new DocsService(engine, bus);
-  const store = await openFileStore(settings, role);
-  const files = new FilesService(engine, store, settings.uploadLimitBytes);
-  return {
-    engine,
-    bus,
-    accounts,
-    docs,
-    files,
-    defaultProfilePicture: await defaultPicture(settings, files),
-    async close() {
-      await bus.close();
-      store.close();
-      await engine.close();
-    },
+  const engine = await openEngine(settings.databaseUrl, settings.dataDir);
+  // What is open so far, closed again, last first, when a later part cannot be opened.
+  const opened: (() => Promise<void> | void)[] = [() => engine.close()];
+  const closeAll = async () => {
+    for (const close of opened.reverse()) await close();
   };
+  try {
+    const accounts = new Accounts(engine, new IdTokens(await tokenSecret(settings.tokenSecret, settings.dataDir)));
+    const bus = await openChangeBus(engine, role, options.onTrouble ?? (() => undefined));
+    opened.push(() => bus.close());
+    const docs = new DocsService(engine, bus);
+    const store = await openFileStore(settings, role);
+    opened.push(() => store.close());
+    const files = new FilesService(engine, store, settings.uploadLimitBytes);
+    return {
+      engine,
+      bus,
+      accounts,
+      docs,
+      files,
+      defaultProfilePicture: await defaultPicture(settings, files),
+      close: closeAll,
+    };
+  } catch (err) {
+    await closeAll();
+    throw err;
+  }
 }

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { memoryStorage, Timestamp, type DocumentSnapshot, type QuerySnapshot } from '@vorani/cloud-kit';
 import { MAX_FAILURES_PER_EMAIL } from '../src/auth/throttle';
 import { PostgresEngine } from '../src/engines/postgres';
+import { openServices } from '../src/services';
 import type { Settings } from '../src/settings';
 import { codeOf, freshPostgresDatabase, Inbox, signedUp, startServer, type TestServer } from './harness';
 import { startS3 } from './s3';
@@ -176,6 +177,32 @@ describe('several instances on one database and one bucket', () => {
       await admin.query('UPDATE vorani_schema SET version = 999');
       await assert.rejects(PostgresEngine.open(database.url), /schema version 999, newer than/);
       await admin.query('UPDATE vorani_schema SET version = $1', [before[0]!.version]);
+    } finally {
+      await admin.end();
+    }
+  });
+
+  test('an instance that cannot reach its bucket fails to start and leaves no connection open', async () => {
+    const admin = new pg.Client(database.url);
+    await admin.connect();
+    const connections = async () =>
+      (
+        await admin.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+        )
+      ).rows[0]!.n;
+    try {
+      const before = await connections();
+      await assert.rejects(
+        openServices({ ...a.settings, s3Bucket: 'no-such-bucket' }),
+        /The bucket "no-such-bucket" at http:\/\/127\.0\.0\.1:\d+ cannot be reached/,
+      );
+      let after = await connections();
+      for (let i = 0; i < 20 && after > before; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        after = await connections();
+      }
+      assert.equal(after, before);
     } finally {
       await admin.end();
     }
