@@ -227,12 +227,16 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings |
   return checkedTogether(settings as unknown as Settings);
 }
 
+export function isPostgresUrl(databaseUrl: string): boolean {
+  return /^postgres(ql)?:\/\//.test(databaseUrl);
+}
+
 /** The rules that tie settings to each other. */
 function checkedTogether(settings: Settings): Settings {
   if (settings.fileStore === 's3' && settings.s3Bucket === '') {
     throw new SettingsError('the "s3" file store needs a bucket: set VORANI_S3_BUCKET');
   }
-  if (/^postgres(ql)?:/.test(settings.databaseUrl) && settings.tokenSecret === '') {
+  if (isPostgresUrl(settings.databaseUrl) && settings.tokenSecret === '') {
     // Instances on one database must accept each other's sessions, so none may make a secret of its own.
     throw new SettingsError('with PostgreSQL every instance signs sessions with one secret: set VORANI_TOKEN_SECRET');
   }

@@ -1,5 +1,5 @@
 import { join, resolve } from 'node:path';
-import { SettingsError } from '../settings';
+import { isPostgresUrl, SettingsError } from '../settings';
 import { PostgresEngine } from './postgres';
 import { SqliteEngine } from './sqlite';
 import type { Engine } from './types';
@@ -15,6 +15,6 @@ export function sqliteFile(databaseUrl: string, dataDir: string): string | null 
 export async function openEngine(databaseUrl: string, dataDir: string): Promise<Engine> {
   const file = sqliteFile(databaseUrl, dataDir);
   if (file !== null) return new SqliteEngine(file);
-  if (/^postgres(ql)?:\/\//.test(databaseUrl)) return PostgresEngine.open(databaseUrl);
+  if (isPostgresUrl(databaseUrl)) return PostgresEngine.open(databaseUrl);
   throw new SettingsError(`Unsupported database URL scheme: ${databaseUrl.split(':')[0]}`);
 }

@@ -37,11 +37,9 @@ export class FilesService {
   async put(path: string, body: Readable): Promise<UploadReply> {
     const existing = await this.engine.getFile(path);
     // A replaced file keeps its token, so download addresses handed out before still work.
-    const token = existing?.token ?? randomKey(32);
-    const size = await this.store.write(token, body, this.limit);
-    const contentType = mime.lookup(path) || 'application/octet-stream';
-    await this.engine.putFile({ path, token, size, contentType, updatedAt: Date.now() });
-    return { path, size };
+    const meta = await this.storeBytes(path, existing?.token ?? randomKey(32), body);
+    await this.engine.putFile(meta);
+    return { path, size: meta.size };
   }
 
   /**
@@ -49,13 +47,15 @@ export class FilesService {
    * agree on the one recorded first; the bytes of the others are left unused under their own tokens.
    */
   async putIfAbsent(path: string, body: () => Readable): Promise<DownloadUrlReply> {
-    if (!(await this.engine.getFile(path))) {
-      const token = randomKey(32);
-      const size = await this.store.write(token, body(), this.limit);
-      const contentType = mime.lookup(path) || 'application/octet-stream';
-      await this.engine.addFile({ path, token, size, contentType, updatedAt: Date.now() });
-    }
+    if (!(await this.engine.getFile(path)))
+      await this.engine.addFile(await this.storeBytes(path, randomKey(32), body()));
     return this.downloadUrl(path);
+  }
+
+  /** Writes the bytes under `token` and describes them, for the engine's record of the file. */
+  private async storeBytes(path: string, token: string, body: Readable): Promise<FileMeta> {
+    const size = await this.store.write(token, body, this.limit);
+    return { path, token, size, contentType: mime.lookup(path) || 'application/octet-stream', updatedAt: Date.now() };
   }
 
   async downloadUrl(path: unknown): Promise<DownloadUrlReply> {

@@ -1,11 +1,11 @@
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { CloudError } from '../errors';
 import { randomKey } from '../auth/tokens';
 import { checkKey } from './keys';
+import { sizeLimit } from './size-limit';
 import type { FileStore } from './types';
 
 /** Files in a folder: written to a temporary name and renamed into place, so a crash leaves no half file. */
@@ -33,18 +33,11 @@ export class LocalFileStore implements FileStore {
   async write(key: string, body: Readable, limit: number): Promise<number> {
     const target = join(this.objects, checkKey(key));
     const temporary = join(this.incoming, randomKey(16));
-    let size = 0;
-    const counter = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        size += chunk.length;
-        if (size > limit) done(new CloudError('files/too-large', `A file has at most ${limit} bytes.`));
-        else done(null, chunk);
-      },
-    });
+    const counter = sizeLimit(limit);
     try {
       await pipeline(body, counter, createWriteStream(temporary, { flags: 'wx' }));
       await rename(temporary, target);
-      return size;
+      return counter.size;
     } catch (err) {
       await rm(temporary, { force: true });
       throw err;

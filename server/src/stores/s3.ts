@@ -2,11 +2,11 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PassThrough, Transform, type Readable } from 'node:stream';
+import { PassThrough, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { GetObjectCommand, HeadBucketCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { CloudError } from '../errors';
 import { checkKey } from './keys';
+import { sizeLimit } from './size-limit';
 import type { FileStore } from './types';
 
 export interface S3Location {
@@ -14,19 +14,6 @@ export interface S3Location {
   endpoint: string;
   bucket: string;
   region: string;
-}
-
-/** Counts the bytes that pass and fails the stream past `limit`. */
-function limitedTo(limit: number): Transform & { size: number } {
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      counter.size += chunk.length;
-      if (counter.size > limit) done(new CloudError('files/too-large', `A file has at most ${limit} bytes.`));
-      else done(null, chunk);
-    },
-  }) as Transform & { size: number };
-  counter.size = 0;
-  return counter;
 }
 
 /**
@@ -64,7 +51,7 @@ export class S3FileStore implements FileStore {
     const folder = await mkdtemp(join(tmpdir(), 'vorani-upload-'));
     const spool = join(folder, 'body');
     try {
-      const counter = limitedTo(limit);
+      const counter = sizeLimit(limit);
       await pipeline(body, counter, createWriteStream(spool));
       await this.client.send(
         new PutObjectCommand({
