@@ -1,5 +1,4 @@
-import pg from 'pg';
-import { startPostgres, type ThrowawayPostgres } from '../../server/test/postgres';
+import { freshPostgresDatabase, startPostgres, type ThrowawayPostgres } from '../../server/test/postgres';
 import type { Cleanup } from './cleanup';
 
 export type Available<T> = T | { skipped: string };
@@ -11,25 +10,15 @@ export function isSkipped<T extends object>(value: Available<T>): value is { ski
 /** One throw-away PostgreSQL cluster for the whole run, started on first use; each caller gets its own database. */
 export class PostgresDatabases {
   private cluster: Promise<Available<ThrowawayPostgres>> | null = null;
-  private created = 0;
 
   constructor(private readonly cleanup: Cleanup) {}
 
   /** The URL of a fresh, empty database, or why there is none. */
-  async fresh(label: string): Promise<Available<{ url: string }>> {
+  async fresh(): Promise<Available<{ url: string }>> {
     const cluster = await (this.cluster ??= this.start());
     if (isSkipped(cluster)) return cluster;
-    const name = `bench_${label.replace(/\W/g, '_')}_${++this.created}`;
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    try {
-      await admin.query(`CREATE DATABASE ${name}`);
-    } finally {
-      await admin.end();
-    }
-    const url = new URL(cluster.url);
-    url.pathname = `/${name}`;
-    return { url: url.toString() };
+    const { url } = await freshPostgresDatabase(cluster.url);
+    return { url };
   }
 
   private async start(): Promise<Available<ThrowawayPostgres>> {

@@ -30,7 +30,7 @@ export async function freshStore(
     const sqliteFile = join(dataDir, 'vorani.sqlite');
     return { kind, databaseUrl: `sqlite:${sqliteFile}`, dataDir, sqliteFile };
   }
-  const database = await postgres.fresh(label);
+  const database = await postgres.fresh();
   if (isSkipped(database)) return database;
   return { kind, databaseUrl: database.url, dataDir };
 }

@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { Timestamp, type QuerySnapshot } from '@vorani/cloud-kit';
 import { increment } from '@vorani/cloud-kit/protocol';
-import { Inbox, codeOf, freshPostgresDatabase, signedUp, startServer, type TestServer } from './harness';
+import { Inbox, codeOf, signedUp, startServer, type TestServer } from './harness';
+import { freshPostgresDatabase } from './postgres';
 import { setDoc } from '../src/admin/writes';
 
 const MAIN = new URL('../src/admin/main.ts', import.meta.url).pathname;

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
 import WebSocket from 'ws';
 import {
   createCloud,
@@ -14,6 +13,7 @@ import {
 } from '@vorani/cloud-kit';
 import { buildApp } from '../src/app';
 import { readSettings, type Settings } from '../src/settings';
+import { freshPostgresDatabase } from './postgres';
 import type { Services } from '../src/services';
 
 export interface TestServer {
@@ -31,24 +31,6 @@ export interface TestServer {
 
 /** Set by the PostgreSQL run of the suite: the cluster in which each server gets a database of its own. */
 const POSTGRES_URL = process.env.VORANI_TEST_POSTGRES_URL;
-
-/** A fresh, empty database of the test cluster; dropped again by the returned function. */
-export async function freshPostgresDatabase(clusterUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `vorani_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client(clusterUrl);
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(clusterUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
-}
 
 /**
  * A real server in a fresh temp folder, listening on a free port of the loopback: on SQLite, or, in the

@@ -9,7 +9,8 @@ import { MAX_FAILURES_PER_EMAIL } from '../src/auth/throttle';
 import { PostgresEngine } from '../src/engines/postgres';
 import { openServices } from '../src/services';
 import type { Settings } from '../src/settings';
-import { codeOf, freshPostgresDatabase, Inbox, signedUp, startServer, type TestServer } from './harness';
+import { codeOf, Inbox, signedUp, startServer, type TestServer } from './harness';
+import { freshPostgresDatabase } from './postgres';
 import { startS3 } from './s3';
 
 const CLUSTER = process.env.VORANI_TEST_POSTGRES_URL;
