@@ -56,3 +56,16 @@ export class CloudError extends Error {
 export function isCloudError(value: unknown): value is CloudError {
   return value instanceof CloudError;
 }
+
+const QUOTE_CHARS = 40;
+
+/** A short, clipped quotation of something a client sent, for error messages: never the whole input. */
+export function quote(value: unknown): string {
+  let text: string;
+  try {
+    text = typeof value === 'string' ? JSON.stringify(value) : (JSON.stringify(value) ?? String(value));
+  } catch {
+    text = Object.prototype.toString.call(value);
+  }
+  return text.length > QUOTE_CHARS ? `${text.slice(0, QUOTE_CHARS)}…` : text;
+}

@@ -3,3 +3,4 @@ export * from './timestamp';
 export * from './values';
 export * from './paths';
 export * from './messages';
+export * from './json-depth';
