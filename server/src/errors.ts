@@ -32,6 +32,7 @@ const STATUS: Record<ErrorCode, number> = {
   'cloud/invalid-argument': 400,
   'cloud/network-request-failed': 503,
   'cloud/not-found': 404,
+  'cloud/request-timeout': 408,
   'cloud/internal': 500,
 };
 

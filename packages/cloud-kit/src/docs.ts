@@ -2,6 +2,7 @@ import type { SignedInClient } from './client';
 import type { LiveChannel } from './live';
 import {
   CloudError,
+  LIMITS,
   encodeData,
   encodeValue,
   newId,
@@ -98,12 +99,21 @@ export class Query {
   where(field: string, op: '==', value: WriteValue): Query {
     if (op !== '==') throw new CloudError('docs/invalid-argument', `Only "==" filters exist, not "${String(op)}".`);
     parseFieldPath(field);
-    return this.with({ where: [...(this.spec.where ?? []), { field, value: encodeValue(value, field) }] });
+    const where = [...(this.spec.where ?? []), { field, value: encodeValue(value, field) }];
+    if (where.length > LIMITS.maxFilters) {
+      throw new CloudError('docs/invalid-argument', `A query has at most ${LIMITS.maxFilters} equality filters.`);
+    }
+    return this.with({ where });
   }
 
   whereId(op: '==' | 'in', value: string | string[]): Query {
     if (op === '==') return this.with({ whereId: { op, value: parseDocId(value) } });
-    if (op === 'in' && Array.isArray(value)) return this.with({ whereId: { op, value: value.map(parseDocId) } });
+    if (op === 'in' && Array.isArray(value)) {
+      if (value.length === 0 || value.length > LIMITS.maxIdsInList) {
+        throw new CloudError('docs/invalid-argument', `An id list holds 1 to ${LIMITS.maxIdsInList} ids.`);
+      }
+      return this.with({ whereId: { op, value: value.map(parseDocId) } });
+    }
     throw new CloudError('docs/invalid-argument', 'whereId takes "==" with an id or "in" with a list of ids.');
   }
 
@@ -117,8 +127,9 @@ export class Query {
   }
 
   limit(n: number): Query {
-    if (!Number.isInteger(n) || n <= 0)
-      throw new CloudError('docs/invalid-argument', 'limit must be a positive whole number');
+    if (!Number.isInteger(n) || n <= 0 || n > LIMITS.maxQueryLimit) {
+      throw new CloudError('docs/invalid-argument', `limit must be a whole number from 1 to ${LIMITS.maxQueryLimit}`);
+    }
     return this.with({ limit: n });
   }
 
@@ -171,7 +182,25 @@ function updateWrite(path: string, fields: Record<string, WriteValue>): WireWrit
   return { op: 'update', path, fields: updateFields(fields) };
 }
 
+const utf8 = new TextEncoder();
+
+/** Refuses what the service would refuse for its size alone, before anything is sent. */
+function checkCommitSize(request: CommitRequest): void {
+  if (request.writes.length > LIMITS.maxWritesPerCommit) {
+    throw new CloudError('docs/invalid-argument', `A commit holds at most ${LIMITS.maxWritesPerCommit} writes.`);
+  }
+  for (const write of request.writes) {
+    if (utf8.encode(JSON.stringify(write.fields)).length > LIMITS.maxDocumentBytes) {
+      throw new CloudError(
+        'docs/invalid-argument',
+        `${write.path} would be larger than ${LIMITS.maxDocumentBytes} bytes.`,
+      );
+    }
+  }
+}
+
 async function commit(context: DocsContext, request: CommitRequest): Promise<void> {
+  checkCommitSize(request);
   await context.client.post('docs', '/v1/docs/commit', request);
 }
 

@@ -1,8 +1,16 @@
-import type { ErrorCode, ErrorReply } from '@vorani/cloud-kit/protocol';
+import { quote, type ErrorCode, type ErrorReply } from '@vorani/cloud-kit/protocol';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { CloudError, statusFor } from '../errors';
+import { noteFailure } from './request-log';
 import { serviceOf } from './service-of';
+
+/** Messages of Fastify's own client errors can quote the request (a content type, a schema path): keep them short. */
+const MAX_MESSAGE_CHARS = 200;
+
+function clipped(message: string): string {
+  return message.length > MAX_MESSAGE_CHARS ? `${message.slice(0, MAX_MESSAGE_CHARS)}…` : message;
+}
 
 function clientErrorCode(error: FastifyError, url: string): ErrorCode {
   const service = serviceOf(url);
@@ -17,7 +25,7 @@ export const errorReplies = fp(async (app: FastifyInstance) => {
     let status: number;
     if (error instanceof CloudError) {
       status = statusFor(error.code);
-      body = { code: error.code, message: error.message };
+      body = { code: error.code, message: clipped(error.message) };
       if (error.retryAfter !== undefined) {
         body.retryAfter = error.retryAfter;
         void reply.header('Retry-After', String(error.retryAfter));
@@ -27,9 +35,9 @@ export const errorReplies = fp(async (app: FastifyInstance) => {
       (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500)
     ) {
       status = error.validation ? 400 : error.statusCode!;
-      body = { code: clientErrorCode(error, request.url), message: error.message };
+      body = { code: clientErrorCode(error, request.url), message: clipped(error.message) };
     } else {
-      request.log.error({ err: error }, 'request failed');
+      noteFailure(request, error);
       status = 500;
       body = { code: 'cloud/internal', message: 'Internal error.' };
     }
@@ -39,6 +47,8 @@ export const errorReplies = fp(async (app: FastifyInstance) => {
   app.setNotFoundHandler((request, reply) => {
     const service = serviceOf(request.url);
     const code: ErrorCode = service === 'docs' ? 'docs/unknown-operation' : 'cloud/not-found';
-    return reply.code(404).send({ code, message: `Unknown operation ${request.method} ${request.url.split('?')[0]}` });
+    return reply
+      .code(404)
+      .send({ code, message: `Unknown operation ${request.method} ${quote(request.url.split('?')[0])}` });
   });
 });

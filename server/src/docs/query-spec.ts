@@ -6,6 +6,7 @@ import {
   parseCollectionPath,
   parseDocId,
   parseFieldPath,
+  quote,
   type QuerySpec,
 } from '@vorani/cloud-kit/protocol';
 import type { EngineQuery, Scalar } from '../engines/types';
@@ -48,7 +49,7 @@ export function toEngineQuery(spec: QuerySpec): EngineQuery {
         throw invalid(`an id list holds 1 to ${LIMITS.maxIdsInList} ids`);
       }
       query.ids = value.map(parseDocId);
-    } else throw invalid(`unknown id filter "${String(op)}"`);
+    } else throw invalid(`unknown id filter ${quote(op)}`);
   }
   if (spec.orderBy !== undefined) {
     if (!isObject(spec.orderBy)) throw invalid('orderBy is an object with field and direction');
@@ -63,7 +64,9 @@ export function toEngineQuery(spec: QuerySpec): EngineQuery {
     query.startAfter = value;
   }
   if (spec.limit !== undefined) {
-    if (!Number.isInteger(spec.limit) || spec.limit <= 0) throw invalid('limit must be a positive whole number');
+    if (!Number.isInteger(spec.limit) || spec.limit <= 0 || spec.limit > LIMITS.maxQueryLimit) {
+      throw invalid(`limit must be a whole number from 1 to ${LIMITS.maxQueryLimit}`);
+    }
     query.limit = spec.limit;
   }
   return query;

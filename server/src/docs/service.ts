@@ -6,6 +6,7 @@ import {
   encodeData,
   parseDocPath,
   parseFieldPath,
+  quote,
   type CommitRequest,
   type DocData,
   type DocPath,
@@ -61,7 +62,10 @@ export class DocsService {
   /** Validates a query the caller may run. */
   readableQuery(spec: QuerySpec): EngineQuery {
     const query = toEngineQuery(spec);
-    checkRead(query.collection.split('/'));
+    checkRead(query.collection.split('/'), [
+      ...query.filters.map((f) => f.field),
+      ...(query.order ? [query.order.field] : []),
+    ]);
     return query;
   }
 
@@ -119,7 +123,7 @@ export class DocsService {
         });
         return { op: 'update' as const, path, fields: Object.fromEntries(fields) };
       }
-      throw new CloudError('docs/unknown-operation', `unknown write "${String((w as { op: unknown }).op)}"`);
+      throw new CloudError('docs/unknown-operation', `unknown write ${quote((w as { op: unknown }).op)}`);
     });
     const now = serverNow();
     await this.engine.transact(async (tx) => {

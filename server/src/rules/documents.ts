@@ -18,8 +18,11 @@ interface CollectionRule {
   counters?: string[];
   create?: (w: WriteCheck) => boolean;
   update?: (w: WriteCheck) => boolean;
-  /** What a signed-in reader other than the owner may see. */
-  redact?: (reader: Caller, params: Record<string, string>, data: DocData) => DocData;
+  /**
+   * Fields that only the document's owner reads: removed from what every other reader gets, and never
+   * filtered or ordered on, so that no query can tell another reader what they hold.
+   */
+  hidden?: { fields: string[]; owner: (params: Record<string, string>) => string };
 }
 
 function field(data: DocData | null, dotted: string): Value | undefined {
@@ -39,14 +42,11 @@ const RULES: CollectionRule[] = [
     counters: ['time.total', 'time.daily', 'time.weekly', 'time.monthly'],
     create: (w) => w.caller.uid === w.params.uid && w.after.uid === w.params.uid,
     update: (w) => w.caller.uid === w.params.uid && valuesEqual(w.before?.uid, w.after.uid),
-    redact: (reader, params, data) => {
-      if (reader.uid === params.uid) return data;
-      const { email: _hidden, ...rest } = data;
-      return rest;
-    },
+    hidden: { fields: ['email'], owner: (params) => params.uid! },
   },
   {
     pattern: 'challenge/{challengeId}',
+    counters: ['stats.comments', 'stats.likes'],
     create: (w) => w.after.owner === w.caller.uid && field(w.after, 'ownerUser.uid') === w.caller.uid,
   },
   {
@@ -88,7 +88,11 @@ function denied(path: string): CloudError {
   return new CloudError('docs/permission-denied', `Missing or insufficient permissions for ${path}.`);
 }
 
-/** Counters rise only by non-negative increments; a new document starts them at zero or more. */
+/**
+ * Counters rise only by non-negative increments; a new document starts them at zero or more. The document is
+ * judged as it will be stored: whatever mix of maps, dotted names and markers the write used, each counter's
+ * stored value is its former one (0 when it was no number) plus what its increment added, or unchanged.
+ */
 function countersHold(counters: string[], w: WriteCheck): boolean {
   return counters.every((name) => {
     const by = w.increments.get(name);
@@ -96,13 +100,23 @@ function countersHold(counters: string[], w: WriteCheck): boolean {
     const after = field(w.after, name);
     if (w.before === null) return after === undefined || (typeof after === 'number' && after >= 0);
     const before = field(w.before, name);
-    return valuesEqual(before, after) || by !== undefined;
+    if (by === undefined) return valuesEqual(before, after);
+    return after === (typeof before === 'number' ? before : 0) + by;
   });
 }
 
-/** Signed-in users read every collection of the data model; nothing else is reachable. */
-export function checkRead(collectionSegments: string[]): void {
-  if (!match([...collectionSegments, 'id'])) throw denied(collectionSegments.join('/'));
+/**
+ * Signed-in users read every collection of the data model; nothing else is reachable. `fieldsUsed` are the
+ * fields a query filters or orders on: a field hidden from other readers is never one of them.
+ */
+export function checkRead(collectionSegments: string[], fieldsUsed: string[][] = []): void {
+  const found = match([...collectionSegments, 'id']);
+  if (!found) throw denied(collectionSegments.join('/'));
+  const hidden = found.rule.hidden?.fields ?? [];
+  const used = fieldsUsed.find((path) => hidden.includes(path[0]!));
+  if (used) {
+    throw new CloudError('docs/permission-denied', `${used.join('.')} cannot be filtered or ordered on.`);
+  }
 }
 
 export function checkWrite(caller: Caller, path: DocPath, write: Omit<WriteCheck, 'caller' | 'params'>): void {
@@ -116,10 +130,13 @@ export function checkWrite(caller: Caller, path: DocPath, write: Omit<WriteCheck
 
 /** Whether what a reader sees of a collection's documents depends on who the reader is. */
 export function viewDependsOnReader(collectionSegments: string[]): boolean {
-  return Boolean(match([...collectionSegments, 'id'])?.rule.redact);
+  return Boolean(match([...collectionSegments, 'id'])?.rule.hidden);
 }
 
+/** The document as `reader` may see it: without the hidden fields unless the reader owns it. */
 export function viewFor(reader: Caller, segments: string[], data: DocData): DocData {
-  const found = match(segments);
-  return found?.rule.redact ? found.rule.redact(reader, found.params, data) : data;
+  const hidden = match(segments);
+  if (!hidden?.rule.hidden || hidden.rule.hidden.owner(hidden.params) === reader.uid) return data;
+  const fields = hidden.rule.hidden.fields;
+  return Object.fromEntries(Object.entries(data).filter(([name]) => !fields.includes(name)));
 }

@@ -29,6 +29,7 @@ export type ErrorCode =
   | 'cloud/invalid-argument'
   | 'cloud/network-request-failed'
   | 'cloud/not-found'
+  | 'cloud/request-timeout'
   | 'cloud/internal';
 
 export type Service = 'auth' | 'docs' | 'files' | 'cloud';

@@ -1,4 +1,4 @@
-import { CloudError, type ErrorCode } from './errors';
+import { CloudError, quote, type ErrorCode } from './errors';
 
 /** Collection names and document ids: letters, digits, "_" and "-". */
 const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
@@ -18,7 +18,7 @@ function splitPath(path: unknown, code: ErrorCode, segment: RegExp, what: string
   const segments = path.split('/');
   if (segments.length > MAX_PATH_DEPTH) throw new CloudError(code, `${what} is deeper than ${MAX_PATH_DEPTH}`);
   for (const s of segments) {
-    if (!segment.test(s)) throw new CloudError(code, `${what} has an invalid segment: ${JSON.stringify(s)}`);
+    if (!segment.test(s)) throw new CloudError(code, `${what} has an invalid segment: ${quote(s)}`);
   }
   return segments;
 }
@@ -34,7 +34,7 @@ export interface DocPath {
 export function parseDocPath(path: unknown): DocPath {
   const segments = splitPath(path, 'docs/invalid-argument', SEGMENT, 'document path');
   if (segments.length % 2 !== 0) {
-    throw new CloudError('docs/invalid-argument', `a document path has an even number of segments: ${String(path)}`);
+    throw new CloudError('docs/invalid-argument', `a document path has an even number of segments: ${quote(path)}`);
   }
   return { collection: segments.slice(0, -1).join('/'), id: segments.at(-1)!, path: path as string, segments };
 }
@@ -42,20 +42,27 @@ export function parseDocPath(path: unknown): DocPath {
 export function parseCollectionPath(path: unknown): string[] {
   const segments = splitPath(path, 'docs/invalid-argument', SEGMENT, 'collection path');
   if (segments.length % 2 !== 1) {
-    throw new CloudError('docs/invalid-argument', `a collection path has an odd number of segments: ${String(path)}`);
+    throw new CloudError('docs/invalid-argument', `a collection path has an odd number of segments: ${quote(path)}`);
   }
   return segments;
 }
 
 export function parseDocId(id: unknown): string {
   if (typeof id !== 'string' || !SEGMENT.test(id)) {
-    throw new CloudError('docs/invalid-argument', `invalid document id: ${JSON.stringify(id)}`);
+    throw new CloudError('docs/invalid-argument', `invalid document id: ${quote(id)}`);
   }
   return id;
 }
 
+/**
+ * Names that JavaScript objects treat specially: "__proto__" would change an object's prototype instead of
+ * naming a field. They are refused rather than stored under a name that every reader must take care with.
+ */
+const RESERVED_FIELD_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+
 export function parseFieldName(name: string, code: ErrorCode): string {
-  if (!FIELD_NAME.test(name)) throw new CloudError(code, `invalid field name: ${JSON.stringify(name)}`);
+  if (!FIELD_NAME.test(name)) throw new CloudError(code, `invalid field name: ${quote(name)}`);
+  if (RESERVED_FIELD_NAMES.has(name)) throw new CloudError(code, `the field name ${quote(name)} is reserved`);
   return name;
 }
 
@@ -64,7 +71,7 @@ export function parseFieldPath(dotted: unknown): string[] {
   if (typeof dotted !== 'string') throw new CloudError('docs/invalid-argument', 'a field path must be a text');
   const parts = dotted.split('.');
   if (parts.length > MAX_FIELD_DEPTH) {
-    throw new CloudError('docs/invalid-argument', `field path deeper than ${MAX_FIELD_DEPTH}: ${dotted}`);
+    throw new CloudError('docs/invalid-argument', `field path deeper than ${MAX_FIELD_DEPTH}: ${quote(dotted)}`);
   }
   return parts.map((p) => parseFieldName(p, 'docs/invalid-argument'));
 }

@@ -1,4 +1,4 @@
-import { CloudError } from './errors';
+import { CloudError, quote } from './errors';
 import { parseFieldName } from './paths';
 import { Timestamp } from './timestamp';
 
@@ -132,7 +132,7 @@ function decodeTagged(tag: string, body: unknown, options: DecodeOptions, where:
     if (typeof body !== 'number' || !Number.isFinite(body)) throw invalid(where, '$increment takes a finite number');
     return new IncrementMarker(body);
   }
-  throw invalid(where, `unknown tag ${tag}`);
+  throw invalid(where, `unknown tag ${quote(tag)}`);
 }
 
 export function decodeData(wire: unknown, options: DecodeOptions, where = '', depth = 0): WriteData {
