@@ -5,9 +5,12 @@ import { LIMITS } from '@vorani/cloud-kit/protocol';
 import { authRoutes } from './api/auth';
 import { configRoutes } from './api/config';
 import { docsRoutes } from './api/docs';
+import { edgeErrorOptions } from './api/edge-errors';
 import { errorReplies } from './api/errors';
 import { downloadRoutes, filesRoutes } from './api/files';
+import { jsonBodies } from './api/json-body';
 import { liveRoutes } from './api/live';
+import { RequestLogController, requestFailures } from './api/request-log';
 import { hasWebApp, webAppRoutes } from './api/web-app';
 import { LiveHub } from './live/hub';
 import { loggerOptions } from './logging';
@@ -25,8 +28,12 @@ export async function buildApp(
 ): Promise<{ app: FastifyInstance; services: Services }> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
-    bodyLimit: 2 * LIMITS.maxDocumentBytes + 64 * 1024,
+    logController: new RequestLogController(),
+    bodyLimit: LIMITS.maxRequestBytes,
     trustProxy: settings.trustProxy || false,
+    // Bodies reach the routes as the client sent them: no type is converted, no unknown property dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ...edgeErrorOptions,
   });
   const core = await openServices(settings, {
     onTrouble: (err) => app.log.warn({ err }, 'the change bus had trouble; it carries on'),
@@ -34,7 +41,9 @@ export async function buildApp(
   const hub = new LiveHub(core.docs, core.accounts, core.bus, app.log);
   const services: Services = { ...core, hub };
 
+  await app.register(requestFailures);
   await app.register(errorReplies);
+  await app.register(jsonBodies);
   await app.register(websocket, { options: { maxPayload: LIMITS.maxDocumentBytes * 2 } });
   await app.register(authRoutes, services);
   await app.register(docsRoutes, services);

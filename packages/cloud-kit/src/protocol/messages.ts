@@ -93,8 +93,12 @@ export type ServerMessage =
 export const LIMITS = {
   maxFilters: 2,
   maxIdsInList: 30,
+  /** The most documents one query returns. */
+  maxQueryLimit: 1000,
   maxWritesPerCommit: 500,
   maxDocumentBytes: 1024 * 1024,
+  /** The largest JSON request body: a commit may carry a whole document twice over, with room around it. */
+  maxRequestBytes: 2 * 1024 * 1024 + 64 * 1024,
 } as const;
 
 /** WebSocket close code sent when the connection's ID token has expired or was refused. */
