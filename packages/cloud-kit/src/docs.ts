@@ -67,12 +67,12 @@ export class DocumentReference {
   }
 
   /** Replaces the document with exactly these fields, creating it when missing. */
-  set(fields: WriteData): Promise<void> {
+  async set(fields: WriteData): Promise<void> {
     return commit(this.context, { writes: [setWrite(this.path, fields)] });
   }
 
   /** Changes the named fields only; "time.total" reaches into the map "time". Fails with "docs/not-found" when missing. */
-  update(fields: Record<string, WriteValue>): Promise<void> {
+  async update(fields: Record<string, WriteValue>): Promise<void> {
     return commit(this.context, { writes: [updateWrite(this.path, fields)] });
   }
 
