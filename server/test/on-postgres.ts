@@ -2,9 +2,17 @@ import { spawn } from 'node:child_process';
 import { startPostgres } from './postgres';
 
 /** The suites that every engine must pass unchanged: documents, queries, listeners, accounts, rules and files. */
-const CONTRACT_SUITE = ['admin', 'auth', 'docs', 'files', 'live', 'rules', 'token-refresh'].map(
-  (n) => `test/${n}.test.ts`,
-);
+const CONTRACT_SUITE = [
+  'admin',
+  'auth',
+  'docs',
+  'files',
+  'generated-input',
+  'hostile-client',
+  'live',
+  'rules',
+  'token-refresh',
+].map((n) => `test/${n}.test.ts`);
 /** What only PostgreSQL makes possible: several instances of the service on one database. */
 const POSTGRES_ONLY = ['test/several-instances.ts'];
 
