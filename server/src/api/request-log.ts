@@ -17,7 +17,7 @@ const ABUSE_STATUSES = new Set([403, 429]);
 
 /**
  * One line per request, when it completes: method, route pattern (never the URL, which can hold a download
- * token), status, time and the caller's uid. Faults of the service carry their error; refusals that point at
+ * token), status, time, the client's address and the caller's uid. Faults of the service carry their error; refusals that point at
  * abuse are warnings.
  */
 export class RequestLogController extends LogController {
@@ -29,6 +29,7 @@ export class RequestLogController extends LogController {
       route: request.routeOptions.url ?? 'unmatched',
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
+      ip: request.ip,
       ...(request.caller ? { uid: request.caller.uid } : {}),
     };
     const failure = request.failure ?? error;
