@@ -1,4 +1,4 @@
-import { checkJsonDepth, LIMITS, type ErrorCode } from '@vorani/cloud-kit/protocol';
+import { checkJsonDepth, type ErrorCode } from '@vorani/cloud-kit/protocol';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { serviceOf } from './service-of';
@@ -10,17 +10,13 @@ import { serviceOf } from './service-of';
 export const jsonBodies = fp(async (app: FastifyInstance) => {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string', bodyLimit: LIMITS.maxRequestBytes },
-    (request, body, done) => {
-      try {
-        checkJsonDepth(body as string, `${serviceOf(request.url)}/invalid-argument` as ErrorCode);
-      } catch (err) {
-        done(err as Error, undefined);
-        return;
-      }
-      parse(request, body as string, done);
-    },
-  );
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    try {
+      checkJsonDepth(body as string, `${serviceOf(request.url)}/invalid-argument` as ErrorCode);
+    } catch (err) {
+      done(err as Error, undefined);
+      return;
+    }
+    parse(request, body as string, done);
+  });
 });
