@@ -216,7 +216,7 @@ describe('several instances on one database and one bucket', () => {
         await fetch(`${server.url}/health`, { headers: { 'x-forwarded-for': '203.0.113.7' } });
       }
       const ips = (server: TestServer) =>
-        server.logs.map((line) => (JSON.parse(line) as { req?: { ip?: string } }).req?.ip).filter(Boolean);
+        server.logs.map((line) => (JSON.parse(line) as { ip?: string }).ip).filter(Boolean);
       assert.ok(ips(proxied).includes('203.0.113.7'));
       assert.ok(!ips(a).includes('203.0.113.7'), 'an untrusted sender cannot choose its address');
     } finally {
