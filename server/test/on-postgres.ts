@@ -10,6 +10,7 @@ const CONTRACT_SUITE = [
   'generated-input',
   'hostile-client',
   'live',
+  'live-hostile',
   'rules',
   'token-refresh',
 ].map((n) => `test/${n}.test.ts`);

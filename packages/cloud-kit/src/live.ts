@@ -89,7 +89,10 @@ export class LiveChannel {
           () => this.scheduleReconnect(),
           (err: CloudError) => this.retryOrFail(err),
         );
-      } else this.scheduleReconnect();
+      } else {
+        // A drop, a restart of the service, or CLOSE_FELL_BEHIND: the listens go again and each gets a fresh snapshot.
+        this.scheduleReconnect();
+      }
     };
   }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Services } from '../services';
 
@@ -24,14 +24,25 @@ export async function liveRoutes(app: FastifyInstance, { hub }: Services): Promi
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
     const connection = hub.attach({
-      send: (text) => {
-        if (socket.readyState === socket.OPEN) socket.send(text);
-      },
+      // After the socket has closed, ws calls back at once with an error: nothing more is held for it.
+      send: (text, written) => socket.send(text, written),
       close: (code, reason) => socket.close(code, reason),
     });
-    socket.on('message', (data, isBinary) => {
-      if (!isBinary) connection.receive(data.toString());
-    });
+    socket.on('message', (data, isBinary) => connection.receive(isBinary ? null : data.toString()));
     socket.on('close', () => connection.closed());
   });
+}
+
+/**
+ * Errors of a live socket. One of ws's own (a message over `maxPayload`, text that is not UTF-8, a bad frame) is a
+ * client's mistake, and ws has already closed the socket with the fitting code (1009, 1007, 1002); anything else is
+ * a fault of the service.
+ */
+export function liveSocketError(err: Error & { code?: unknown }, socket: WebSocket, request: FastifyRequest): void {
+  if (typeof err.code === 'string' && err.code.startsWith('WS_ERR_')) {
+    request.log.info({ err }, 'a live client broke the WebSocket protocol');
+    return;
+  }
+  request.log.error({ err }, 'live connection failed');
+  socket.terminate();
 }

@@ -1,10 +1,4 @@
-import {
-  CLOSE_UNAUTHENTICATED,
-  CloudError,
-  type ClientMessage,
-  type DocPath,
-  type QuerySpec,
-} from '@vorani/cloud-kit/protocol';
+import { CLOSE_UNAUTHENTICATED, CloudError, quote, type DocPath, type QuerySpec } from '@vorani/cloud-kit/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Accounts, Caller } from '../auth/accounts';
 import { docReply, wireDocs, type DocsService } from '../docs/service';
@@ -12,15 +6,8 @@ import { queryKey } from '../docs/query-spec';
 import type { EngineQuery } from '../engines/types';
 import { viewDependsOnReader } from '../rules/documents';
 import type { ChangeBus, ChangeReport } from './bus';
-
-/** What the hub needs of a WebSocket. */
-export interface LiveSocket {
-  send(text: string): void;
-  close(code: number, reason: string): void;
-}
-
-/** A listen message as it may arrive: nothing in it is trusted yet. */
-type ListenMessage = { id: number; doc?: unknown; query?: QuerySpec };
+import { readClientMessage, type ClientMessage } from './client-message';
+import { Outbox, type LiveSocket } from './outbox';
 
 interface Listener {
   connection: Connection;
@@ -50,7 +37,7 @@ interface QueryGroup extends Group {
 }
 
 interface Connection {
-  socket: LiveSocket;
+  out: Outbox;
   caller: Caller | null;
   expiry?: NodeJS.Timeout;
   listeners: Map<number, { listener: Listener; group: DocGroup | QueryGroup }>;
@@ -66,6 +53,7 @@ export class LiveHub {
   private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
   private readonly pendingDocs = new Set<string>();
   private readonly pendingCollections = new Set<string>();
+  private readonly connections = new Set<Connection>();
   private flushScheduled = false;
   private readonly stopBus: () => void;
 
@@ -78,75 +66,82 @@ export class LiveHub {
     this.stopBus = bus.subscribe((changes) => this.changed(changes));
   }
 
-  attach(socket: LiveSocket): { receive: (text: string) => void; closed: () => void } {
-    const connection: Connection = { socket, caller: null, listeners: new Map() };
+  /**
+   * Takes a new connection; `receive` takes each of its messages, `null` for one that is not text. A connection
+   * that fell behind is let go at once, before its socket has finished closing.
+   */
+  attach(socket: LiveSocket): { receive: (text: string | null) => void; closed: () => void } {
+    const connection: Connection = {
+      out: new Outbox(socket, () => this.detach(connection)),
+      caller: null,
+      listeners: new Map(),
+    };
+    this.connections.add(connection);
     return {
       receive: (text) => {
+        if (!this.connections.has(connection)) return;
         this.receive(connection, text).catch((err: unknown) => this.fail(connection, undefined, err));
       },
       closed: () => this.detach(connection),
     };
   }
 
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  /** Bytes on their way out to the connections: bounded per connection, however slowly its client reads. */
+  get outgoingBytes(): number {
+    let bytes = 0;
+    for (const connection of this.connections) bytes += connection.out.bytes;
+    return bytes;
+  }
+
   stop(): void {
     this.stopBus();
   }
 
-  private async receive(connection: Connection, text: string): Promise<void> {
-    let message: ClientMessage;
-    try {
-      message = JSON.parse(text) as ClientMessage;
-    } catch {
-      throw new CloudError('docs/invalid-argument', 'A message is one JSON object.');
-    }
-    if (typeof message !== 'object' || message === null)
-      throw new CloudError('docs/invalid-argument', 'A message is one JSON object.');
+  private async receive(connection: Connection, text: string | null): Promise<void> {
+    const message = readClientMessage(text);
     switch (message.type) {
       case 'auth':
         return this.authenticate(connection, message.idToken);
       case 'listen':
-        return this.listen(connection, message as ListenMessage).catch((err: unknown) =>
-          this.fail(connection, message.id, err),
-        );
+        // An id in use names a listener that goes on, so its refusal carries no id.
+        if (connection.listeners.has(message.id))
+          throw new CloudError('docs/invalid-argument', `The listener id ${quote(message.id)} is in use.`);
+        return this.listen(connection, message).catch((err: unknown) => this.fail(connection, message.id, err));
       case 'unlisten':
         return this.unlisten(connection, message.id);
-      default:
-        throw new CloudError(
-          'docs/unknown-operation',
-          `Unknown message type ${JSON.stringify((message as { type: unknown }).type)}.`,
-        );
     }
   }
 
-  private async authenticate(connection: Connection, idToken: unknown): Promise<void> {
-    if (typeof idToken !== 'string') throw new CloudError('docs/invalid-argument', 'auth needs idToken.');
+  private async authenticate(connection: Connection, idToken: string): Promise<void> {
     let caller;
     try {
       caller = await this.accounts.authenticate(idToken);
     } catch (err) {
-      connection.socket.close(CLOSE_UNAUTHENTICATED, (err as CloudError).code ?? 'auth/requires-sign-in');
+      connection.out.close(CLOSE_UNAUTHENTICATED, (err as CloudError).code ?? 'auth/requires-sign-in');
       return;
     }
     if (connection.caller && connection.caller.uid !== caller.uid) {
-      connection.socket.close(CLOSE_UNAUTHENTICATED, 'auth/requires-sign-in');
+      connection.out.close(CLOSE_UNAUTHENTICATED, 'auth/requires-sign-in');
       return;
     }
     connection.caller = { uid: caller.uid };
     clearTimeout(connection.expiry);
     const ms = Math.max(0, caller.expiresAt * 1000 - Date.now());
-    connection.expiry = setTimeout(() => connection.socket.close(CLOSE_UNAUTHENTICATED, 'auth/id-token-expired'), ms);
+    connection.expiry = setTimeout(() => connection.out.close(CLOSE_UNAUTHENTICATED, 'auth/id-token-expired'), ms);
     connection.expiry.unref();
-    connection.socket.send('{"type":"ready"}');
+    connection.out.send('{"type":"ready"}');
   }
 
-  private async listen(connection: Connection, message: ListenMessage): Promise<void> {
+  private async listen(connection: Connection, message: Extract<ClientMessage, { type: 'listen' }>): Promise<void> {
     if (!connection.caller) throw new CloudError('docs/unauthenticated', 'Send auth first.');
-    if (!Number.isSafeInteger(message.id) || connection.listeners.has(message.id)) {
-      throw new CloudError('docs/invalid-argument', 'A listener needs a fresh whole-number id.');
-    }
     let group: DocGroup | QueryGroup;
     if (typeof message.doc === 'string') group = this.docGroup(this.docs.readablePath(message.doc));
-    else if (message.query !== undefined) group = this.queryGroup(this.docs.readableQuery(message.query));
+    // The query is checked by readableQuery, field by field.
+    else if (message.query !== undefined) group = this.queryGroup(this.docs.readableQuery(message.query as QuerySpec));
     else throw new CloudError('docs/invalid-argument', 'listen needs doc or query.');
     const listener: Listener = { connection, id: message.id, lastText: null, lastRun: 0 };
     group.listeners.add(listener);
@@ -174,6 +169,7 @@ export class LiveHub {
   }
 
   private detach(connection: Connection): void {
+    this.connections.delete(connection);
     clearTimeout(connection.expiry);
     for (const id of [...connection.listeners.keys()]) this.unlisten(connection, id);
   }
@@ -224,7 +220,7 @@ export class LiveHub {
       listener.lastRun = run;
       if (text === listener.lastText) continue;
       listener.lastText = text;
-      listener.connection.socket.send(frame(group.kind, listener.id, text));
+      listener.connection.out.send(frame(group.kind, listener.id, text), listener.id);
     }
   }
 
@@ -265,6 +261,6 @@ export class LiveHub {
     if (!(err instanceof CloudError)) this.log.error({ err }, 'live message failed');
     const code = err instanceof CloudError ? err.code : 'cloud/internal';
     const message = err instanceof CloudError ? err.message : 'Internal error.';
-    connection.socket.send(JSON.stringify({ type: 'error', ...(id === undefined ? {} : { id }), code, message }));
+    connection.out.send(JSON.stringify({ type: 'error', ...(id === undefined ? {} : { id }), code, message }));
   }
 }

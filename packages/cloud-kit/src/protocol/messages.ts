@@ -103,3 +103,8 @@ export const LIMITS = {
 
 /** WebSocket close code sent when the connection's ID token has expired or was refused. */
 export const CLOSE_UNAUTHENTICATED = 4001;
+/**
+ * WebSocket close code sent when a live connection fell too far behind on the frames sent to it (its client stopped
+ * reading, or reads far slower than its listeners change): reconnect as after any drop.
+ */
+export const CLOSE_FELL_BEHIND = 4002;
