@@ -9,7 +9,7 @@ import { edgeErrorOptions } from './api/edge-errors';
 import { errorReplies } from './api/errors';
 import { downloadRoutes, filesRoutes } from './api/files';
 import { jsonBodies } from './api/json-body';
-import { liveRoutes } from './api/live';
+import { liveRoutes, liveSocketError } from './api/live';
 import { RequestLogController, requestFailures } from './api/request-log';
 import { hasWebApp, webAppRoutes } from './api/web-app';
 import { LiveHub } from './live/hub';
@@ -44,7 +44,10 @@ export async function buildApp(
   await app.register(requestFailures);
   await app.register(errorReplies);
   await app.register(jsonBodies);
-  await app.register(websocket, { options: { maxPayload: LIMITS.maxDocumentBytes * 2 } });
+  await app.register(websocket, {
+    options: { maxPayload: LIMITS.maxDocumentBytes * 2 },
+    errorHandler: liveSocketError,
+  });
   await app.register(authRoutes, services);
   await app.register(docsRoutes, services);
   await app.register(filesRoutes, services);
