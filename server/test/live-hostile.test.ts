@@ -81,10 +81,12 @@ describe('hostile live messages', () => {
   let server: TestServer;
   let uid: string;
   let idToken: string;
+  let email: string;
+  let password: string;
   before(async () => {
     server = await startServer();
     let cloud: Cloud;
-    ({ cloud, uid } = await signedUp(server));
+    ({ cloud, uid, email, password } = await signedUp(server));
     idToken = await cloud.auth.idToken('docs');
   });
   after(() => server.close());
@@ -180,6 +182,35 @@ describe('hostile live messages', () => {
     client.send({ type: 'listen', id: 1, doc: `users/${uid}` });
     assert.equal((await client.frames.next()).type, 'doc');
     client.socket.close();
+  });
+
+  test('a connection carries a bounded number of listeners; the kit refuses more before sending', async () => {
+    const client = await LiveClient.open(server, idToken);
+    for (let id = 0; id < LIMITS.maxListenersPerConnection; id++)
+      client.send({ type: 'listen', id, doc: `users/${uid}` });
+    for (let id = 0; id < LIMITS.maxListenersPerConnection; id++)
+      assert.equal((await client.frames.next()).type, 'doc');
+    client.send({ type: 'listen', id: LIMITS.maxListenersPerConnection, doc: `users/${uid}` });
+    const refused = await client.frames.next();
+    assertErrorFrame(refused, 'docs/invalid-argument', LIMITS.maxListenersPerConnection, 'one listener too many');
+    client.send({ type: 'unlisten', id: 0 });
+    client.send({ type: 'listen', id: 0, doc: `users/${uid}` });
+    assert.equal((await client.frames.next()).type, 'doc', 'a freed place can be taken again');
+    client.socket.close();
+
+    const kit = server.cloud();
+    await kit.auth.signIn(email, password);
+    const stops = Array.from({ length: LIMITS.maxListenersPerConnection }, () =>
+      kit.docs.doc(`users/${uid}`).listen(() => {}),
+    );
+    const code = await new Promise<string>((resolve) =>
+      kit.docs.doc(`users/${uid}`).listen(
+        () => resolve('answered'),
+        (err) => resolve(err.code),
+      ),
+    );
+    assert.equal(code, 'docs/invalid-argument');
+    for (const stop of stops) stop();
   });
 
   test("breaking the WebSocket protocol closes the socket with ws's code", async () => {

@@ -1,5 +1,12 @@
 import type { Auth } from './auth';
-import { CLOSE_UNAUTHENTICATED, CloudError, type ErrorCode, type LiveTarget, type ServerMessage } from './protocol';
+import {
+  CLOSE_UNAUTHENTICATED,
+  CloudError,
+  LIMITS,
+  type ErrorCode,
+  type LiveTarget,
+  type ServerMessage,
+} from './protocol';
 
 /** The parts of the standard WebSocket the kit uses; browsers, React Native and the `ws` package all have them. */
 export interface WebSocketLike {
@@ -46,6 +53,11 @@ export class LiveChannel {
   }
 
   listen(target: LiveTarget, onMessage: Registration['onMessage'], onError: Registration['onError']): () => void {
+    if (this.registrations.size >= LIMITS.maxListenersPerConnection) {
+      const refusal = `A kit has at most ${LIMITS.maxListenersPerConnection} listeners.`;
+      queueMicrotask(() => onError(new CloudError('docs/invalid-argument', refusal)));
+      return () => {};
+    }
     const id = this.nextId++;
     this.registrations.set(id, { target, onMessage, onError });
     if (this.ready) this.send({ type: 'listen', id, ...target });

@@ -1,4 +1,11 @@
-import { CLOSE_UNAUTHENTICATED, CloudError, quote, type DocPath, type QuerySpec } from '@vorani/cloud-kit/protocol';
+import {
+  CLOSE_UNAUTHENTICATED,
+  CloudError,
+  LIMITS,
+  quote,
+  type DocPath,
+  type QuerySpec,
+} from '@vorani/cloud-kit/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Accounts, Caller } from '../auth/accounts';
 import { docReply, wireDocs, type DocsService } from '../docs/service';
@@ -138,6 +145,12 @@ export class LiveHub {
 
   private async listen(connection: Connection, message: Extract<ClientMessage, { type: 'listen' }>): Promise<void> {
     if (!connection.caller) throw new CloudError('docs/unauthenticated', 'Send auth first.');
+    if (connection.listeners.size >= LIMITS.maxListenersPerConnection) {
+      throw new CloudError(
+        'docs/invalid-argument',
+        `A connection has at most ${LIMITS.maxListenersPerConnection} listeners.`,
+      );
+    }
     let group: DocGroup | QueryGroup;
     if (typeof message.doc === 'string') group = this.docGroup(this.docs.readablePath(message.doc));
     // The query is checked by readableQuery, field by field.

@@ -96,6 +96,8 @@ export const LIMITS = {
   /** The most documents one query returns. */
   maxQueryLimit: 1000,
   maxWritesPerCommit: 500,
+  /** The most listeners one live connection carries at once. */
+  maxListenersPerConnection: 500,
   maxDocumentBytes: 1024 * 1024,
   /** The largest JSON request body: a commit may carry a whole document twice over, with room around it. */
   maxRequestBytes: 2 * 1024 * 1024 + 64 * 1024,
