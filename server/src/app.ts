@@ -12,6 +12,7 @@ import { jsonBodies } from './api/json-body';
 import { liveRoutes, liveSocketError } from './api/live';
 import { RequestLogController, requestFailures } from './api/request-log';
 import { hasWebApp, webAppRoutes } from './api/web-app';
+import { idleTimeoutOptions } from './idle-timeout';
 import { LiveHub } from './live/hub';
 import { loggerOptions } from './logging';
 import { openServices, type Services } from './services';
@@ -34,6 +35,7 @@ export async function buildApp(
     // Bodies reach the routes as the client sent them: no type is converted, no unknown property dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     ...edgeErrorOptions,
+    ...idleTimeoutOptions(settings.requestIdleTimeoutMs),
   });
   const core = await openServices(settings, {
     onTrouble: (err) => app.log.warn({ err }, 'the change bus had trouble; it carries on'),

@@ -15,6 +15,7 @@ export interface Settings {
   tokenSecret: string;
   defaultProfilePictureUrl: string;
   uploadLimitBytes: number;
+  requestIdleTimeoutMs: number;
   logLevel: string;
   webAppDir: string;
 }
@@ -155,6 +156,14 @@ export const SETTINGS: SettingSpec[] = [
     default: String(50 * 1024 * 1024),
     help: 'largest file an upload may carry, in bytes',
     parse: positiveInteger('upload limit'),
+  },
+  {
+    key: 'requestIdleTimeoutMs',
+    env: 'VORANI_REQUEST_IDLE_TIMEOUT_MS',
+    flag: 'request-idle-timeout-ms',
+    default: '30000',
+    help: 'longest a connection may go without a byte coming or going, in milliseconds, and longest the headers of a request may take; a stalled request is cut off then. Live connections are exempt',
+    parse: positiveInteger('request idle timeout'),
   },
   {
     key: 'logLevel',

@@ -1,17 +1,44 @@
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
-import { request } from 'node:http';
+import { readdir, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import type { Cloud, UploadProgress } from '@vorani/cloud-kit';
+import { sqliteFile } from '../src/engines/open';
 import { openServices } from '../src/services';
+import { isPostgresUrl } from '../src/settings';
+import { eventually } from './eventually';
 import { codeOf, signedUp, startServer, type TestServer } from './harness';
+import { downloaded, openUpload, upload } from './raw-http';
 
 const LIMIT = 256 * 1024;
 
 function bytes(n: number, seed = 7): Uint8Array<ArrayBuffer> {
   return Uint8Array.from({ length: n }, (_, i) => (i * seed) % 251);
+}
+
+/** How many files the local store of `server` holds, whole or on their way in. */
+async function stored(server: TestServer, folder: 'objects' | 'incoming'): Promise<number> {
+  return (await readdir(join(server.dataDir, 'files', folder))).length;
+}
+
+/** Runs one statement on the server's database, with its parameters as $1, $2…, whichever the engine. */
+async function runSql(server: TestServer, text: string, values: unknown[]): Promise<void> {
+  const { databaseUrl, dataDir } = server.settings;
+  if (isPostgresUrl(databaseUrl)) {
+    const client = new pg.Client(databaseUrl);
+    await client.connect();
+    await client.query(text, values).finally(() => client.end());
+    return;
+  }
+  const db = new Database(sqliteFile(databaseUrl, dataDir)!);
+  try {
+    db.prepare(text.replace(/\$\d+/g, '?')).run(...values);
+  } finally {
+    db.close();
+  }
 }
 
 describe('files', () => {
@@ -66,57 +93,88 @@ describe('files', () => {
 
   test('an interrupted upload leaves no file, whole or half', async () => {
     const path = `user/challenges/${uid}/cut.mp4`;
-    const idToken = await cloud.auth.idToken('files');
-    const objects = join(server.dataDir, 'files', 'objects');
-    const before = (await readdir(objects)).length;
-    await new Promise<void>((resolve) => {
-      const req = request(`${server.url}/v1/files/object?path=${encodeURIComponent(path)}`, {
-        method: 'PUT',
-        headers: {
-          authorization: `Bearer ${idToken}`,
-          'content-type': 'application/octet-stream',
-          'content-length': 200_000,
-        },
-      });
-      req.on('error', () => resolve());
-      req.write(Buffer.from(bytes(50_000)), () => setTimeout(() => req.destroy(), 100));
-      req.on('close', () => resolve());
-    });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const before = await stored(server, 'objects');
+    const open = openUpload(server, await cloud.auth.idToken('files'), path, { 'content-length': 200_000 });
+    await open.write(bytes(50_000));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    open.cut();
+    await eventually(async () => (await stored(server, 'incoming')) === 0, 'the cut upload is cleared away');
     assert.equal(await codeOf(cloud.files.downloadUrl(path)), 'files/not-found');
-    assert.equal((await readdir(objects)).length, before);
-    assert.deepEqual(await readdir(join(server.dataDir, 'files', 'incoming')), []);
+    assert.equal(await stored(server, 'objects'), before);
   });
 
   test("an operator's process opening the store leaves the uploads in progress alone", async () => {
     const path = `user/challenges/${uid}/slow.mp4`;
-    const data = Buffer.from(bytes(100_000, 13));
-    const idToken = await cloud.auth.idToken('files');
-    const req = request(`${server.url}/v1/files/object?path=${encodeURIComponent(path)}`, {
-      method: 'PUT',
-      headers: {
-        authorization: `Bearer ${idToken}`,
-        'content-type': 'application/octet-stream',
-        'content-length': data.length,
-      },
-    });
-    const reply = new Promise<number>((resolve, reject) => {
-      req.on('response', (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
-      req.on('error', reject);
-    });
-    await new Promise<void>((resolve) => req.write(data.subarray(0, 50_000), () => resolve()));
+    const data = bytes(100_000, 13);
+    const open = openUpload(server, await cloud.auth.idToken('files'), path, { 'content-length': data.length });
+    await open.write(data.subarray(0, 50_000));
     await new Promise((resolve) => setTimeout(resolve, 100));
     await (await openServices(server.settings, { role: 'operator' })).close();
-    req.end(data.subarray(50_000));
-    assert.equal(await reply, 200);
-    assert.deepEqual(Buffer.from(await (await fetch(await cloud.files.downloadUrl(path))).arrayBuffer()), data);
+    assert.equal((await open.end(data.subarray(50_000))).status, 200);
+    assert.deepEqual(await downloaded(await cloud.files.downloadUrl(path)), data);
   });
 
-  test("a file of the service's own, stored by two processes at once, ends with one address", async () => {
+  test('two first uploads to one path that overlap leave one record, one address and one stored file', async () => {
+    const path = `user/challenges/${uid}/twice.mp4`;
+    const idToken = await cloud.auth.idToken('files');
+    const before = await stored(server, 'objects');
+    const [first, second] = [bytes(40_000, 3), bytes(60_000, 5)];
+    const [a, b] = [first, second].map((data) => openUpload(server, idToken, path, { 'content-length': data.length }));
+    await a!.write(first.subarray(0, 1000));
+    await b!.write(second.subarray(0, 1000));
+    await eventually(async () => (await stored(server, 'incoming')) === 2, 'both uploads are on their way in');
+
+    assert.equal((await a!.end(first.subarray(1000))).status, 200);
+    const url = await cloud.files.downloadUrl(path);
+    assert.deepEqual(await downloaded(url), first);
+    assert.equal((await b!.end(second.subarray(1000))).status, 200);
+    assert.equal(await cloud.files.downloadUrl(path), url, 'the address handed out first stays');
+    assert.deepEqual(await downloaded(url), second);
+    assert.equal(await stored(server, 'objects'), before + 1);
+  });
+
+  test('replacements racing each other and downloads: every download is one whole version', async () => {
+    const path = `user/challenges/${uid}/busy.mp4`;
+    const versions = [1, 2, 3, 4, 5, 6].map((n) => bytes(4_000 * n, n + 1));
+    await cloud.files.upload(path, versions[0]!);
+    const url = await cloud.files.downloadUrl(path);
+    const before = await stored(server, 'objects');
+    const isVersion = (body: Uint8Array) => versions.some((v) => Buffer.from(v).equals(body));
+    for (let round = 0; round < 5; round++) {
+      let uploading = true;
+      const uploads = Promise.all(versions.map((v) => cloud.files.upload(path, v))).finally(() => (uploading = false));
+      const reader = async () => {
+        while (uploading) assert.ok(isVersion(await downloaded(url)), 'a download is one of the uploads, whole');
+      };
+      await Promise.all([uploads, reader(), reader(), reader()]);
+      const body = await downloaded(url);
+      assert.ok(isVersion(body));
+      assert.equal((await server.services.engine.getFile(path))?.size, body.length, 'the record fits its bytes');
+    }
+    assert.equal(await stored(server, 'objects'), before, 'each replacement removed the bytes it replaced');
+  });
+
+  test('a file recorded before uploads had keys of their own downloads, and its replacement removes it', async () => {
+    const path = `user/challenges/${uid}/older.mp4`;
+    await cloud.files.upload(path, bytes(3000, 17));
+    const { token, key } = (await server.services.engine.getFile(path))!;
+    // As an older Vorani left it: no key in the record, the bytes under the download token.
+    const objects = join(server.dataDir, 'files', 'objects');
+    await rename(join(objects, key), join(objects, token));
+    await runSql(server, 'UPDATE files SET store_key = NULL WHERE path = $1', [path]);
+
+    const url = await cloud.files.downloadUrl(path);
+    assert.deepEqual(await downloaded(url), bytes(3000, 17));
+    const before = await stored(server, 'objects');
+    await cloud.files.upload(path, bytes(2000, 19));
+    assert.deepEqual(await downloaded(url), bytes(2000, 19));
+    assert.equal(await stored(server, 'objects'), before);
+    assert.ok(!(await readdir(objects)).includes(token), 'the bytes under the token are gone');
+  });
+
+  test("a file of the service's own, stored by two processes at once, ends with one address and one file", async () => {
     const operator = await openServices(server.settings, { role: 'operator' });
+    const before = await stored(server, 'objects');
     try {
       const body = () => Readable.from([Buffer.from('por defecto')]);
       const path = `defaults/race-${uid}.txt`;
@@ -126,6 +184,7 @@ describe('files', () => {
       ]);
       assert.equal(first.url, second.url);
       assert.equal(await (await fetch(server.url + first.url)).text(), 'por defecto');
+      assert.equal(await stored(server, 'objects'), before + 1);
     } finally {
       await operator.close();
     }
@@ -166,5 +225,39 @@ describe('files', () => {
     assert.equal(reply.status, 200);
     assert.equal(reply.headers.get('content-type'), 'image/png');
     assert.deepEqual([...new Uint8Array(await reply.arrayBuffer()).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+  });
+});
+
+describe('uploads of any content type', () => {
+  const LARGE_LIMIT = 3 * 1024 * 1024;
+  let server: TestServer;
+  let cloud: Cloud;
+  let uid: string;
+  before(async () => {
+    server = await startServer({ uploadLimitBytes: LARGE_LIMIT });
+    ({ cloud, uid } = await signedUp(server));
+  });
+  after(() => server.close());
+
+  test('the body is stored byte for byte, whatever content type the upload names, or none', async () => {
+    const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const overTwoMiB = new Uint8Array(LARGE_LIMIT - 1000).fill(0xe9);
+    const cases = [
+      { contentType: 'text/plain', body: everyByte },
+      { contentType: 'text/plain; charset=utf-8', body: overTwoMiB },
+      { contentType: 'application/json', body: everyByte },
+      { contentType: 'application/x-www-form-urlencoded', body: everyByte },
+      { contentType: 'application/x-vorani-made-up', body: everyByte },
+      { contentType: undefined, body: everyByte },
+      { contentType: undefined, body: new Uint8Array(0) },
+    ];
+    const idToken = await cloud.auth.idToken('files');
+    for (const [i, c] of cases.entries()) {
+      const what = `${c.contentType ?? 'no type'}, ${c.body.length} bytes`;
+      const path = `user/challenges/${uid}/any-${i}.bin`;
+      const answer = await upload(server, idToken, path, c.body, c.contentType);
+      assert.deepEqual(answer, { status: 200, body: { path, size: c.body.length } }, what);
+      assert.ok(Buffer.from(await downloaded(await cloud.files.downloadUrl(path))).equals(c.body), what);
+    }
   });
 });

@@ -76,7 +76,10 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     /** Closes the server and fails when it logged an error: a client's mistake is never a fault of the service. */
     async close() {
       for (const c of clouds) c.close();
-      await app.close();
+      const closing = app.close();
+      // A keep-alive connection whose response was still finishing as the close began would hold it open.
+      app.server.closeAllConnections();
+      await closing;
       await rm(dataDir, { recursive: true, force: true });
       await database?.drop();
       const errors = logs.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { readdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { after, before, describe, test } from 'node:test';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { encodeData } from '@vorani/cloud-kit/protocol';
@@ -9,8 +11,10 @@ import { MAX_FAILURES_PER_EMAIL } from '../src/auth/throttle';
 import { PostgresEngine } from '../src/engines/postgres';
 import { openServices } from '../src/services';
 import type { Settings } from '../src/settings';
+import { eventually } from './eventually';
 import { codeOf, Inbox, signedUp, startServer, type TestServer } from './harness';
 import { freshPostgresDatabase } from './postgres';
+import { downloaded, openUpload } from './raw-http';
 import { startS3 } from './s3';
 
 const CLUSTER = process.env.VORANI_TEST_POSTGRES_URL;
@@ -19,6 +23,11 @@ const LIMIT = 64 * 1024;
 
 function bytes(n: number, seed: number): Uint8Array<ArrayBuffer> {
   return Uint8Array.from({ length: n }, (_, i) => (i * seed) % 251);
+}
+
+/** Uploads that the S3 store is spooling on this machine, from every instance in this process. */
+async function spooling(): Promise<number> {
+  return (await readdir(tmpdir())).filter((name) => name.startsWith('vorani-upload-')).length;
 }
 
 /** Two instances of the service on one PostgreSQL database and one S3 bucket, as behind a load balancer. */
@@ -145,6 +154,9 @@ describe('several instances on one database and one bucket', () => {
     const onB = b.cloud();
     await onB.auth.signIn(email, password);
     const path = `user/challenges/${uid}/clip.mp4`;
+    const bucket = new S3Client({ endpoint: s3.endpoint, forcePathStyle: true, region: 'us-east-1' });
+    const objects = async () => (await bucket.send(new ListObjectsV2Command({ Bucket: BUCKET }))).KeyCount;
+    const start = (await objects())!;
     await onA.files.upload(path, bytes(20_000, 7));
     const [fromA, fromB] = [await onA.files.downloadUrl(path), await onB.files.downloadUrl(path)];
     assert.equal(fromA.slice(a.url.length), fromB.slice(b.url.length), 'one address path on both');
@@ -155,9 +167,8 @@ describe('several instances on one database and one bucket', () => {
 
     await onB.files.upload(path, bytes(30_000, 3));
     assert.deepEqual(new Uint8Array(await (await fetch(fromA)).arrayBuffer()), bytes(30_000, 3));
+    assert.equal(await objects(), start + 1, 'the replaced object left the bucket');
 
-    const bucket = new S3Client({ endpoint: s3.endpoint, forcePathStyle: true, region: 'us-east-1' });
-    const objects = async () => (await bucket.send(new ListObjectsV2Command({ Bucket: BUCKET }))).KeyCount;
     const before = await objects();
     assert.equal(
       await codeOf(onB.files.upload(`user/challenges/${uid}/big.mp4`, bytes(LIMIT + 1, 5))),
@@ -165,6 +176,47 @@ describe('several instances on one database and one bucket', () => {
     );
     assert.equal(await objects(), before, 'nothing reached the bucket');
     bucket.destroy();
+  });
+
+  test('first uploads of one path through both instances at once leave one address and one object', async () => {
+    const { cloud: onA, uid } = await signedUp(a);
+    const idToken = await onA.auth.idToken('files');
+    const path = `user/challenges/${uid}/both.mp4`;
+    const bucket = new S3Client({ endpoint: s3.endpoint, forcePathStyle: true, region: 'us-east-1' });
+    const objects = async () => (await bucket.send(new ListObjectsV2Command({ Bucket: BUCKET }))).KeyCount!;
+    const [before, spooled] = [await objects(), await spooling()];
+    const [first, second] = [bytes(20_000, 11), bytes(30_000, 13)];
+    const viaA = openUpload(a, idToken, path, { 'content-length': first.length });
+    const viaB = openUpload(b, idToken, path, { 'content-length': second.length });
+    await viaA.write(first.subarray(0, 1000));
+    await viaB.write(second.subarray(0, 1000));
+    await eventually(async () => (await spooling()) === spooled + 2, 'both uploads are spooling');
+
+    assert.equal((await viaA.end(first.subarray(1000))).status, 200);
+    const url = await onA.files.downloadUrl(path);
+    assert.deepEqual(await downloaded(url), first);
+    assert.equal((await viaB.end(second.subarray(1000))).status, 200);
+    assert.equal(await onA.files.downloadUrl(path), url);
+    assert.deepEqual(await downloaded(url.replace(a.url, b.url)), second);
+    assert.equal(await objects(), before + 1);
+    bucket.destroy();
+  });
+
+  test('an upload that stalls is cut off, and its spool file removed', async () => {
+    const impatient = await startServer({ ...shared, requestIdleTimeoutMs: 300 });
+    try {
+      const { cloud, uid } = await signedUp(impatient);
+      const spooled = await spooling();
+      const stalled = openUpload(impatient, await cloud.auth.idToken('files'), `user/challenges/${uid}/stall.mp4`, {
+        'content-length': LIMIT,
+      });
+      await stalled.write(bytes(1024, 3));
+      await eventually(async () => (await spooling()) === spooled + 1, 'the upload is spooling');
+      assert.equal((await stalled.answer).status, 0, 'the connection was cut');
+      await eventually(async () => (await spooling()) === spooled, 'the spool file is removed');
+    } finally {
+      await impatient.close();
+    }
   });
 
   test('the schema is migrated once, and a database from a newer Vorani is refused', async () => {

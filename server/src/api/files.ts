@@ -2,19 +2,32 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import rangeParser from 'range-parser';
 import { Type } from 'typebox';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { CloudError } from '../errors';
+import type { Part } from '../files/service';
 import type { Services } from '../services';
 import { requireSignIn, signedIn } from './caller';
 
 const PathQuery = Type.Object({ path: Type.String({ maxLength: 512 }) }, { additionalProperties: false });
 
 /** Uploads and download addresses, for signed-in users. */
-export async function filesRoutes(fastify: FastifyInstance, { accounts, files }: Services): Promise<void> {
+export async function filesRoutes(fastify: FastifyInstance, services: Services): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  requireSignIn(fastify, accounts, 'files');
-  // The upload body is streamed to the file store as it arrives, never held in memory.
-  app.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
+  requireSignIn(fastify, services.accounts, 'files');
+  await fastify.register(uploadRoute, services);
+  app.post('/v1/files/url', { schema: { body: PathQuery } }, (request) =>
+    services.files.downloadUrl(request.body.path),
+  );
+}
+
+/**
+ * The upload, in a scope of its own: its body is the file's bytes whatever its content type says, or with none,
+ * streamed to the file store as they arrive and never held in memory.
+ */
+async function uploadRoute(fastify: FastifyInstance, { files }: Services): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  fastify.removeAllContentTypeParsers();
+  fastify.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
   app.put('/v1/files/object', { schema: { querystring: PathQuery } }, async (request) => {
     const declared = request.headers['content-length'];
@@ -22,7 +35,8 @@ export async function filesRoutes(fastify: FastifyInstance, { accounts, files }:
       return await files.upload(
         signedIn(request),
         request.query.path,
-        request.body as Readable,
+        // Without a body no parser runs: an empty file.
+        (request.body as Readable | undefined) ?? Readable.from([]),
         declared === undefined ? undefined : Number(declared),
       );
     } catch (err) {
@@ -33,14 +47,23 @@ export async function filesRoutes(fastify: FastifyInstance, { accounts, files }:
       throw err;
     }
   });
+}
 
-  app.post('/v1/files/url', { schema: { body: PathQuery } }, (request) => files.downloadUrl(request.body.path));
+/** The part of a file of `size` bytes that a Range header asks for. */
+function requestedPart(size: number, header: string | undefined): Part {
+  const ranges = header ? rangeParser(size, header, { combine: true }) : -2;
+  if (ranges === -1) return 'none';
+  // No range, a malformed one, or several: the whole file.
+  if (ranges === -2 || ranges.type !== 'bytes' || ranges.length !== 1) return 'whole';
+  const { start, end } = ranges[0]!;
+  return { start, end };
 }
 
 /** Download addresses: readable by anyone who has one, with range requests for video players. */
 export async function downloadRoutes(fastify: FastifyInstance, { files }: Services): Promise<void> {
   fastify.get<{ Params: { token: string } }>('/v1/files/dl/:token', async (request, reply) => {
-    const meta = await files.byToken(request.params.token);
+    const download = await files.download(request.params.token, (size) => requestedPart(size, request.headers.range));
+    const { meta } = download;
     void reply
       .header('Content-Type', meta.contentType)
       .header('Accept-Ranges', 'bytes')
@@ -48,20 +71,15 @@ export async function downloadRoutes(fastify: FastifyInstance, { files }: Servic
       .header('ETag', `"${meta.size.toString(36)}-${meta.updatedAt.toString(36)}"`)
       .header('Last-Modified', new Date(meta.updatedAt).toUTCString())
       .header('Cross-Origin-Resource-Policy', 'cross-origin');
-    const header = request.headers.range;
-    const ranges = header ? rangeParser(meta.size, header, { combine: true }) : -2;
-    if (ranges === -1) {
+    if (download.part === 'none') {
       return reply.code(416).header('Content-Range', `bytes */${meta.size}`).send();
     }
-    if (ranges === -2 || ranges.type !== 'bytes' || ranges.length !== 1) {
-      // No range, a malformed one, or several: the whole file.
-      return reply.header('Content-Length', meta.size).send(files.read(meta));
-    }
-    const { start, end } = ranges[0]!;
+    if (download.part === 'whole') return reply.header('Content-Length', meta.size).send(download.body);
+    const { start, end } = download.part;
     return reply
       .code(206)
       .header('Content-Range', `bytes ${start}-${end}/${meta.size}`)
       .header('Content-Length', end - start + 1)
-      .send(files.read(meta, { start, end }));
+      .send(download.body);
   });
 }

@@ -1,5 +1,15 @@
 import pg from 'pg';
-import type { Account, Engine, EngineQuery, EngineTx, FileMeta, RotateResult, Session, StoredDoc } from './types';
+import type {
+  Account,
+  Engine,
+  EngineQuery,
+  EngineTx,
+  FileMeta,
+  RecordedFile,
+  RotateResult,
+  Session,
+  StoredDoc,
+} from './types';
 import { CloudError } from '../errors';
 import { decodeParsedDocument, encodeDocument, storedScalar } from './stored-values';
 
@@ -54,6 +64,10 @@ const MIGRATIONS: string[] = [
     updated_at BIGINT NOT NULL
   );
   CREATE TABLE settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `,
+  `
+  -- Every upload's bytes get a store key of their own; a file recorded before keeps its bytes under its token.
+  ALTER TABLE files ADD COLUMN store_key TEXT;
   `,
 ];
 
@@ -112,6 +126,7 @@ interface SessionRow {
 interface FileRow {
   path: string;
   token: string;
+  store_key: string | null;
   size: string;
   content_type: string;
   updated_at: string;
@@ -135,6 +150,7 @@ const toSession = (row: SessionRow): Session => ({
 const toFile = (row: FileRow): FileMeta => ({
   path: row.path,
   token: row.token,
+  key: row.store_key ?? row.token,
   size: Number(row.size),
   contentType: row.content_type,
   updatedAt: Number(row.updated_at),
@@ -433,20 +449,38 @@ export class PostgresEngine implements Engine {
     return row ? toFile(row) : null;
   }
 
-  async putFile(f: FileMeta): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO files (path, token, size, content_type, updated_at) VALUES ($1, $2, $3, $4, $5)
-       ON CONFLICT (path) DO UPDATE SET token = excluded.token, size = excluded.size,
-         content_type = excluded.content_type, updated_at = excluded.updated_at`,
-      [f.path, f.token, f.size, f.contentType, f.updatedAt],
-    );
+  /**
+   * The path's row stays locked from the read of its old key to the update. A path without a row cannot be
+   * locked: when another instance records its first file meanwhile, the insert gives way and the next round
+   * finds that row. No file is ever removed, so there is at most one more round.
+   */
+  putFile(f: FileMeta): Promise<RecordedFile> {
+    return this.inTransaction(async (client) => {
+      for (;;) {
+        const {
+          rows: [row],
+        } = await client.query<FileRow>('SELECT * FROM files WHERE path = $1 FOR UPDATE', [f.path]);
+        if (row) {
+          await client.query(
+            'UPDATE files SET store_key = $1, size = $2, content_type = $3, updated_at = $4 WHERE path = $5',
+            [f.key, f.size, f.contentType, f.updatedAt, f.path],
+          );
+          return { token: row.token, replacedKey: toFile(row).key };
+        }
+        if (await this.insertFile(client, f)) return { token: f.token, replacedKey: null };
+      }
+    });
   }
 
-  async addFile(f: FileMeta): Promise<boolean> {
-    const { rowCount } = await this.pool.query(
-      `INSERT INTO files (path, token, size, content_type, updated_at) VALUES ($1, $2, $3, $4, $5)
+  addFile(f: FileMeta): Promise<boolean> {
+    return this.insertFile(this.pool, f);
+  }
+
+  private async insertFile(db: pg.Pool | pg.PoolClient, f: FileMeta): Promise<boolean> {
+    const { rowCount } = await db.query(
+      `INSERT INTO files (path, token, store_key, size, content_type, updated_at) VALUES ($1, $2, $3, $4, $5, $6)
        ON CONFLICT (path) DO NOTHING`,
-      [f.path, f.token, f.size, f.contentType, f.updatedAt],
+      [f.path, f.token, f.key, f.size, f.contentType, f.updatedAt],
     );
     return rowCount === 1;
   }

@@ -1,5 +1,15 @@
 import Database from 'better-sqlite3';
-import type { Account, Engine, EngineQuery, EngineTx, FileMeta, RotateResult, Session, StoredDoc } from './types';
+import type {
+  Account,
+  Engine,
+  EngineQuery,
+  EngineTx,
+  FileMeta,
+  RecordedFile,
+  RotateResult,
+  Session,
+  StoredDoc,
+} from './types';
 import { CloudError } from '../errors';
 import { Mutex } from './mutex';
 import { decodeDocument, encodeDocument, storedScalar } from './stored-values';
@@ -56,6 +66,10 @@ const MIGRATIONS: string[] = [
   -- Writes made by other processes (the operators' command line), for the running service's live queries.
   CREATE TABLE changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, coll TEXT NOT NULL, id TEXT NOT NULL);
   `,
+  `
+  -- Every upload's bytes get a store key of their own; a file recorded before keeps its bytes under its token.
+  ALTER TABLE files ADD COLUMN store_key TEXT;
+  `,
 ];
 
 /** The schema version this code writes; a database file with a higher one comes from a newer Vorani. */
@@ -96,6 +110,7 @@ interface SessionRow {
 interface FileRow {
   path: string;
   token: string;
+  store_key: string | null;
   size: number;
   content_type: string;
   updated_at: number;
@@ -119,6 +134,7 @@ const toSession = (row: SessionRow): Session => ({
 const toFile = (row: FileRow): FileMeta => ({
   path: row.path,
   token: row.token,
+  key: row.store_key ?? row.token,
   size: row.size,
   contentType: row.content_type,
   updatedAt: row.updated_at,
@@ -246,14 +262,12 @@ export class SqliteEngine implements Engine {
       throttleDelete: db.prepare('DELETE FROM throttle WHERE key = ?'),
       fileByPath: db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?'),
       fileByToken: db.prepare<[string], FileRow>('SELECT * FROM files WHERE token = ?'),
-      putFile: db.prepare(
-        `INSERT INTO files (path, token, size, content_type, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET token = excluded.token, size = excluded.size,
-           content_type = excluded.content_type, updated_at = excluded.updated_at`,
-      ),
       addFile: db.prepare(
-        `INSERT INTO files (path, token, size, content_type, updated_at) VALUES (?, ?, ?, ?, ?)
+        `INSERT INTO files (path, token, store_key, size, content_type, updated_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO NOTHING`,
+      ),
+      repointFile: db.prepare(
+        'UPDATE files SET store_key = ?, size = ?, content_type = ?, updated_at = ? WHERE path = ?',
       ),
       appendChange: db.prepare('INSERT INTO changes (coll, id) VALUES (?, ?)'),
       changesAfter: db.prepare<[number], { seq: number; coll: string; id: string }>(
@@ -437,16 +451,26 @@ export class SqliteEngine implements Engine {
     return row ? toFile(row) : null;
   }
 
-  putFile(f: FileMeta): Promise<void> {
-    return this.write(() => {
-      this.statements.putFile.run(f.path, f.token, f.size, f.contentType, f.updatedAt);
+  /** An immediate transaction: no other process writes between the read of the old key and the update. */
+  putFile(f: FileMeta): Promise<RecordedFile> {
+    const step = this.db.transaction((): RecordedFile => {
+      const row = this.statements.fileByPath.get(f.path);
+      if (!row) {
+        this.insertFile(f);
+        return { token: f.token, replacedKey: null };
+      }
+      this.statements.repointFile.run(f.key, f.size, f.contentType, f.updatedAt, f.path);
+      return { token: row.token, replacedKey: toFile(row).key };
     });
+    return this.write(() => step.immediate());
   }
 
   addFile(f: FileMeta): Promise<boolean> {
-    return this.write(
-      () => this.statements.addFile.run(f.path, f.token, f.size, f.contentType, f.updatedAt).changes === 1,
-    );
+    return this.write(() => this.insertFile(f));
+  }
+
+  private insertFile(f: FileMeta): boolean {
+    return this.statements.addFile.run(f.path, f.token, f.key, f.size, f.contentType, f.updatedAt).changes === 1;
   }
 
   async getSetting(name: string): Promise<string | null> {

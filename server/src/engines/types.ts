@@ -53,11 +53,19 @@ export type RotateResult =
 
 export interface FileMeta {
   path: string;
-  /** The download token; also the name under which the file store keeps the bytes. */
+  /** The download token: the path keeps it through every replacement. */
   token: string;
+  /** Where the file store keeps the bytes: every upload has a key of its own. */
+  key: string;
   size: number;
   contentType: string;
   updatedAt: number;
+}
+
+/** What recording a file did: the path's token, and the key of the bytes the path named before, if any. */
+export interface RecordedFile {
+  token: string;
+  replacedKey: string | null;
 }
 
 /** All SQL and all database I/O live behind this interface. */
@@ -89,7 +97,11 @@ export interface Engine {
 
   getFile(path: string): Promise<FileMeta | null>;
   getFileByToken(token: string): Promise<FileMeta | null>;
-  putFile(meta: FileMeta): Promise<void>;
+  /**
+   * Points the path at new bytes in one atomic step. A path that has a file keeps its token (`meta.token` is
+   * for a new one); resolves with the token in use and the key of the bytes that it replaced.
+   */
+  putFile(meta: FileMeta): Promise<RecordedFile>;
   /** Records the file only when its path has none yet; resolves with whether it did. */
   addFile(meta: FileMeta): Promise<boolean>;
 

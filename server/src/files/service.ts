@@ -14,6 +14,13 @@ function downloadPath(token: string): string {
   return DOWNLOAD_PREFIX + token;
 }
 
+/** Which bytes of a file a download asks for: all of them, one range, or none (a range past the end). */
+export type Part = 'whole' | { start: number; end: number } | 'none';
+
+/** A file found by its download token, with its bytes opened unless none were asked for. */
+export type Download =
+  { meta: FileMeta; part: 'none' } | { meta: FileMeta; part: Exclude<Part, 'none'>; body: Readable };
+
 /** Uploads under slash paths and downloads by unguessable tokens. */
 export class FilesService {
   constructor(
@@ -33,29 +40,52 @@ export class FilesService {
     return this.put(segments.join('/'), body);
   }
 
-  /** Stores a file for the service itself, past the users' rules. */
+  /**
+   * Stores a file for the service itself, past the users' rules. The bytes go under a key of their own and
+   * the path is pointed at them in one step, keeping its token, so download addresses handed out before
+   * still work; the bytes it pointed at before are removed then.
+   */
   async put(path: string, body: Readable): Promise<UploadReply> {
-    const existing = await this.engine.getFile(path);
-    // A replaced file keeps its token, so download addresses handed out before still work.
-    const meta = await this.storeBytes(path, existing?.token ?? randomKey(32), body);
-    await this.engine.putFile(meta);
+    const meta = await this.storeBytes(path, body);
+    const { replacedKey } = await this.recorded(meta, () => this.engine.putFile(meta));
+    if (replacedKey !== null) await this.store.remove(replacedKey);
     return { path, size: meta.size };
   }
 
   /**
    * Stores a file for the service itself unless its path has one already. Processes that race to store it
-   * agree on the one recorded first; the bytes of the others are left unused under their own tokens.
+   * agree on the one recorded first; the others remove their bytes again.
    */
   async putIfAbsent(path: string, body: () => Readable): Promise<DownloadUrlReply> {
-    if (!(await this.engine.getFile(path)))
-      await this.engine.addFile(await this.storeBytes(path, randomKey(32), body()));
+    if (!(await this.engine.getFile(path))) {
+      const meta = await this.storeBytes(path, body());
+      if (!(await this.recorded(meta, () => this.engine.addFile(meta)))) await this.store.remove(meta.key);
+    }
     return this.downloadUrl(path);
   }
 
-  /** Writes the bytes under `token` and describes them, for the engine's record of the file. */
-  private async storeBytes(path: string, token: string, body: Readable): Promise<FileMeta> {
-    const size = await this.store.write(token, body, this.limit);
-    return { path, token, size, contentType: mime.lookup(path) || 'application/octet-stream', updatedAt: Date.now() };
+  /** Writes the bytes under a fresh key and describes them, with a token for a path that has none yet. */
+  private async storeBytes(path: string, body: Readable): Promise<FileMeta> {
+    const key = randomKey(32);
+    const size = await this.store.write(key, body, this.limit);
+    return {
+      path,
+      token: randomKey(32),
+      key,
+      size,
+      contentType: mime.lookup(path) || 'application/octet-stream',
+      updatedAt: Date.now(),
+    };
+  }
+
+  /** Runs the engine step that records `meta`; when it fails, no record names the bytes, which are removed. */
+  private async recorded<T>(meta: FileMeta, record: () => Promise<T>): Promise<T> {
+    try {
+      return await record();
+    } catch (err) {
+      await this.store.remove(meta.key);
+      throw err;
+    }
   }
 
   async downloadUrl(path: unknown): Promise<DownloadUrlReply> {
@@ -64,13 +94,24 @@ export class FilesService {
     return { url: downloadPath(meta.token) };
   }
 
-  async byToken(token: string): Promise<FileMeta> {
-    const meta = /^[A-Za-z0-9_-]{43}$/.test(token) ? await this.engine.getFileByToken(token) : null;
-    if (!meta) throw new CloudError('files/not-found', 'No such file.');
-    return meta;
+  /**
+   * The file at a download token, with the part of it that `partOf` picks for its size. The bytes are opened
+   * before anything is sent: a replacement that lands between the look-up and the opening has removed the
+   * bytes looked up, and the token, which now names the newer file, is looked up once more.
+   */
+  async download(token: string, partOf: (size: number) => Part): Promise<Download> {
+    let found = await this.open(token, partOf);
+    if ('missing' in found) found = await this.open(token, partOf);
+    if ('missing' in found) throw new Error(`the bytes of ${found.missing.path} are missing from the file store`);
+    return found;
   }
 
-  read(meta: FileMeta, range?: { start: number; end: number }): Readable {
-    return this.store.read(meta.token, range);
+  private async open(token: string, partOf: (size: number) => Part): Promise<Download | { missing: FileMeta }> {
+    const meta = /^[A-Za-z0-9_-]{43}$/.test(token) ? await this.engine.getFileByToken(token) : null;
+    if (!meta) throw new CloudError('files/not-found', 'No such file.');
+    const part = partOf(meta.size);
+    if (part === 'none') return { meta, part };
+    const body = await this.store.open(meta.key, part === 'whole' ? undefined : part);
+    return body ? { meta, part, body } : { missing: meta };
   }
 }

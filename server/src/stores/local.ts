@@ -1,5 +1,5 @@
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -44,8 +44,18 @@ export class LocalFileStore implements FileStore {
     }
   }
 
-  read(key: string, range?: { start: number; end: number }): Readable {
-    return createReadStream(join(this.objects, checkKey(key)), range);
+  async open(key: string, range?: { start: number; end: number }): Promise<Readable | null> {
+    try {
+      // An open file stays readable to the end when a replacement removes its name meanwhile.
+      return (await open(join(this.objects, checkKey(key)), 'r')).createReadStream(range);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    await rm(join(this.objects, checkKey(key)), { force: true });
   }
 
   close(): void {

@@ -2,9 +2,15 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PassThrough, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { GetObjectCommand, HeadBucketCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import { checkKey } from './keys';
 import { sizeLimit } from './size-limit';
 import type { FileStore } from './types';
@@ -67,24 +73,23 @@ export class S3FileStore implements FileStore {
     }
   }
 
-  read(key: string, range?: { start: number; end: number }): Readable {
-    const out = new PassThrough();
+  async open(key: string, range?: { start: number; end: number }): Promise<Readable | null> {
     const request = new GetObjectCommand({
       Bucket: this.bucket,
       Key: checkKey(key),
       ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}),
     });
-    this.client.send(request).then(
-      ({ Body }) => {
-        const body = Body as Readable;
-        // A reader that goes away stops the download from the bucket as well.
-        out.once('close', () => body.destroy());
-        body.once('error', (err) => out.destroy(err));
-        body.pipe(out);
-      },
-      (err: unknown) => out.destroy(err as Error),
-    );
-    return out;
+    try {
+      // The body is the bucket's response itself: a reader that destroys it stops the download from the bucket.
+      return (await this.client.send(request)).Body as Readable;
+    } catch (err) {
+      if ((err as Error).name === 'NoSuchKey') return null;
+      throw err;
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: checkKey(key) }));
   }
 
   close(): void {

@@ -4,7 +4,12 @@ import type { Readable } from 'node:stream';
 export interface FileStore {
   /** Stores the stream under `key`, replacing what was there, all or nothing. Throws "files/too-large" past `limit` bytes. */
   write(key: string, body: Readable, limit: number): Promise<number>;
-  /** The bytes from `start` to `end` inclusive. */
-  read(key: string, range?: { start: number; end: number }): Readable;
+  /**
+   * The bytes from `start` to `end` inclusive, their source already open, so that a missing object shows
+   * before anything is sent: null when `key` holds nothing.
+   */
+  open(key: string, range?: { start: number; end: number }): Promise<Readable | null>;
+  /** Removes the bytes under `key`, if there are any. A reader that opened them before may finish. */
+  remove(key: string): Promise<void>;
   close(): void;
 }
