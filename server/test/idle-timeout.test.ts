@@ -17,9 +17,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Sends `start` on a raw connection, then a byte of `trickle` every 50 ms while there are any, and resolves with
- * the time from the last byte sent to the service's closing of the connection.
+ * the time from the last byte sent to the service's closing of the connection, and what it answered, if anything.
  */
-function closedAfter(server: TestServer, start: string, trickle = ''): Promise<number> {
+function closedAfter(server: TestServer, start: string, trickle = ''): Promise<{ quiet: number; reply: string }> {
   const { port } = new URL(server.url);
   return new Promise((resolve, reject) => {
     const socket = connect(Number(port), '127.0.0.1');
@@ -35,12 +35,13 @@ function closedAfter(server: TestServer, start: string, trickle = ''): Promise<n
       socket.destroy();
       reject(new Error(`the connection was still open after ${CUT_WITHIN_MS} ms`));
     }, CUT_WITHIN_MS);
+    let reply = '';
     socket.on('error', () => undefined);
-    socket.resume();
+    socket.on('data', (chunk: Buffer) => (reply += chunk.toString()));
     socket.once('close', () => {
       clearInterval(dripping);
       clearTimeout(bound);
-      resolve(Date.now() - lastSent);
+      resolve({ quiet: Date.now() - lastSent, reply });
     });
     send(start);
   });
@@ -82,8 +83,10 @@ describe('requests that stop arriving are cut off', () => {
       },
     ];
     for (const c of cases) {
-      const quiet = await closedAfter(server, c.start, c.trickle);
+      const { quiet, reply } = await closedAfter(server, c.start, c.trickle);
       if (!c.trickle) assert.ok(quiet >= TIMEOUT_MS - 50, `${c.what}: not cut before the timeout (${quiet} ms)`);
+      // Headers that keep trickling are answered before the connection is closed, in the service's error shape.
+      else assert.match(reply, /^HTTP\/1\.1 408 [^]*\r\n\r\n\{"code":"cloud\/request-timeout","message":"[^"]+"\}$/);
       await eventually(async () => (await incoming()) === 0, `${c.what}: no upload left in incoming/`);
     }
   });
