@@ -5,6 +5,7 @@ import { createCloud, memoryStorage, type Cloud, type WebSocketConstructor } fro
 import { CLOSE_FELL_BEHIND, LIMITS } from '@vorani/cloud-kit/protocol';
 import WebSocket from 'ws';
 import { OUTBOX_LIMITS } from '../src/live/outbox';
+import { eventually } from './eventually';
 import { Inbox, signedUp, startServer, type TestServer } from './harness';
 
 interface Frame {
@@ -267,7 +268,7 @@ describe('a client that stops reading', () => {
 
     client.resume();
     const received = () => client.frames.all.map((f) => f.doc!.data!.n!);
-    await eventually(() => received().includes(writes));
+    await eventually(async () => received().includes(writes), 'the final state arrived');
     await settle();
     assert.equal(received().at(-1), writes, 'the final state comes last');
     assert.ok(received().length < writes / 2, `${received().length} frames for ${writes} writes`);
@@ -284,7 +285,7 @@ describe('a client that stops reading', () => {
     // Each answer is an error frame of over 100 bytes; together they come to three times the bound.
     const mistake = JSON.stringify({ type: 'x'.repeat(40) });
     for (let i = 0; i < (3 * OUTBOX_LIMITS.maxWaitingBytes) / 100; i++) client.send(mistake);
-    await eventually(() => server.services.hub.connectionCount === 0);
+    await eventually(async () => server.services.hub.connectionCount === 0, 'the connection was dropped');
     client.resume();
     assert.equal(await client.closed, CLOSE_FELL_BEHIND);
   });
@@ -313,27 +314,23 @@ describe('a client that stops reading', () => {
         reader.docs.doc(`users/${uid}`).listen((snap) => (latest[i] = snap.data()?.n)),
       );
       await writeStates(1);
-      await eventually(() => latest.filter((n) => n === 1).length === listeners);
+      await eventually(
+        async () => latest.filter((n) => n === 1).length === listeners,
+        'every listener saw the first state',
+      );
       const first = sockets[0]!;
       const closed = new Promise<number>((resolve) => first.once('close', resolve));
       (first as unknown as { _socket: Socket })._socket.pause();
 
       const writes = 20;
       await writeStates(writes);
-      await eventually(() => server.services.hub.connectionCount === 0);
+      await eventually(async () => server.services.hub.connectionCount === 0, 'the connection was dropped');
       (first as unknown as { _socket: Socket })._socket.resume();
       assert.equal(await closed, CLOSE_FELL_BEHIND);
-      await eventually(() => latest.every((n) => n === writes));
+      await eventually(async () => latest.every((n) => n === writes), 'every listener ended on the final state');
       assert.ok(sockets.length >= 2, 'the kit opened a new connection');
       stops.forEach((stop) => stop());
       reader.close();
     },
   );
 });
-
-/** Resolves once `done()` holds, checked every 20 ms; fails after 10 s. */
-async function eventually(done: () => boolean): Promise<void> {
-  for (const start = Date.now(); !done(); await new Promise((resolve) => setTimeout(resolve, 20))) {
-    if (Date.now() - start > 10_000) throw new Error('not reached in time');
-  }
-}
