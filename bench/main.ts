@@ -4,12 +4,13 @@ import { httpReads } from './http-reads';
 import { increments } from './increments';
 import { liveFanout } from './live-fanout';
 import { signIn } from './sign-in';
+import { slowReaders } from './slow-readers';
 import type { Benchmark } from './lib/benchmark';
 import { Cleanup } from './lib/cleanup';
 import { summaryLine, type Outcome } from './lib/figures';
 import { PostgresDatabases } from './lib/postgres';
 
-const BENCHMARKS: Benchmark[] = [feedPage, httpReads, increments, liveFanout, signIn];
+const BENCHMARKS: Benchmark[] = [feedPage, httpReads, increments, liveFanout, signIn, slowReaders];
 
 /** Runs the benchmarks named on the command line, or all of them, and prints their figures and targets. */
 async function main(): Promise<void> {

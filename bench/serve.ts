@@ -1,9 +1,11 @@
 /**
  * One service instance for the benchmarks, in its own process: configured by the same VORANI_* variables as
  * `npm start`, on a free port. With BENCH_BARE_PAGE=1 it also serves, from a bare Fastify on another port,
- * the feed page it holds as a constant: the floor any JSON endpoint of this process can reach.
+ * the feed page it holds as a constant: the floor any JSON endpoint of this process can reach. Each line on its
+ * standard input asks for its resident memory, answered with a "memory" message.
  */
 import type { AddressInfo } from 'node:net';
+import { createInterface } from 'node:readline';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app';
 import { readSettings, type Settings } from '../server/src/settings';
@@ -25,4 +27,7 @@ if (process.env.BENCH_BARE_PAGE === '1') {
 }
 
 console.log(JSON.stringify({ type: 'listening', url: address(app.server), bareUrl }));
+createInterface({ input: process.stdin }).on('line', () =>
+  console.log(JSON.stringify({ type: 'memory', rss: process.memoryUsage.rss() })),
+);
 exitWithParent(() => app.close());

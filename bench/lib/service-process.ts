@@ -7,9 +7,11 @@ export interface ServiceProcess {
   url: string;
   /** The bare endpoint beside the service, when asked for. */
   bareUrl?: string;
+  /** The process's resident memory (RSS), in bytes, as it reads it when asked. */
+  rss(): Promise<number>;
 }
 
-type ServeMessage = { type: 'listening'; url: string; bareUrl?: string };
+type ServeMessage = { type: 'listening'; url: string; bareUrl?: string } | { type: 'memory'; rss: number };
 
 /** Error-level lines of the service's log (pino level 50 and up), and anything that is not a log line. */
 function showErrors(instance: string): (line: string) => void {
@@ -51,5 +53,9 @@ export async function startService(
     context.cleanup,
   );
   const { url, bareUrl } = await child.next('listening');
-  return bareUrl ? { url, bareUrl } : { url };
+  const rss = async () => {
+    child.send({ type: 'memory' });
+    return (await child.next('memory')).rss;
+  };
+  return bareUrl ? { url, bareUrl, rss } : { url, rss };
 }
