@@ -50,6 +50,15 @@ interface Connection {
   listeners: Map<number, { listener: Listener; group: DocGroup | QueryGroup }>;
 }
 
+/** What a snapshot's frame adds around its body, at most: the type, the listener id and the key. */
+const FRAME_HEAD_BYTES = 48;
+
+/** A snapshot's body as sent, with the bytes its frame will hold, worked out once however many listeners share it. */
+interface Rendering {
+  text: string;
+  bytes: number;
+}
+
 function frame(type: 'doc' | 'query', id: number, body: string): string {
   return `{"type":"${type}","id":${id},"${type === 'doc' ? 'doc' : 'docs'}":${body}}`;
 }
@@ -224,16 +233,22 @@ export class LiveHub {
       const docs = await this.docs.runQuery(group.query);
       render = (reader) => JSON.stringify(wireDocs(reader, group.query.collection, docs));
     }
-    let shared: string | null = null;
+    let shared: Rendering | null = null;
+    const rendering = (reader: Caller): Rendering => {
+      const text = render(reader);
+      return { text, bytes: Buffer.byteLength(text) + FRAME_HEAD_BYTES };
+    };
     for (const listener of listeners) {
       if (listener.lastRun > run || !listener.connection.caller) continue;
-      const text = group.perReader
-        ? render(listener.connection.caller)
-        : (shared ??= render(listener.connection.caller));
+      const { text, bytes } = group.perReader
+        ? rendering(listener.connection.caller)
+        : (shared ??= rendering(listener.connection.caller));
       listener.lastRun = run;
       if (text === listener.lastText) continue;
       listener.lastText = text;
-      listener.connection.out.send(frame(group.kind, listener.id, text), listener.id);
+      const { kind } = group;
+      const id = listener.id;
+      listener.connection.out.send({ bytes, make: () => frame(kind, id, text) }, id);
     }
   }
 

@@ -9,14 +9,18 @@ export interface LiveSocket {
 
 export const OUTBOX_LIMITS = {
   /** While more bytes than this are handed to the socket and not yet written out, frames wait in the outbox. */
-  highWaterBytes: 256 * 1024,
+  highWaterBytes: 64 * 1024,
   /** A connection whose waiting frames come to more than this has fallen behind, and is closed. */
   maxWaitingBytes: 4 * 1024 * 1024,
 } as const;
 
-interface Frame {
-  text: string;
+/**
+ * A frame made only as it leaves: while a connection is congested, a snapshot that a newer one replaces is never
+ * built, so a slow reader costs the service no copy of every state it skips. `bytes` is what it will hold.
+ */
+export interface LazyFrame {
   bytes: number;
+  make(): string;
 }
 
 /**
@@ -31,7 +35,7 @@ export class Outbox {
   private writing = 0;
   private waitingBytes = 0;
   /** Keyed by listener id for snapshots, by a fresh symbol for any other frame. */
-  private readonly waiting = new Map<number | symbol, Frame>();
+  private readonly waiting = new Map<number | symbol, LazyFrame>();
   private behind = false;
 
   constructor(
@@ -44,10 +48,10 @@ export class Outbox {
     return this.writing + this.waitingBytes;
   }
 
-  /** Sends `text`; with `listener`, it is that listener's snapshot, which a later one may replace while it waits. */
-  send(text: string, listener?: number): void {
+  /** Sends a frame; with `listener`, it is that listener's snapshot, which a later one may replace while it waits. */
+  send(text: string | LazyFrame, listener?: number): void {
     if (this.behind) return;
-    const frame = { text, bytes: Buffer.byteLength(text) };
+    const frame = typeof text === 'string' ? { bytes: Buffer.byteLength(text), make: () => text } : text;
     if (this.waiting.size === 0 && this.writing < OUTBOX_LIMITS.highWaterBytes) {
       this.write(frame);
       return;
@@ -73,9 +77,9 @@ export class Outbox {
     this.socket.close(code, reason);
   }
 
-  private write(frame: Frame): void {
+  private write(frame: LazyFrame): void {
     this.writing += frame.bytes;
-    this.socket.send(frame.text, () => {
+    this.socket.send(frame.make(), () => {
       this.writing -= frame.bytes;
       this.drain();
     });
