@@ -3,6 +3,7 @@ import type { LiveChannel } from './live';
 import {
   CloudError,
   LIMITS,
+  checkFilterCount,
   encodeData,
   encodeValue,
   newId,
@@ -10,6 +11,8 @@ import {
   parseDocId,
   parseDocPath,
   parseFieldPath,
+  parseIdList,
+  parseQueryLimit,
   type CommitRequest,
   type Direction,
   type GetReply,
@@ -100,20 +103,13 @@ export class Query {
     if (op !== '==') throw new CloudError('docs/invalid-argument', `Only "==" filters exist, not "${String(op)}".`);
     parseFieldPath(field);
     const where = [...(this.spec.where ?? []), { field, value: encodeValue(value, field) }];
-    if (where.length > LIMITS.maxFilters) {
-      throw new CloudError('docs/invalid-argument', `A query has at most ${LIMITS.maxFilters} equality filters.`);
-    }
+    checkFilterCount(where.length);
     return this.with({ where });
   }
 
   whereId(op: '==' | 'in', value: string | string[]): Query {
     if (op === '==') return this.with({ whereId: { op, value: parseDocId(value) } });
-    if (op === 'in' && Array.isArray(value)) {
-      if (value.length === 0 || value.length > LIMITS.maxIdsInList) {
-        throw new CloudError('docs/invalid-argument', `An id list holds 1 to ${LIMITS.maxIdsInList} ids.`);
-      }
-      return this.with({ whereId: { op, value: value.map(parseDocId) } });
-    }
+    if (op === 'in' && Array.isArray(value)) return this.with({ whereId: { op, value: parseIdList(value) } });
     throw new CloudError('docs/invalid-argument', 'whereId takes "==" with an id or "in" with a list of ids.');
   }
 
@@ -127,10 +123,7 @@ export class Query {
   }
 
   limit(n: number): Query {
-    if (!Number.isInteger(n) || n <= 0 || n > LIMITS.maxQueryLimit) {
-      throw new CloudError('docs/invalid-argument', `limit must be a whole number from 1 to ${LIMITS.maxQueryLimit}`);
-    }
-    return this.with({ limit: n });
+    return this.with({ limit: parseQueryLimit(n) });
   }
 
   async get(): Promise<QuerySnapshot> {

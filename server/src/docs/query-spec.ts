@@ -1,11 +1,13 @@
 import {
   CloudError,
-  LIMITS,
   Timestamp,
+  checkFilterCount,
   decodeValue,
   parseCollectionPath,
   parseDocId,
   parseFieldPath,
+  parseIdList,
+  parseQueryLimit,
   quote,
   type QuerySpec,
 } from '@vorani/cloud-kit/protocol';
@@ -30,9 +32,8 @@ export function toEngineQuery(spec: QuerySpec): EngineQuery {
   if (!isObject(spec)) throw invalid('a query is an object');
   const collection = parseCollectionPath(spec.collection).join('/');
   const where = spec.where ?? [];
-  if (!Array.isArray(where) || where.length > LIMITS.maxFilters) {
-    throw invalid(`a query has at most ${LIMITS.maxFilters} equality filters`);
-  }
+  if (!Array.isArray(where)) throw invalid('where is a list of filters');
+  checkFilterCount(where.length);
   const query: EngineQuery = {
     collection,
     filters: where.map((f, i) => {
@@ -44,12 +45,8 @@ export function toEngineQuery(spec: QuerySpec): EngineQuery {
     if (!isObject(spec.whereId)) throw invalid('whereId is an object with op and value');
     const { op, value } = spec.whereId;
     if (op === '==') query.ids = [parseDocId(value)];
-    else if (op === 'in') {
-      if (!Array.isArray(value) || value.length === 0 || value.length > LIMITS.maxIdsInList) {
-        throw invalid(`an id list holds 1 to ${LIMITS.maxIdsInList} ids`);
-      }
-      query.ids = value.map(parseDocId);
-    } else throw invalid(`unknown id filter ${quote(op)}`);
+    else if (op === 'in') query.ids = parseIdList(value);
+    else throw invalid(`unknown id filter ${quote(op)}`);
   }
   if (spec.orderBy !== undefined) {
     if (!isObject(spec.orderBy)) throw invalid('orderBy is an object with field and direction');
@@ -63,12 +60,7 @@ export function toEngineQuery(spec: QuerySpec): EngineQuery {
     if (value === null) throw invalid('startAfter needs a value');
     query.startAfter = value;
   }
-  if (spec.limit !== undefined) {
-    if (!Number.isInteger(spec.limit) || spec.limit <= 0 || spec.limit > LIMITS.maxQueryLimit) {
-      throw invalid(`limit must be a whole number from 1 to ${LIMITS.maxQueryLimit}`);
-    }
-    query.limit = spec.limit;
-  }
+  if (spec.limit !== undefined) query.limit = parseQueryLimit(spec.limit);
   return query;
 }
 

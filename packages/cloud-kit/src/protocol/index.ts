@@ -4,3 +4,4 @@ export * from './values';
 export * from './paths';
 export * from './messages';
 export * from './json-depth';
+export * from './query-checks';
