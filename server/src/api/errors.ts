@@ -1,4 +1,4 @@
-import { quote, type ErrorCode, type ErrorReply } from '@vorani/cloud-kit/protocol';
+import { clip, quote, type ErrorCode, type ErrorReply } from '@vorani/cloud-kit/protocol';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { CloudError, statusFor } from '../errors';
@@ -7,10 +7,6 @@ import { serviceOf } from './service-of';
 
 /** Messages of Fastify's own client errors can quote the request (a content type, a schema path): keep them short. */
 const MAX_MESSAGE_CHARS = 200;
-
-function clipped(message: string): string {
-  return message.length > MAX_MESSAGE_CHARS ? `${message.slice(0, MAX_MESSAGE_CHARS)}…` : message;
-}
 
 function clientErrorCode(error: FastifyError, url: string): ErrorCode {
   const service = serviceOf(url);
@@ -25,7 +21,7 @@ export const errorReplies = fp(async (app: FastifyInstance) => {
     let status: number;
     if (error instanceof CloudError) {
       status = statusFor(error.code);
-      body = { code: error.code, message: clipped(error.message) };
+      body = { code: error.code, message: clip(error.message, MAX_MESSAGE_CHARS) };
       if (error.retryAfter !== undefined) {
         body.retryAfter = error.retryAfter;
         void reply.header('Retry-After', String(error.retryAfter));
@@ -35,7 +31,7 @@ export const errorReplies = fp(async (app: FastifyInstance) => {
       (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500)
     ) {
       status = error.validation ? 400 : error.statusCode!;
-      body = { code: clientErrorCode(error, request.url), message: clipped(error.message) };
+      body = { code: clientErrorCode(error, request.url), message: clip(error.message, MAX_MESSAGE_CHARS) };
     } else {
       noteFailure(request, error);
       status = 500;

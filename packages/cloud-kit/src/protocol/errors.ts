@@ -60,6 +60,11 @@ export function isCloudError(value: unknown): value is CloudError {
 
 const QUOTE_CHARS = 40;
 
+/** `text` cut to at most `max` characters, marked with "…" where it was cut. */
+export function clip(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max)}…` : text;
+}
+
 /** A short, clipped quotation of something a client sent, for error messages: never the whole input. */
 export function quote(value: unknown): string {
   let text: string;
@@ -68,5 +73,5 @@ export function quote(value: unknown): string {
   } catch {
     text = Object.prototype.toString.call(value);
   }
-  return text.length > QUOTE_CHARS ? `${text.slice(0, QUOTE_CHARS)}…` : text;
+  return clip(text, QUOTE_CHARS);
 }
