@@ -246,9 +246,7 @@ export class LiveHub {
       listener.lastRun = run;
       if (text === listener.lastText) continue;
       listener.lastText = text;
-      const { kind } = group;
-      const id = listener.id;
-      listener.connection.out.send({ bytes, make: () => frame(kind, id, text) }, id);
+      listener.connection.out.send({ bytes, make: () => frame(group.kind, listener.id, text) }, listener.id);
     }
   }
 

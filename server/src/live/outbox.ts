@@ -49,9 +49,9 @@ export class Outbox {
   }
 
   /** Sends a frame; with `listener`, it is that listener's snapshot, which a later one may replace while it waits. */
-  send(text: string | LazyFrame, listener?: number): void {
+  send(message: string | LazyFrame, listener?: number): void {
     if (this.behind) return;
-    const frame = typeof text === 'string' ? { bytes: Buffer.byteLength(text), make: () => text } : text;
+    const frame = typeof message === 'string' ? { bytes: Buffer.byteLength(message), make: () => message } : message;
     if (this.waiting.size === 0 && this.writing < OUTBOX_LIMITS.highWaterBytes) {
       this.write(frame);
       return;

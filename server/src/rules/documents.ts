@@ -135,8 +135,8 @@ export function viewDependsOnReader(collectionSegments: string[]): boolean {
 
 /** The document as `reader` may see it: without the hidden fields unless the reader owns it. */
 export function viewFor(reader: Caller, segments: string[], data: DocData): DocData {
-  const hidden = match(segments);
-  if (!hidden?.rule.hidden || hidden.rule.hidden.owner(hidden.params) === reader.uid) return data;
-  const fields = hidden.rule.hidden.fields;
-  return Object.fromEntries(Object.entries(data).filter(([name]) => !fields.includes(name)));
+  const found = match(segments);
+  const hidden = found?.rule.hidden;
+  if (!hidden || hidden.owner(found.params) === reader.uid) return data;
+  return Object.fromEntries(Object.entries(data).filter(([name]) => !hidden.fields.includes(name)));
 }
