@@ -10,6 +10,14 @@ const RUNS = { numRuns: 150, interruptAfterTimeLimit: 20_000 };
 
 const KNOWN_CODES = /^(auth|docs|files|cloud)\/[a-z-]+$/;
 
+/** A client's mistake as the service reports it: a known code, never the internal one, and a short message. */
+function assertDocumentedError(error: { code?: unknown; message?: unknown }): void {
+  assert.match(String(error.code), KNOWN_CODES);
+  assert.notEqual(error.code, 'cloud/internal');
+  assert.equal(typeof error.message, 'string');
+  assert.ok((error.message as string).length <= 250);
+}
+
 /** Collections a caller other than their owner can never write, so no generated body may change them. */
 const COLLECTIONS = ['users', 'challenge', 'genericChallenges', 'contest', 'contest/k/ranking', 'notifications'];
 
@@ -166,11 +174,7 @@ describe('generated hostile input', () => {
               });
               const answer = (await reply.json()) as Record<string, unknown>;
               assert.ok(reply.status < 500, `${reply.status} ${JSON.stringify(answer)}`);
-              if (reply.status >= 400) {
-                assert.match(String(answer.code), KNOWN_CODES);
-                assert.equal(typeof answer.message, 'string');
-                assert.ok((answer.message as string).length <= 250);
-              }
+              if (reply.status >= 400) assertDocumentedError(answer);
             },
           ),
           RUNS,
@@ -211,11 +215,7 @@ describe('generated hostile input', () => {
         if (code !== null) assert.ok([CLOSE_UNAUTHENTICATED, 1009].includes(code), `closed with ${code}`);
         for (const frame of frames as { type: string; code?: string; message?: string }[]) {
           assert.ok(['doc', 'query', 'error', 'ready'].includes(frame.type), JSON.stringify(frame).slice(0, 200));
-          if (frame.type === 'error') {
-            assert.match(String(frame.code), KNOWN_CODES);
-            assert.notEqual(frame.code, 'cloud/internal');
-            assert.ok(String(frame.message).length <= 250);
-          }
+          if (frame.type === 'error') assertDocumentedError(frame);
         }
       }),
       RUNS,
