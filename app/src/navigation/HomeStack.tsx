@@ -1,5 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { hidden, stackScreenOptions, titled } from './headerOptions';
+import { ChallengeScreen } from '../screens/feed/ChallengeScreen';
+import { HomeScreen } from '../screens/feed/HomeScreen';
+import { ParticipantsHomeScreen } from '../screens/feed/ParticipantsScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { HomeStackParamList } from './types';
 
@@ -8,8 +11,8 @@ const Stack = createNativeStackNavigator<HomeStackParamList>();
 export function HomeStack() {
   return (
     <Stack.Navigator screenOptions={stackScreenOptions}>
-      <Stack.Screen name="Home" component={PlaceholderScreen} options={hidden} />
-      <Stack.Screen name="Challenge" component={PlaceholderScreen} options={hidden} />
+      <Stack.Screen name="Home" component={HomeScreen} options={hidden} />
+      <Stack.Screen name="Challenge" component={ChallengeScreen} options={hidden} />
       <Stack.Screen name="UserHome" component={PlaceholderScreen} options={titled('Profile')} />
       <Stack.Screen name="EditProfile" component={PlaceholderScreen} options={titled('Editar Perfil')} />
       <Stack.Screen
@@ -20,7 +23,7 @@ export function HomeStack() {
       />
       <Stack.Screen name="Camera2" component={PlaceholderScreen} options={hidden} />
       <Stack.Screen name="Play2" component={PlaceholderScreen} options={hidden} />
-      <Stack.Screen name="ParticipantsHome" component={PlaceholderScreen} options={titled('Participantes')} />
+      <Stack.Screen name="ParticipantsHome" component={ParticipantsHomeScreen} options={titled('Participantes')} />
     </Stack.Navigator>
   );
 }

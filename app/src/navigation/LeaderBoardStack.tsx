@@ -1,5 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { hidden, stackScreenOptions, titled } from './headerOptions';
+import { ChallengeScreen } from '../screens/feed/ChallengeScreen';
+import { ParticipantsHomeScreen } from '../screens/feed/ParticipantsScreen';
+import { LeaderBoardScreen } from '../screens/leaderboard/LeaderBoardScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { LeaderBoardStackParamList } from './types';
 
@@ -8,9 +11,9 @@ const Stack = createNativeStackNavigator<LeaderBoardStackParamList>();
 export function LeaderBoardStack() {
   return (
     <Stack.Navigator screenOptions={stackScreenOptions}>
-      <Stack.Screen name="LeaderBoard" component={PlaceholderScreen} options={titled('Ranking')} />
+      <Stack.Screen name="LeaderBoard" component={LeaderBoardScreen} options={titled('Ranking')} />
       <Stack.Screen name="UserProfile" component={PlaceholderScreen} options={titled('Profile')} />
-      <Stack.Screen name="Challenge" component={PlaceholderScreen} options={hidden} />
+      <Stack.Screen name="Challenge" component={ChallengeScreen} options={hidden} />
       <Stack.Screen name="Camera2" component={PlaceholderScreen} options={hidden} />
       <Stack.Screen
         name="ParticipateOnChallenge"
@@ -19,7 +22,7 @@ export function LeaderBoardStack() {
         initialParams={{ ownerType: 'participant' }}
       />
       <Stack.Screen name="Play2" component={PlaceholderScreen} options={hidden} />
-      <Stack.Screen name="ParticipantsHome" component={PlaceholderScreen} options={titled('Participantes')} />
+      <Stack.Screen name="ParticipantsHome" component={ParticipantsHomeScreen} options={titled('Participantes')} />
     </Stack.Navigator>
   );
 }

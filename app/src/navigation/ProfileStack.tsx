@@ -1,5 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { hidden, stackScreenOptions, titled } from './headerOptions';
+import { ChallengeScreen } from '../screens/feed/ChallengeScreen';
+import { ParticipantsProfileScreen } from '../screens/feed/ParticipantsScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { ProfileStackParamList } from './types';
 
@@ -10,9 +12,13 @@ export function ProfileStack() {
     <Stack.Navigator screenOptions={stackScreenOptions}>
       <Stack.Screen name="Profile" component={PlaceholderScreen} options={titled('Perfil')} />
       <Stack.Screen name="EditProfile" component={PlaceholderScreen} options={titled('Editar Profile')} />
-      <Stack.Screen name="Challenge" component={PlaceholderScreen} options={hidden} />
+      <Stack.Screen name="Challenge" component={ChallengeScreen} options={hidden} />
       <Stack.Screen name="UserProfile" component={PlaceholderScreen} options={titled('Profile')} />
-      <Stack.Screen name="ParticipantsProfile" component={PlaceholderScreen} options={titled('Participantes')} />
+      <Stack.Screen
+        name="ParticipantsProfile"
+        component={ParticipantsProfileScreen}
+        options={titled('Participantes')}
+      />
     </Stack.Navigator>
   );
 }

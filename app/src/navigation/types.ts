@@ -1,18 +1,19 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
-import type { Challenge } from '../cloud/challenges';
-import type { User } from '../cloud/users';
+import type { Challenge, OwnerType, OwnerUser } from '../cloud/challenges';
 
 /** Which set of profile lists a screen works on. */
 export type ProfileTag = 'profile' | 'otherProfile' | 'home';
-export type OwnerType = 'creator' | 'participant';
+export type { OwnerType };
 
 export type SignedOutParamList = {
   Login: undefined;
   Register: undefined;
 };
 
-type ChallengeParams = { data: Challenge; user: User; from: ProfileTag };
-type UserParams = { user: User; from: ProfileTag };
+/** `user` is the owner's record as the challenge embeds it. */
+type ChallengeParams = { data: Challenge; user: OwnerUser; from: ProfileTag };
+/** The user shown: an owner record of a challenge or a ranking, carrying at least `uid`. */
+type UserParams = { user: Pick<OwnerUser, 'uid'> & Partial<OwnerUser>; from: ProfileTag };
 type ParticipantsParams = { data: Challenge; from: ProfileTag };
 
 export type HomeStackParamList = {

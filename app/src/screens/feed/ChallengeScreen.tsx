@@ -1,0 +1,3 @@
+import { PlaceholderScreen } from '../../navigation/PlaceholderScreen';
+
+export const ChallengeScreen = PlaceholderScreen;

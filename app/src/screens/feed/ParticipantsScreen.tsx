@@ -1,0 +1,4 @@
+import { PlaceholderScreen } from '../../navigation/PlaceholderScreen';
+
+export const ParticipantsHomeScreen = PlaceholderScreen;
+export const ParticipantsProfileScreen = PlaceholderScreen;
