@@ -203,6 +203,23 @@ describe('documents', () => {
         code: 'docs/invalid-argument',
       },
       {
+        name: 'a cursor id without its value',
+        url: '/v1/docs/query',
+        body: { collection: 'users', orderBy: { field: 'name', direction: 'asc' }, startAfterId: 'u1' },
+        code: 'docs/invalid-argument',
+      },
+      {
+        name: 'a cursor id that is no id',
+        url: '/v1/docs/query',
+        body: {
+          collection: 'users',
+          orderBy: { field: 'name', direction: 'asc' },
+          startAfter: 'a',
+          startAfterId: 'a/b',
+        },
+        code: 'docs/invalid-argument',
+      },
+      {
         name: '31 ids',
         url: '/v1/docs/query',
         body: { collection: 'users', whereId: { op: 'in', value: Array.from({ length: 31 }, (_, i) => `id${i}`) } },
@@ -369,6 +386,20 @@ describe('queries', () => {
     assert.deepEqual(names(await ranking.startAfter(40).get()), ['e']);
     assert.deepEqual(names(await contest.orderBy('points', 'asc').startAfter(30).limit(1).get()).length, 1);
     assert.equal((await ranking.startAfter(30).get()).size, 0);
+
+    // A position inside the run of 40s: the rest of the run, in id order as the ties are, then the next value.
+    const run = await ranking.startAfter(50).limit(2).get();
+    const [, secondOfRun] = run.docs;
+    const rest = await ranking.startAfter(40, secondOfRun!.id).get();
+    assert.deepEqual(
+      [...run.docs, ...rest.docs].map((d) => d.data().name),
+      names(await ranking.startAfter(50).get()),
+      'no document is skipped or repeated',
+    );
+    assert.equal(rest.docs.at(-1)!.data().name, 'e');
+    const rising = await contest.orderBy('points', 'asc').startAfter(40, secondOfRun!.id).get();
+    assert.deepEqual(names(rising).at(-1), 'a');
+    assert.ok(rising.docs.every((d) => d.id > secondOfRun!.id || d.data().points !== 40));
   });
 
   test('the page queries read only the page, through an index', async () => {
@@ -386,6 +417,14 @@ describe('queries', () => {
         order: { field: ['createAt'], direction: 'desc' },
         startAfter: new Timestamp(base, 0),
         limit: 5,
+      },
+      {
+        collection: 'challenge',
+        filters: [{ field: ['genericChallengeId'], value: 'f' }],
+        order: { field: ['createAt'], direction: 'desc' },
+        startAfter: new Timestamp(base, 0),
+        startAfterId: 'c05',
+        limit: 3,
       },
       {
         collection: 'challenge',

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { subscribeToAuthChanges } from '../actions/authAction';
+import { fetchLastContest } from '../actions/contestAction';
 import { clearMessage } from '../messages/messageActions';
 import { SignedOutStack } from '../navigation/SignedOutStack';
 import { showAlert } from '../platform/alert/showAlert';
@@ -19,6 +20,7 @@ export function RootGate() {
 
   useEffect(() => {
     dispatch(subscribeToAuthChanges());
+    dispatch(fetchLastContest());
   }, [dispatch]);
 
   useEffect(() => {

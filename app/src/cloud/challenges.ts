@@ -1,4 +1,5 @@
-import type { Timestamp } from '@vorani/cloud-kit';
+import type { Query, QueryDocumentSnapshot, Timestamp } from '@vorani/cloud-kit';
+import { cloud } from './connection';
 
 export type OwnerType = 'creator' | 'participant';
 
@@ -33,4 +34,56 @@ export interface Challenge {
   genericChallengeId: string;
   /** The family's `challengeCount`; missing when the family document was not found. */
   participantsValue?: number;
+}
+
+/** Which challenges a list holds: all of them, one user's of one kind, or one family's. */
+export type ChallengeFilter =
+  | { kind: 'all' }
+  | { kind: 'owner'; owner: string; ownerType: OwnerType }
+  | { kind: 'family'; genericChallengeId: string };
+
+function filtered(filter: ChallengeFilter): Query {
+  const all = cloud().docs.collection('challenge');
+  switch (filter.kind) {
+    case 'all':
+      return all;
+    case 'owner':
+      return all.where('owner', '==', filter.owner).where('ownerType', '==', filter.ownerType);
+    case 'family':
+      return all.where('genericChallengeId', '==', filter.genericChallengeId);
+  }
+}
+
+function toChallenge(doc: QueryDocumentSnapshot): Challenge {
+  return { ...(doc.data() as unknown as Omit<Challenge, 'id'>), id: doc.id };
+}
+
+/**
+ * One page of the filter's challenges, newest first, after `after` when given. The cursor is the challenge's
+ * position, not only its time: challenges published in the same instant are neither skipped nor repeated.
+ */
+export async function readChallengePage(
+  filter: ChallengeFilter,
+  limit: number,
+  after?: Challenge,
+): Promise<Challenge[]> {
+  let query = filtered(filter).orderBy('createAt', 'desc');
+  if (after) query = query.startAfter(after.createAt, after.id);
+  return (await query.limit(limit).get()).docs.map(toChallenge);
+}
+
+/** How many challenges the filter holds, read once. */
+export async function countChallenges(filter: ChallengeFilter): Promise<number> {
+  return (await filtered(filter).get()).size;
+}
+
+/** Calls back with how many challenges the filter holds, now and after every change; returns the stop. */
+export function listenChallengeCount(filter: ChallengeFilter, onCount: (count: number) => void): () => void {
+  return filtered(filter).listen((snapshot) => onCount(snapshot.size));
+}
+
+/** The `challengeCount` of each family found among `familyIds` (at most 30), read in one query. */
+export async function readFamilySizes(familyIds: string[]): Promise<Map<string, number>> {
+  const families = await cloud().docs.collection('genericChallenges').whereId('in', familyIds).get();
+  return new Map(families.docs.map((family) => [family.id, family.data().challengeCount as number]));
 }

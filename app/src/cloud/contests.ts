@@ -1,4 +1,5 @@
-import type { Timestamp } from '@vorani/cloud-kit';
+import { increment, type Step, type Timestamp } from '@vorani/cloud-kit';
+import { cloud } from './connection';
 
 export interface ContestWinner {
   name?: string;
@@ -28,4 +29,56 @@ export interface RankingEntry {
   points: number;
   lastname?: string;
   username?: string;
+}
+
+/** Calls back with the contest of the latest `startDate` now and after every change, while there is one. */
+export function listenLatestContest(onContest: (contest: Contest) => void): () => void {
+  return cloud()
+    .docs.collection('contest')
+    .orderBy('startDate', 'desc')
+    .limit(1)
+    .listen((snapshot) => {
+      const [latest] = snapshot.docs;
+      if (latest) onContest({ ...(latest.data() as Omit<Contest, 'id'>), id: latest.id });
+    });
+}
+
+export const RANKING_SIZE = 50;
+
+/** Calls back with the contest's top entries, highest points first, now and after every change. */
+export function listenRanking(contestId: string, onRanking: (entries: RankingEntry[]) => void): () => void {
+  return cloud()
+    .docs.collection(`contest/${contestId}/ranking`)
+    .orderBy('points', 'desc')
+    .limit(RANKING_SIZE)
+    .listen((snapshot) => onRanking(snapshot.docs.map((entry) => entry.data() as unknown as RankingEntry)));
+}
+
+/**
+ * Whether the contest collects points at `seconds`: it is open and the moment lies strictly between its
+ * start and finish. An open contest without either date collects nothing.
+ */
+export function collectsAt(contest: Contest | null, seconds: number): contest is Contest {
+  if (contest?.status !== 'open' || !contest.startDate || !contest.finishDate) return false;
+  return contest.startDate.seconds < seconds && seconds < contest.finishDate.seconds;
+}
+
+/**
+ * Within `step`: raises the user's entry in the contest's ranking by `points`, or creates it with `fields`
+ * and those points. Reads first, so that it can share a step with other reads.
+ */
+export async function raiseRankingEntry(
+  step: Step,
+  contestId: string,
+  uid: string,
+  points: number,
+  fields: () => Promise<Omit<RankingEntry, 'uid' | 'points'>>,
+): Promise<'raised' | 'created'> {
+  const entry = cloud().docs.doc(`contest/${contestId}/ranking/${uid}`);
+  if ((await step.get(entry)).exists) {
+    step.update(entry, { points: increment(points) });
+    return 'raised';
+  }
+  step.set(entry, { ...(await fields()), uid, points });
+  return 'created';
 }

@@ -118,8 +118,14 @@ export class Query {
     return this.with({ orderBy: { field, direction } });
   }
 
-  startAfter(value: WriteValue): Query {
-    return this.with({ startAfter: encodeValue(value, 'startAfter') });
+  /**
+   * Skips every document up to and including `value` of the ordering field; with `id`, documents of exactly
+   * that value come after it when their id does (ties are ordered by id), so a page may end inside a run of
+   * equal values and the next page goes on from there.
+   */
+  startAfter(value: WriteValue, id?: string): Query {
+    const cursor = { startAfter: encodeValue(value, 'startAfter') };
+    return this.with(id === undefined ? cursor : { ...cursor, startAfterId: parseDocId(id) });
   }
 
   limit(n: number): Query {

@@ -26,6 +26,7 @@ const QueryBody = Type.Object(
       Type.Object({ field: Type.String(), direction: Type.String() }, { additionalProperties: false }),
     ),
     startAfter: Type.Optional(Type.Unknown()),
+    startAfterId: Type.Optional(Type.Unknown()),
     limit: Type.Optional(Type.Unknown()),
   },
   { additionalProperties: false },

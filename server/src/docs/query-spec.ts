@@ -60,6 +60,10 @@ export function toEngineQuery(spec: QuerySpec): EngineQuery {
     if (value === null) throw invalid('startAfter needs a value');
     query.startAfter = value;
   }
+  if (spec.startAfterId !== undefined) {
+    if (query.startAfter === undefined) throw invalid('startAfterId needs startAfter');
+    query.startAfterId = parseDocId(spec.startAfterId);
+  }
   if (spec.limit !== undefined) query.limit = parseQueryLimit(spec.limit);
   return query;
 }

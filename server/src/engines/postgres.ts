@@ -187,7 +187,12 @@ function buildQuery(q: EngineQuery): { sql: string; values: unknown[] } {
     const dir = q.order.direction === 'desc' ? 'DESC' : 'ASC';
     const field = p.field(q.order.field);
     clauses.push(`${field} IS NOT NULL`, `${field} <> 'null'::jsonb`);
-    if (q.startAfter !== undefined) clauses.push(`${field} ${dir === 'DESC' ? '<' : '>'} ${p.json(q.startAfter)}`);
+    const past = dir === 'DESC' ? '<' : '>';
+    if (q.startAfter !== undefined && q.startAfterId !== undefined) {
+      clauses.push(`(${field}, id) ${past} (${p.json(q.startAfter)}, ${p.add(q.startAfterId)}::text)`);
+    } else if (q.startAfter !== undefined) {
+      clauses.push(`${field} ${past} ${p.json(q.startAfter)}`);
+    }
     orderBy = `${field} ${dir}, id ${dir}`;
   }
   let sql = `SELECT id, data, version FROM docs WHERE ${clauses.join(' AND ')} ORDER BY ${orderBy}`;

@@ -184,8 +184,12 @@ function buildQuery(q: EngineQuery): { sql: string; params: unknown[] } {
     const dir = q.order.direction === 'desc' ? 'DESC' : 'ASC';
     const field = fieldSql(q.order.field);
     clauses.push(`${field.value(params)} IS NOT NULL`);
-    if (q.startAfter !== undefined) {
-      clauses.push(`${field.value(params)} ${dir === 'DESC' ? '<' : '>'} ?`);
+    const past = dir === 'DESC' ? '<' : '>';
+    if (q.startAfter !== undefined && q.startAfterId !== undefined) {
+      clauses.push(`(${field.value(params)}, id) ${past} (?, ?)`);
+      params.push(storedScalar(q.startAfter), q.startAfterId);
+    } else if (q.startAfter !== undefined) {
+      clauses.push(`${field.value(params)} ${past} ?`);
       params.push(storedScalar(q.startAfter));
     }
     orderBy = `${field.value(params)} ${dir}, id ${dir}`;

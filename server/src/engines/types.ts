@@ -16,6 +16,8 @@ export interface EngineQuery {
   order?: { field: string[]; direction: 'asc' | 'desc' };
   /** Skips every document up to and including this value of the ordering field. */
   startAfter?: Scalar;
+  /** With `startAfter`: documents of exactly that value are skipped up to and including this id. */
+  startAfterId?: string;
   limit?: number;
 }
 

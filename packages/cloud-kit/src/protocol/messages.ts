@@ -44,6 +44,8 @@ export interface QuerySpec {
   whereId?: { op: '=='; value: string } | { op: 'in'; value: string[] };
   orderBy?: { field: string; direction: Direction };
   startAfter?: WireValue;
+  /** With `startAfter`: among documents of exactly that value, skips those up to and including this id. */
+  startAfterId?: string;
   limit?: number;
 }
 

@@ -1,0 +1,268 @@
+import { logLine } from '../app/log';
+import type { AppDispatch, Operation } from '../app/store';
+import { failureCode } from '../cloud/auth';
+import {
+  countChallenges,
+  listenChallengeCount,
+  readChallengePage,
+  readFamilySizes,
+  type Challenge,
+  type ChallengeFilter,
+  type OwnerType,
+} from '../cloud/challenges';
+import { showLoading } from '../messages/generalSlice';
+import type { ProfileTag } from '../navigation/types';
+import type { ChallengeAction } from './challengeSlice';
+
+const FEED_FIRST_PAGE = 2;
+const PAGE = 6;
+const FAMILY_FIRST_PAGE = 8;
+const FAMILY_PAGE = 3;
+
+const ALL: ChallengeFilter = { kind: 'all' };
+const ownedBy = (uid: string, ownerType: OwnerType): ChallengeFilter => ({ kind: 'owner', owner: uid, ownerType });
+const familyOf = (challenge: Challenge): ChallengeFilter => ({
+  kind: 'family',
+  genericChallengeId: challenge.genericChallengeId,
+});
+
+function logFailure(source: string, err: unknown): void {
+  logLine(`[challengeAction::${source}()] err.code: `, `"${failureCode(err)}"`);
+}
+
+const scrollDone = (dispatch: AppDispatch) => dispatch({ type: 'SCROLL_IS_LOADING', data: false });
+
+/**
+ * Adds each challenge's family size as `participantsValue`, from one query for the whole page. When the
+ * families cannot be read the page is still shown, without the sizes.
+ */
+export async function joinParticipantCounts(page: Challenge[]): Promise<Challenge[]> {
+  if (page.length === 0) return [];
+  let sizes: Map<string, number>;
+  try {
+    sizes = await readFamilySizes([...new Set(page.map((challenge) => challenge.genericChallengeId))]);
+  } catch (err) {
+    logFailure('joinParticipantCounts', err);
+    return page;
+  }
+  return page.map((challenge) => {
+    const size = sizes.get(challenge.genericChallengeId);
+    return size === undefined ? challenge : { ...challenge, participantsValue: size };
+  });
+}
+
+/** Cursors whose further page is on its way: a page is asked for once, however often its end is reached. */
+const pagesUnderway = new Set<string>();
+
+/**
+ * Reads the page after `cursor` once at a time per `list` and cursor, and hands it over with its family
+ * sizes; the scroll flag is cleared when it has arrived or failed. A request for a page already underway
+ * does nothing.
+ */
+async function furtherPage(
+  dispatch: AppDispatch,
+  source: string,
+  list: string,
+  filter: ChallengeFilter,
+  size: number,
+  cursor: Challenge | undefined,
+  deliver: (page: Challenge[]) => ChallengeAction,
+): Promise<void> {
+  if (!cursor) {
+    scrollDone(dispatch);
+    return;
+  }
+  const key = `${list}\n${cursor.id}`;
+  if (pagesUnderway.has(key)) return;
+  pagesUnderway.add(key);
+  try {
+    dispatch(deliver(await joinParticipantCounts(await readChallengePage(filter, size, cursor))));
+  } catch (err) {
+    logFailure(source, err);
+  } finally {
+    pagesUnderway.delete(key);
+    scrollDone(dispatch);
+  }
+}
+
+/** Loads the newest challenges into the feed; completes as soon as the query has started. */
+export function fetchChallenges(_user?: unknown, _flag?: boolean): Operation<Promise<void>> {
+  return (dispatch) => {
+    dispatch(showLoading(true));
+    void (async () => {
+      try {
+        const page = await joinParticipantCounts(await readChallengePage(ALL, FEED_FIRST_PAGE));
+        dispatch({ type: 'FETCH_CHALLENGES', data: page });
+      } catch (err) {
+        logFailure('fetchChallenges', err);
+      }
+      dispatch(showLoading(false));
+    })();
+    return Promise.resolve();
+  };
+}
+
+/** Appends the challenges older than `last` to the feed; completes at once. */
+export function fetchMoreChallenges(
+  _flag: boolean,
+  _list: Challenge[],
+  last: Challenge | undefined,
+): Operation<Promise<void>> {
+  return (dispatch) => {
+    void furtherPage(dispatch, 'fetchMoreChallenges', 'feed', ALL, PAGE, last, (data) => ({
+      type: 'ADD_CHALLENGES',
+      data,
+    }));
+    return Promise.resolve();
+  };
+}
+
+export function scrollIsLoading(flag: boolean): Operation {
+  return (dispatch) => {
+    dispatch({ type: 'SCROLL_IS_LOADING', data: flag });
+  };
+}
+
+export interface ProfileRequest {
+  /** The user whose challenges are shown: a `User` or an owner record, carrying `uid`. */
+  user: { uid: string };
+  from?: ProfileTag;
+}
+
+export interface FurtherProfileRequest extends ProfileRequest {
+  /** The list shown; the page comes after `after`, or after the list's last challenge. */
+  list: Challenge[];
+  after?: Challenge;
+}
+
+const KINDS = {
+  created: {
+    ownerType: 'creator',
+    first: 'FETCH_CREATED_CHALLENGES',
+    more: 'ADD_PROFILE_CREATED_CHALLENGE',
+    count: 'FETCH_ALL_CREATED_CHALLENGES',
+  },
+  participating: {
+    ownerType: 'participant',
+    first: 'FETCH_PARTICIPATING_CHALLENGES',
+    more: 'ADD_PROFILE_PARTICIPATING_CHALLENGE',
+    count: 'FETCH_ALL_PARTICIPATING_CHALLENGES',
+  },
+} as const;
+type Kind = keyof typeof KINDS;
+
+/** The first page of a profile's list; completes once it is in the store, and fails when the query fails. */
+function profileFirstPage(kind: Kind, source: string) {
+  return ({ user, from = 'profile' }: ProfileRequest): Operation<Promise<void>> =>
+    async (dispatch) => {
+      const { ownerType, first } = KINDS[kind];
+      try {
+        const page = await readChallengePage(ownedBy(user.uid, ownerType), PAGE);
+        dispatch({ type: first, data: await joinParticipantCounts(page), from });
+      } catch (err) {
+        logFailure(source, err);
+        throw err;
+      }
+    };
+}
+
+function profileFurtherPage(kind: Kind, source: string) {
+  return ({ user, list, from = 'profile', after }: FurtherProfileRequest): Operation<Promise<void>> =>
+    (dispatch) => {
+      const { ownerType, more } = KINDS[kind];
+      const cursor = after ?? list.at(-1);
+      return furtherPage(
+        dispatch,
+        source,
+        `${kind}\n${from}\n${user.uid}`,
+        ownedBy(user.uid, ownerType),
+        PAGE,
+        cursor,
+        (data) => ({
+          type: more,
+          data,
+          from,
+        }),
+      );
+    };
+}
+
+/** The stop of the count listener of each kind and tag: a new call replaces the former listener. */
+const countListeners = new Map<string, () => void>();
+
+function profileCount(kind: Kind) {
+  return ({ user, from = 'profile' }: ProfileRequest): Operation<Promise<void>> =>
+    (dispatch) => {
+      const { ownerType, count } = KINDS[kind];
+      const key = `${kind}\n${from}`;
+      countListeners.get(key)?.();
+      countListeners.set(
+        key,
+        listenChallengeCount(ownedBy(user.uid, ownerType), (data) => dispatch({ type: count, data, from })),
+      );
+      return Promise.resolve();
+    };
+}
+
+export const fetchProfileCreatedChallenges = profileFirstPage('created', 'fetchProfileCreatedChallenges');
+export const fetchProfileParticipatingChallenges = profileFirstPage(
+  'participating',
+  'fetchProfileParticipatingChallenges',
+);
+export const fetchMoreCreatedChallenges = profileFurtherPage('created', 'fetchMoreCreatedChallenges');
+export const fetchMoreParticipatingChallenges = profileFurtherPage('participating', 'fetchMoreParticipatingChallenges');
+export const fetchProfileAllCreatedChallenges = profileCount('created');
+export const fetchProfileAllParticipatingChallenges = profileCount('participating');
+
+/** Counts the challenge's family; completes once the count is in the store, and fails when the query fails. */
+export function fetchAllParticipants(challenge: Challenge): Operation<Promise<void>> {
+  return async (dispatch) => {
+    try {
+      dispatch({ type: 'FETCH_ALL_PARTICIPANTS', data: await countChallenges(familyOf(challenge)) });
+    } catch (err) {
+      logFailure('fetchAllParticipants', err);
+      throw err;
+    }
+  };
+}
+
+/**
+ * Loads the first page of the challenge's family into the list of `from` ("home": the feed's grid, any other:
+ * the profiles'); completes once it is there, and fails when the query fails.
+ */
+export function fetchParticipants(challenge: Challenge, from: string): Operation<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: 'VIEW_IS_LOADING', data: true });
+    try {
+      const page = await joinParticipantCounts(await readChallengePage(familyOf(challenge), FAMILY_FIRST_PAGE));
+      dispatch({
+        type: from === 'home' ? 'FETCH_PARTICIPANTS_CHALLENGE' : 'FETCH_PARTICIPANTS_PROFILE_CHALLENGE',
+        data: page,
+      });
+    } catch (err) {
+      logFailure('fetchParticipants', err);
+      throw err;
+    } finally {
+      dispatch({ type: 'VIEW_IS_LOADING', data: false });
+    }
+  };
+}
+
+/**
+ * Appends the next videos of a family to the list of `from`: those older than `after`, or than the list's
+ * last video, of that video's family. Completes when the page is in, or has failed.
+ */
+export function fetchMoreParticipants(
+  list: Challenge[],
+  { from = 'home', after }: { from?: string; after?: Challenge } = {},
+): Operation<Promise<void>> {
+  return (dispatch) => {
+    const cursor = after ?? list.at(-1);
+    const family = cursor ? familyOf(cursor) : ALL;
+    return furtherPage(dispatch, 'fetchMoreParticipants', `family\n${from}`, family, FAMILY_PAGE, cursor, (data) => ({
+      type: 'ADD_PARTICIPANTS',
+      data,
+      from,
+    }));
+  };
+}
