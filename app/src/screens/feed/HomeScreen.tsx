@@ -1,3 +1,100 @@
-import { PlaceholderScreen } from '../../navigation/PlaceholderScreen';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { fetchChallenges, fetchMoreChallenges, scrollIsLoading } from '../../actions/challengeAction';
+import { appOut, inApp } from '../../actions/timeAction';
+import { logLine } from '../../app/log';
+import { useAppDispatch, useAppSelector } from '../../app/store';
+import { BRAND_ORANGE } from '../../navigation/colors';
+import type { HomeStackParamList } from '../../navigation/types';
+import { useForegroundChanges } from '../../platform/foreground/useForegroundChanges';
+import { Pager } from '../../platform/pager/Pager';
+import { FeedPage } from './FeedPage';
 
-export const HomeScreen = PlaceholderScreen;
+/** The newest challenges, one per full-screen page; the feed grows at its end and reloads on a long press. */
+export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParamList, 'Home'>) {
+  const dispatch = useAppDispatch();
+  const currUser = useAppSelector((state) => state.auth.currUser);
+  const currContest = useAppSelector((state) => state.contest.currContest);
+  const challenges = useAppSelector((state) => state.challenge.challenges);
+  const moreLoading = useAppSelector((state) => state.general.scrollIsLoading);
+  const [selected, setSelected] = useState(0);
+  const [firstLoad, setFirstLoad] = useState(true);
+  const currUserRef = useRef(currUser);
+  /** The id of the last challenge that a further page was last asked after. */
+  const askedAfter = useRef<string | undefined>(undefined);
+  const topInset = useSafeAreaInsets().top;
+
+  logLine('Usuario Actual:', currUser);
+
+  useEffect(() => {
+    currUserRef.current = currUser;
+  }, [currUser]);
+
+  // The start-up steps: again whenever a new contest record arrives, without the first-load spinner.
+  useEffect(() => {
+    const user = currUserRef.current;
+    if (user) dispatch(inApp(user));
+    void dispatch(fetchChallenges(user, true)).then(() => setFirstLoad(false));
+  }, [dispatch, currContest]);
+
+  useForegroundChanges((state) => {
+    if (state === 'background' || state === 'inactive') {
+      logLine('the app is closed ');
+      if (currUser) void dispatch(appOut(currUser, currContest));
+    } else if (state === 'active') {
+      logLine('the app is opened ');
+      if (currUser) dispatch(inApp(currUser));
+    }
+  });
+
+  const onPageSelected = (page: number) => {
+    setSelected(page);
+    logLine(String(page + 1), challenges.length);
+    const last = challenges.at(-1);
+    if (!last || page + 1 !== challenges.length) return;
+    if (moreLoading && askedAfter.current === last.id) return;
+    askedAfter.current = last.id;
+    dispatch(scrollIsLoading(true));
+    void dispatch(fetchMoreChallenges(true, challenges, last));
+  };
+
+  const reload = useCallback(() => {
+    void dispatch(fetchChallenges(true));
+  }, [dispatch]);
+
+  if (firstLoad) {
+    return (
+      <View style={styles.firstLoad}>
+        <ActivityIndicator size="large" color={BRAND_ORANGE} testID="feed-first-load" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      <View style={{ height: topInset }} />
+      <Pager onPageSelected={onPageSelected} testID="home-feed">
+        {challenges.map((challenge, index) => (
+          <FeedPage
+            key={challenge.id}
+            challenge={challenge}
+            index={index}
+            selected={selected}
+            navigation={navigation}
+            refresh={reload}
+            moreLoading={moreLoading}
+          />
+        ))}
+      </Pager>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  firstLoad: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: '#000' },
+});

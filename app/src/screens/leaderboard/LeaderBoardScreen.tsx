@@ -1,3 +1,58 @@
-import { PlaceholderScreen } from '../../navigation/PlaceholderScreen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { fetchContestRanking } from '../../actions/contestAction';
+import { useAppDispatch, useAppSelector } from '../../app/store';
+import { BRAND_ORANGE } from '../../navigation/colors';
+import { ContestHeader } from './ContestHeader';
+import { RankingCard } from './RankingCard';
 
-export const LeaderBoardScreen = PlaceholderScreen;
+/** The latest contest and its ranking, kept current; nothing on it leads anywhere. */
+export function LeaderBoardScreen() {
+  const dispatch = useAppDispatch();
+  const contest = useAppSelector((state) => state.contest.currContest);
+  const ranking = useAppSelector((state) => state.contest.ranking);
+  const currUid = useAppSelector((state) => state.auth.currUser?.uid);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    if (!contest) return;
+    let latest = true;
+    setLoading(true);
+    void dispatch(fetchContestRanking(contest)).then(() => {
+      if (latest) setLoading(false);
+    });
+    return () => {
+      latest = false;
+    };
+  }, [dispatch, contest]);
+
+  return (
+    <View style={styles.screen} testID="leaderboard">
+      <StatusBar style="light" />
+      {!contest ? (
+        <View style={styles.centre}>
+          <Text style={styles.empty} testID="leaderboard-empty">
+            Aún no hay concurso
+          </Text>
+        </View>
+      ) : loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={BRAND_ORANGE} testID="leaderboard-loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+          <ContestHeader contest={contest} />
+          <RankingCard ranking={ranking ?? []} closed={contest.status === 'closed'} currUid={currUid} />
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: '#fff', fontSize: 18, textAlign: 'center' },
+  content: { alignItems: 'center' },
+});

@@ -1,0 +1,82 @@
+import { Children, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import type { PagerProps } from './types';
+
+/** Pages further than this from the selected one stay empty slots, so memory stays flat however far the user goes. */
+const BUILT_AROUND_SELECTED = 3;
+/** Where the browser has no `scrollend` event, a scroll is at rest once it has not moved for this long. */
+const REST_AFTER_MS = 120;
+
+/**
+ * A vertical list that snaps to one full-height page at a time, whether moved by the wheel, by touch or by the
+ * keyboard (it takes the focus when it appears), and reports the page it comes to rest on.
+ */
+export function Pager({ children, onPageSelected, testID }: PagerProps) {
+  const scrollRef = useRef<ScrollView>(null);
+  const reportRef = useRef(onPageSelected);
+  const [pageHeight, setPageHeight] = useState(0);
+  const [selected, setSelected] = useState(0);
+
+  useEffect(() => {
+    reportRef.current = onPageSelected;
+  }, [onPageSelected]);
+
+  useEffect(() => {
+    const node = scrollRef.current?.getScrollableNode() as HTMLElement | undefined;
+    if (!node) return;
+    node.focus({ preventScroll: true });
+    let reported = 0;
+    return onScrollRest(node, () => {
+      if (node.clientHeight === 0) return;
+      const page = Math.round(node.scrollTop / node.clientHeight);
+      if (page === reported) return;
+      reported = page;
+      setSelected(page);
+      reportRef.current(page);
+    });
+  }, []);
+
+  return (
+    <ScrollView
+      ref={scrollRef}
+      style={[styles.pager, snapping.list]}
+      showsVerticalScrollIndicator={false}
+      focusable
+      onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
+      testID={testID}
+    >
+      {Children.map(children, (page, index) => (
+        <View style={[snapping.page, { height: pageHeight }]}>
+          {Math.abs(index - selected) <= BUILT_AROUND_SELECTED ? page : null}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+function onScrollRest(node: HTMLElement, atRest: () => void): () => void {
+  if ('onscrollend' in window) {
+    node.addEventListener('scrollend', atRest);
+    return () => node.removeEventListener('scrollend', atRest);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const onScroll = () => {
+    clearTimeout(timer);
+    timer = setTimeout(atRest, REST_AFTER_MS);
+  };
+  node.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    clearTimeout(timer);
+    node.removeEventListener('scroll', onScroll);
+  };
+}
+
+const styles = StyleSheet.create({
+  pager: { flex: 1 },
+});
+
+/** Browser styles that React Native's own types do not name: every page is a snap stop that a fling cannot skip. */
+const snapping = {
+  list: { scrollSnapType: 'y mandatory' } as ViewStyle,
+  page: { scrollSnapAlign: 'start', scrollSnapStop: 'always' } as ViewStyle,
+};

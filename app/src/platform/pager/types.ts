@@ -1,0 +1,9 @@
+import type { ReactElement } from 'react';
+
+export interface PagerProps {
+  /** One element per page, each with a key that follows its content; every page fills the pager. */
+  children: ReactElement[];
+  /** Called with a page's index when the user has moved to it and the pager has come to rest there. */
+  onPageSelected: (page: number) => void;
+  testID?: string;
+}

@@ -1,0 +1,41 @@
+import { ImageBackground, StyleSheet, View } from 'react-native';
+import type { Contest } from '../../cloud/contests';
+import { useWindowSize } from '../../platform/window/useWindowSize';
+import { ContestMessage } from './ContestMessage';
+import { ContestPrize } from './ContestPrize';
+import { StatusBadge } from './StatusBadge';
+import { WinnerHeadline } from './WinnerHeadline';
+
+import confetti from '../../assets/images/confetti.png';
+
+/** The contest above its ranking: its call or its winner, then its prize, end date and status. */
+export function ContestHeader({ contest }: { contest: Contest }) {
+  const { height } = useWindowSize();
+  const closed = contest.status === 'closed';
+  const block = [styles.block, { height: height * 0.4 }];
+  const content = (
+    <>
+      {closed ? (
+        <WinnerHeadline winner={contest.winner} />
+      ) : (
+        <ContestMessage message={contest.message} image={contest.image} />
+      )}
+      <View style={styles.bottom}>
+        <ContestPrize prize={contest.prize} finishDate={contest.finishDate} />
+        <StatusBadge status={contest.status} />
+      </View>
+    </>
+  );
+  return closed ? (
+    <ImageBackground source={confetti} style={block} resizeMode="cover" testID="contest-confetti">
+      {content}
+    </ImageBackground>
+  ) : (
+    <View style={block}>{content}</View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { width: '100%', overflow: 'hidden', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
+  bottom: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
+});

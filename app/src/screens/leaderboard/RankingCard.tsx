@@ -1,0 +1,42 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import type { RankingEntry } from '../../cloud/contests';
+import { useWindowSize } from '../../platform/window/useWindowSize';
+import { RankingRow } from './RankingRow';
+
+interface RankingCardProps {
+  ranking: RankingEntry[];
+  /** A closed contest shows its first place as the winner above, so the list starts at place 2. */
+  closed: boolean;
+  currUid: string | undefined;
+}
+
+/** The contest's ranking on a white card, highest points first. */
+export function RankingCard({ ranking, closed, currUid }: RankingCardProps) {
+  const { width, height } = useWindowSize();
+  const firstListed = closed ? 1 : 0;
+  return (
+    <ScrollView
+      style={[styles.card, { width: width * 0.9, height: height * 0.6 }]}
+      showsVerticalScrollIndicator={false}
+      nestedScrollEnabled
+      testID="ranking-card"
+    >
+      {ranking.slice(firstListed).map((entry, shown) => {
+        const position = firstListed + shown;
+        return (
+          <RankingRow
+            key={entry.uid}
+            entry={entry}
+            place={position + 1}
+            own={entry.uid === currUid}
+            divided={position > 0}
+          />
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexGrow: 0, backgroundColor: '#fff', borderRadius: 12, marginVertical: 16 },
+});

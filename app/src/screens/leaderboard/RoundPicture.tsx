@@ -1,0 +1,22 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+interface RoundPictureProps {
+  uri: string | undefined;
+  diameter: number;
+  testID?: string;
+}
+
+/** A picture from an address in a circle; a grey disc when there is no address. */
+export function RoundPicture({ uri, diameter, testID }: RoundPictureProps) {
+  const circle = { width: diameter, height: diameter, borderRadius: diameter / 2 };
+  return uri ? (
+    <Image source={{ uri }} style={[styles.picture, circle]} testID={testID} />
+  ) : (
+    <View style={[styles.empty, circle]} testID={testID} />
+  );
+}
+
+const styles = StyleSheet.create({
+  picture: { backgroundColor: '#ddd' },
+  empty: { backgroundColor: '#ddd' },
+});
