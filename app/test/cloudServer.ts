@@ -1,9 +1,12 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import type { CommitRequest } from '@vorani/cloud-kit/protocol';
 
 export interface CloudServer {
   url: string;
+  /** Commits writes as the operators' commands do, past the access rules (contests, notifications). */
+  operatorCommit(request: CommitRequest): Promise<void>;
   /** Closes the server; rejects when it logged an error. */
   stop(): Promise<void>;
 }
@@ -18,13 +21,26 @@ export function startCloudServer(): Promise<CloudServer> {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const replies: ((line: string) => void)[] = [];
+  const lines = createInterface({ input: child.stdout });
   return new Promise((resolve, reject) => {
     child.on('error', reject);
     void exited.then((code) => reject(new Error(`the test server exited early (status ${code})`)));
-    createInterface({ input: child.stdout }).once('line', (line) => {
-      const { url } = JSON.parse(line) as { url: string };
+    lines.once('line', (first) => {
+      const { url } = JSON.parse(first) as { url: string };
+      lines.on('line', (line) => replies.shift()?.(line));
       resolve({
         url,
+        operatorCommit(request) {
+          return new Promise((done, fail) => {
+            replies.push((line) => {
+              const reply = JSON.parse(line) as { ok?: true; error?: string };
+              if (reply.ok) done();
+              else fail(new Error(reply.error));
+            });
+            child.stdin.write(`${JSON.stringify(request)}\n`);
+          });
+        },
         async stop() {
           child.stdin.end();
           const code = await exited;
