@@ -23,3 +23,56 @@ console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('Found screens with the same name nested')) return;
   warn(...args);
 };
+
+// expo-video's player lives in a native module that jest has not. The stand-in player keeps what the app sets
+// on it (playing, muted, loop, the position) and reports what a test makes it `emit`; the view is a plain View
+// that carries its props, the player among them (testID "video-view" unless one is given).
+jest.mock('expo-video', () => {
+  const React = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+
+  type Listener = (payload: unknown) => void;
+  class StandInPlayer {
+    playing = false;
+    muted = false;
+    loop = false;
+    currentTime = 0;
+    status = 'idle';
+    private readonly listeners = new Map<string, Set<Listener>>();
+
+    constructor(readonly source: unknown) {}
+
+    play() {
+      this.playing = true;
+    }
+
+    pause() {
+      this.playing = false;
+    }
+
+    addListener(event: string, listener: Listener) {
+      const listeners = this.listeners.get(event) ?? new Set<Listener>();
+      this.listeners.set(event, listeners.add(listener));
+      return { remove: () => listeners.delete(listener) };
+    }
+
+    /** Reports an event as the native player would, e.g. `emit('statusChange', { status: 'readyToPlay' })`. */
+    emit(event: string, payload: { status?: string } = {}) {
+      if (event === 'statusChange' && payload.status) this.status = payload.status;
+      this.listeners.get(event)?.forEach((listener) => listener(payload));
+    }
+  }
+
+  return {
+    useVideoPlayer(source: unknown, setup?: (player: StandInPlayer) => void) {
+      return React.useMemo(() => {
+        const player = new StandInPlayer(source);
+        setup?.(player);
+        return player;
+      }, [JSON.stringify(source)]);
+    },
+    VideoView: React.forwardRef(function VideoView(props: { testID?: string }, ref: unknown) {
+      return React.createElement(View, { ...props, ref, testID: props.testID ?? 'video-view' });
+    }),
+  };
+});

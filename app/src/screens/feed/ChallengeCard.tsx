@@ -1,6 +1,16 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
+import { fetchAllParticipants } from '../../actions/challengeAction';
+import { logLine } from '../../app/log';
+import { useAppDispatch, useAppSelector } from '../../app/store';
 import type { Challenge, OwnerUser } from '../../cloud/challenges';
+import { BRAND_ORANGE } from '../../navigation/colors';
 import type { ProfileTag } from '../../navigation/types';
+import { ChallengeVideo } from '../../platform/video/ChallengeVideo';
+import { CardCaption } from './CardCaption';
+import { CardControls } from './CardControls';
+import { CardOverlay } from './CardOverlay';
 
 export interface ChallengeCardProps {
   data: Challenge;
@@ -18,6 +28,126 @@ export interface ChallengeCardProps {
   playerMounted?: boolean;
 }
 
-export function ChallengeCard(_props: ChallengeCardProps) {
-  return null;
+/**
+ * One challenge over the whole screen: its video under the owner, name and description, with the ways to the
+ * owner's profile, to taking part and to the family's grid. The video plays while its holder screen has focus,
+ * the user has not paused it and its page is the one shown.
+ */
+export function ChallengeCard({
+  data,
+  user,
+  navigation,
+  test,
+  selected,
+  index,
+  refresh,
+  from,
+  playerMounted = true,
+}: ChallengeCardProps) {
+  const dispatch = useAppDispatch();
+  const currentUid = useAppSelector((state) => state.auth.currUser?.uid);
+  const [loading, setLoading] = useState(true);
+  const [countFailed, setCountFailed] = useState(false);
+  const [holderShown, setHolderShown] = useState(() => navigation.isFocused());
+  const [paused, setPaused] = useState(false);
+
+  const askFamilySize = useCallback(
+    () =>
+      dispatch(fetchAllParticipants(data))
+        .then(
+          () => setCountFailed(false),
+          () => setCountFailed(true),
+        )
+        .finally(() => setLoading(false)),
+    [dispatch, data],
+  );
+
+  // Once, when the card is created.
+  useEffect(() => {
+    logLine('[ChallengeCard::created] from: ', from);
+    void askFamilySize();
+  }, []);
+
+  useEffect(() => {
+    const stopFocus = navigation.addListener('focus', () => {
+      setHolderShown(true);
+      if (countFailed) void askFamilySize();
+    });
+    const stopBlur = navigation.addListener('blur', () => setHolderShown(false));
+    return () => {
+      stopFocus();
+      stopBlur();
+    };
+  }, [navigation, countFailed, askFamilySize]);
+
+  const leaveFor = (route: string, params?: object) => {
+    setHolderShown(false);
+    navigation.navigate(route, params);
+  };
+  const ownVideo = user.uid === currentUid;
+  const openOwner = () =>
+    ownVideo ? leaveFor('Profile') : leaveFor(from === 'profile' ? 'UserProfile' : 'UserHome', { user, from });
+  const participate = ownVideo && user.ownerType === 'creator' ? undefined : () => leaveFor('Camera2', { data });
+  const openParticipants = () => leaveFor(from === 'home' ? 'ParticipantsHome' : 'ParticipantsProfile', { data, from });
+
+  if (loading) {
+    return (
+      <View style={[styles.card, styles.loading]} testID={`challenge-card-${data.id}`}>
+        <ActivityIndicator size="large" color={BRAND_ORANGE} testID="card-loading" />
+      </View>
+    );
+  }
+
+  const layers: ReactNode = (
+    <>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => {
+          logLine('pausa');
+          setPaused((was) => !was);
+        }}
+        onLongPress={refresh}
+        testID="card-touch"
+        accessibilityRole="button"
+        accessibilityLabel="Pausar o reanudar"
+      />
+      <CardOverlay onBack={test ? undefined : () => navigation.goBack()}>
+        <CardCaption owner={user} name={data.name} description={data.description} />
+        <CardControls
+          owner={user}
+          onOwner={openOwner}
+          onParticipate={participate}
+          participants={countFailed ? 0 : (data.participantsValue ?? 0)}
+          onParticipants={openParticipants}
+        />
+      </CardOverlay>
+    </>
+  );
+
+  return (
+    <View style={styles.card} testID={`challenge-card-${data.id}`}>
+      {playerMounted ? (
+        <ChallengeVideo
+          source={data.image}
+          paused={!holderShown || paused || selected !== index}
+          loop
+          fill
+          seekToStartOnLoad
+          testID={`challenge-video-${data.id}`}
+        >
+          {layers}
+        </ChallengeVideo>
+      ) : (
+        <ImageBackground source={{ uri: data.imageBackground }} style={styles.card} imageStyle={styles.rounded}>
+          {layers}
+        </ImageBackground>
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  card: { flex: 1 },
+  loading: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+  rounded: { borderRadius: 10 },
+});

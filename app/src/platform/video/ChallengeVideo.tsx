@@ -1,0 +1,101 @@
+import { useEventListener } from 'expo';
+import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { startPlayback } from './startPlayback';
+
+export interface ChallengeVideoProps {
+  /** The video's address. */
+  source: string;
+  paused: boolean;
+  loop?: boolean;
+  sound?: boolean;
+  /** Fill the whole frame, cropped where the aspect ratios differ, with rounded corners; otherwise fit inside it. */
+  fill?: boolean;
+  /** Once the video has loaded, move the player to its start. */
+  seekToStartOnLoad?: boolean;
+  /** Of the frame that holds the video. */
+  testID?: string;
+  /** Laid over the video: the holder's touch areas and controls. */
+  children?: ReactNode;
+}
+
+/**
+ * The app's video player: plays exactly while not `paused`. Where the platform refuses to start with sound, the
+ * video plays muted, and the next touch anywhere on it turns the sound on; that touch goes no further.
+ */
+export function ChallengeVideo({
+  source,
+  paused,
+  loop = false,
+  sound = true,
+  fill = false,
+  seekToStartOnLoad = false,
+  testID,
+  children,
+}: ChallengeVideoProps) {
+  const player = useVideoPlayer(source);
+  const view = useRef<VideoView>(null);
+  const [soundAwaitsTouch, setSoundAwaitsTouch] = useState(false);
+  const seekedOnLoad = useRef<VideoPlayer | null>(null);
+
+  useEffect(() => {
+    player.loop = loop;
+  }, [player, loop]);
+
+  useEffect(() => {
+    player.muted = !sound || soundAwaitsTouch;
+  }, [player, sound, soundAwaitsTouch]);
+
+  useEffect(() => {
+    if (paused) {
+      player.pause();
+      return;
+    }
+    const attempt = new AbortController();
+    void startPlayback(player, view.current, attempt.signal).then((start) => {
+      if (start === 'muted') setSoundAwaitsTouch(true);
+    });
+    return () => attempt.abort();
+  }, [player, paused]);
+
+  useEventListener(player, 'statusChange', ({ status }) => {
+    if (!seekToStartOnLoad || status !== 'readyToPlay' || seekedOnLoad.current === player) return;
+    seekedOnLoad.current = player;
+    player.currentTime = 0;
+  });
+
+  const turnSoundOn = () => {
+    // Set here as well as by the effect: a browser lets the sound on only while it is handling the touch.
+    player.muted = !sound;
+    setSoundAwaitsTouch(false);
+  };
+
+  return (
+    <View
+      style={styles.stage}
+      onStartShouldSetResponderCapture={() => soundAwaitsTouch}
+      onResponderTerminationRequest={() => false}
+      onResponderRelease={turnSoundOn}
+    >
+      <View style={[styles.frame, fill && styles.rounded]} testID={testID}>
+        <VideoView
+          ref={view}
+          player={player}
+          style={styles.video}
+          contentFit={fill ? 'cover' : 'contain'}
+          nativeControls={false}
+          playsInline
+        />
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stage: { flex: 1 },
+  frame: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
+  rounded: { borderRadius: 10 },
+  video: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,30 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { OwnerUser } from '../../cloud/challenges';
+import { useWindowSize } from '../../platform/window/useWindowSize';
+
+interface CardCaptionProps {
+  owner: Pick<OwnerUser, 'name' | 'lastname'>;
+  name: string;
+  description: string;
+}
+
+/** The lower left of the card: who published it, its name and its description (three lines at most). */
+export function CardCaption({ owner, name, description }: CardCaptionProps) {
+  const { width } = useWindowSize();
+  return (
+    <View style={[styles.column, { width: width * 0.8 }]} pointerEvents="none">
+      <Text style={styles.owner}>{`@ ${owner.name} ${owner.lastname}`}</Text>
+      <Text style={styles.name}>{name}</Text>
+      <Text style={styles.description} numberOfLines={3} testID="card-description">
+        {description}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { justifyContent: 'flex-end' },
+  owner: { color: '#fff', fontWeight: 'bold', fontSize: 12 },
+  name: { color: '#fff', fontWeight: 'bold', fontSize: 20 },
+  description: { color: '#fff', fontWeight: '300', fontSize: 14 },
+});
