@@ -27,46 +27,49 @@ console.warn = (...args: unknown[]) => {
 // expo-video's player lives in a native module that jest has not. The stand-in player keeps what the app sets
 // on it (playing, muted, loop, the position) and reports what a test makes it `emit`; the view is a plain View
 // that carries its props, the player among them (testID "video-view" unless one is given).
+type PlayerListener = (payload: unknown) => void;
+
+class MockVideoPlayer {
+  playing = false;
+  muted = false;
+  loop = false;
+  currentTime = 0;
+  status = 'idle';
+  readonly source: unknown;
+  private readonly listeners = new Map<string, Set<PlayerListener>>();
+
+  constructor(source: unknown) {
+    this.source = source;
+  }
+
+  play() {
+    this.playing = true;
+  }
+
+  pause() {
+    this.playing = false;
+  }
+
+  addListener(event: string, listener: PlayerListener) {
+    const listeners = this.listeners.get(event) ?? new Set<PlayerListener>();
+    this.listeners.set(event, listeners.add(listener));
+    return { remove: () => listeners.delete(listener) };
+  }
+
+  /** Reports an event as the native player would, e.g. `emit('statusChange', { status: 'readyToPlay' })`. */
+  emit(event: string, payload: { status?: string } = {}) {
+    if (event === 'statusChange' && payload.status) this.status = payload.status;
+    this.listeners.get(event)?.forEach((listener) => listener(payload));
+  }
+}
+
 jest.mock('expo-video', () => {
   const React = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
-
-  type Listener = (payload: unknown) => void;
-  class StandInPlayer {
-    playing = false;
-    muted = false;
-    loop = false;
-    currentTime = 0;
-    status = 'idle';
-    private readonly listeners = new Map<string, Set<Listener>>();
-
-    constructor(readonly source: unknown) {}
-
-    play() {
-      this.playing = true;
-    }
-
-    pause() {
-      this.playing = false;
-    }
-
-    addListener(event: string, listener: Listener) {
-      const listeners = this.listeners.get(event) ?? new Set<Listener>();
-      this.listeners.set(event, listeners.add(listener));
-      return { remove: () => listeners.delete(listener) };
-    }
-
-    /** Reports an event as the native player would, e.g. `emit('statusChange', { status: 'readyToPlay' })`. */
-    emit(event: string, payload: { status?: string } = {}) {
-      if (event === 'statusChange' && payload.status) this.status = payload.status;
-      this.listeners.get(event)?.forEach((listener) => listener(payload));
-    }
-  }
-
   return {
-    useVideoPlayer(source: unknown, setup?: (player: StandInPlayer) => void) {
+    useVideoPlayer(source: unknown, setup?: (player: MockVideoPlayer) => void) {
       return React.useMemo(() => {
-        const player = new StandInPlayer(source);
+        const player = new MockVideoPlayer(source);
         setup?.(player);
         return player;
       }, [JSON.stringify(source)]);

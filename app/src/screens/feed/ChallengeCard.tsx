@@ -138,7 +138,12 @@ export function ChallengeCard({
           {layers}
         </ChallengeVideo>
       ) : (
-        <ImageBackground source={{ uri: data.imageBackground }} style={styles.card} imageStyle={styles.rounded}>
+        <ImageBackground
+          source={{ uri: data.imageBackground }}
+          style={styles.card}
+          imageStyle={styles.rounded}
+          testID="card-cover"
+        >
           {layers}
         </ImageBackground>
       )}

@@ -20,7 +20,12 @@ export function ChallengeScreen({
   return (
     <View style={[styles.screen, { paddingTop: top }]} testID="challenge-screen">
       <StatusBar style="light" />
-      <ImageBackground source={{ uri: data.imageBackground }} style={styles.cover} imageStyle={styles.rounded}>
+      <ImageBackground
+        source={{ uri: data.imageBackground }}
+        style={styles.cover}
+        imageStyle={styles.rounded}
+        testID="challenge-cover"
+      >
         <ChallengeCard data={data} user={user} navigation={navigation} from={from} />
       </ImageBackground>
     </View>
