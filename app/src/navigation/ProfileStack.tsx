@@ -19,6 +19,14 @@ export function ProfileStack() {
         component={ParticipantsProfileScreen}
         options={titled('Participantes')}
       />
+      <Stack.Screen name="Camera2" component={PlaceholderScreen} options={hidden} />
+      <Stack.Screen name="Play2" component={PlaceholderScreen} options={hidden} />
+      <Stack.Screen
+        name="ParticipateOnChallenge"
+        component={PlaceholderScreen}
+        options={titled('Crear')}
+        initialParams={{ ownerType: 'participant' }}
+      />
     </Stack.Navigator>
   );
 }

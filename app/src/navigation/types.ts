@@ -39,6 +39,10 @@ export type ProfileStackParamList = {
   Challenge: ChallengeParams;
   UserProfile: UserParams;
   ParticipantsProfile: ParticipantsParams;
+  /** The participant flow, so that "Participar" on a challenge opened from a profile works there too. */
+  Camera2: { data: Challenge };
+  Play2: { videoPath: string; data: Challenge };
+  ParticipateOnChallenge: { ownerType: OwnerType; videoPath?: string; parentChallengeData?: Challenge };
 };
 
 export type LeaderBoardStackParamList = {

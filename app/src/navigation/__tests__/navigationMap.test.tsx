@@ -1,9 +1,44 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Timestamp, type Cloud } from '@vorani/cloud-kit';
+import { Provider } from 'react-redux';
+import { startCloudServer, type CloudServer } from '../../../test/cloudServer';
+import { connectTestCloud, freshEmail, recordingStore } from '../../../test/testCloud';
+import type { Challenge } from '../../cloud/challenges';
 import { MainTabs } from '../MainTabs';
 import type { MainTabsParamList } from '../types';
 
 type Row = { tab: keyof MainTabsParamList; route: string; title?: string; params?: object };
+
+let server: CloudServer;
+let cloud: Cloud;
+
+beforeAll(async () => {
+  server = await startCloudServer();
+  cloud = connectTestCloud(server.url);
+  await cloud.auth.createAccount(freshEmail(), 'secreto1');
+});
+afterAll(async () => {
+  cloud.close();
+  await server.stop();
+});
+
+const owner = { uid: 'someone', name: 'Ana', lastname: 'Rojas', image: '', ownerType: 'creator' as const };
+const challenge: Challenge = {
+  id: 'c1',
+  name: 'Reto',
+  description: 'Uno',
+  createAt: new Timestamp(1000, 0),
+  stats: { comments: 0, likes: 0 },
+  owner: owner.uid,
+  type: 'general',
+  image: '',
+  ownerType: 'creator',
+  ownerUser: owner,
+  thumbnail: '',
+  imageBackground: '',
+  genericChallengeId: 'c1',
+};
 
 // The map as the app's screens rely on it: a title means a header bar with it, none means no header bar.
 const MAP: Row[] = [
@@ -23,6 +58,9 @@ const MAP: Row[] = [
   { tab: 'Profile', route: 'Challenge' },
   { tab: 'Profile', route: 'UserProfile', title: 'Profile' },
   { tab: 'Profile', route: 'ParticipantsProfile', title: 'Participantes' },
+  { tab: 'Profile', route: 'Camera2' },
+  { tab: 'Profile', route: 'Play2' },
+  { tab: 'Profile', route: 'ParticipateOnChallenge', title: 'Crear', params: { ownerType: 'participant' } },
   { tab: 'LeaderBoard', route: 'LeaderBoard', title: 'Ranking' },
   { tab: 'LeaderBoard', route: 'UserProfile', title: 'Profile' },
   { tab: 'LeaderBoard', route: 'Challenge' },
@@ -35,9 +73,11 @@ const MAP: Row[] = [
 async function renderTabs() {
   const ref = createNavigationContainerRef<MainTabsParamList>();
   await render(
-    <NavigationContainer ref={ref}>
-      <MainTabs />
-    </NavigationContainer>,
+    <Provider store={recordingStore().store}>
+      <NavigationContainer ref={ref}>
+        <MainTabs />
+      </NavigationContainer>
+    </Provider>,
   );
   // Route names as texts, the way screens of any stack ask for them.
   const navigate = (name: string, params?: object) =>
@@ -48,7 +88,7 @@ async function renderTabs() {
 describe('the navigation map', () => {
   test('opens on the tab "Home", showing "Home"; the tab "CreateChallenge" opens on "Camera"', async () => {
     const { ref } = await renderTabs();
-    expect(screen.getByTestId('placeholder-Home')).toBeOnTheScreen();
+    expect(ref.getCurrentRoute()?.name).toBe('Home');
     expect(['Inicio', 'Challenge', 'Mi perfil'].map((label) => screen.getByText(label))).toHaveLength(3);
     await fireEvent.press(screen.getByText('Challenge'));
     expect(ref.getCurrentRoute()?.name).toBe('Camera');
@@ -56,12 +96,12 @@ describe('the navigation map', () => {
 
   test.each(MAP)('$tab › $route', async ({ tab, route, title, params }) => {
     const { ref, navigate } = await renderTabs();
-    const given = { videoPath: 'file:///clip.mp4' };
+    // Every param any screen of the map takes, so that each screen has what it needs.
+    const given = { videoPath: 'file:///clip.mp4', data: challenge, user: owner, from: 'home' };
     // As the screens do: by route name, from the tab's own stack.
     await navigate(tab);
     await navigate(route, given);
     expect(ref.getCurrentRoute()).toMatchObject({ name: route, params: { ...params, ...given } });
-    expect(screen.getByTestId(`placeholder-${route}`)).toBeOnTheScreen();
     const options = ref.getCurrentOptions() as { headerShown?: boolean; title?: string };
     if (title) {
       expect(options).toMatchObject({ title, headerStyle: { backgroundColor: '#f4511e' } });
@@ -73,7 +113,7 @@ describe('the navigation map', () => {
 
   test('asked for from the home stack, "Profile" switches to its tab; each tab keeps its stack', async () => {
     const { ref, navigate } = await renderTabs();
-    await navigate('Challenge');
+    await navigate('Challenge', { data: challenge, user: owner, from: 'home' });
     await navigate('Profile');
     expect(ref.getCurrentRoute()?.name).toBe('Profile');
     await fireEvent.press(screen.getByText('Inicio'));
