@@ -61,3 +61,13 @@ test('the ranking: the top 50 of 60 entries, highest first, live; a new contest 
   await settle();
   expect(store.getState().contest.ranking).toHaveLength(1);
 });
+
+test("started before any sign-in, as at the app's start, the latest contest arrives once an account signs in", async () => {
+  await cloud.auth.signOut();
+  const { store } = recordingStore();
+  store.dispatch(fetchLastContest());
+  await settle();
+  expect(store.getState().contest.currContest).toBeNull();
+  await cloud.auth.createAccount(freshEmail(), 'secreto1');
+  await waitFor(() => expect(store.getState().contest.currContest?.id).toBe('april'));
+});
