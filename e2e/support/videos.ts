@@ -1,0 +1,52 @@
+import type { Page } from 'playwright-core';
+
+/** How often the page looks at a video while waiting for it to play. */
+const LOOK_EVERY_MS = 10;
+
+/**
+ * The page's own clock (`performance.now()`) at the moment the first `<video>` matching `selector` was seen
+ * playing: not paused, and its time moving on. Null when that did not happen within `withinMs`. The page
+ * looks on a timer rather than on frames, so this works in a hidden tab as well.
+ */
+export function whenPlaying(page: Page, selector: string, withinMs = 15_000): Promise<number | null> {
+  return page.evaluate(
+    ({ selector, withinMs, everyMs }) =>
+      // No named functions in here: the test runner's compiler would wrap them in a helper the page lacks.
+      new Promise<number | null>((resolve) => {
+        const deadline = performance.now() + withinMs;
+        let last: number | null = null;
+        const timer = setInterval(() => {
+          const video = document.querySelector<HTMLVideoElement>(selector);
+          const time = video && !video.paused ? video.currentTime : null;
+          const seen = time !== null && last !== null && time > last;
+          if (seen || performance.now() > deadline) {
+            clearInterval(timer);
+            resolve(seen ? performance.now() : null);
+          }
+          last = time;
+        }, everyMs);
+      }),
+    { selector, withinMs, everyMs: LOOK_EVERY_MS },
+  );
+}
+
+/** Whether the `<video>` matching `selector` plays within `withinMs`. */
+export async function plays(page: Page, selector: string, withinMs?: number): Promise<boolean> {
+  return (await whenPlaying(page, selector, withinMs)) !== null;
+}
+
+/**
+ * Every `<video>` of the document that is not paused, named by the screen or feed page that holds it and the
+ * card's video view, such as "feed-page-1 challenge-video-ID" or "challenge-screen challenge-video-ID".
+ */
+export function playingVideos(page: Page): Promise<string[]> {
+  return page.$$eval('video', (videos) =>
+    (videos as HTMLVideoElement[])
+      .filter((video) => !video.paused)
+      .map((video) => {
+        const holder = video.closest('[data-testid^="feed-page-"], [data-testid="challenge-screen"]');
+        const view = video.closest('[data-testid^="challenge-video-"]');
+        return `${holder?.getAttribute('data-testid') ?? '?'} ${view?.getAttribute('data-testid') ?? '?'}`;
+      }),
+  );
+}

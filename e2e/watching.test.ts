@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import { mkdir } from 'node:fs/promises';
+import { after, before, describe, test } from 'node:test';
+import { Timestamp, type Cloud } from '@vorani/cloud-kit';
+import type { Page } from 'playwright-core';
+import { DEMO_CONTEST, DEMO_USERS, DEMO_VIDEOS, type DemoVideo } from '../server/src/admin/demo-cast';
+import { eventually } from '../server/test/eventually';
+import type { TestServer } from '../server/test/harness';
+import { feedVideo, scrollFeedTo } from './support/feed';
+import { newPerson, registerThroughApp } from './support/register';
+import { SCREENSHOTS, screenshot } from './support/screenshots';
+import { launchTabbedBrowser, sendToBackground, type TabbedBrowser } from './support/tabbedBrowser';
+import { playingVideos, plays } from './support/videos';
+import { seedDemo, startAppServer } from './support/webApp';
+
+/** The feed shows the newest first. */
+const NEWEST_FIRST = [...DEMO_VIDEOS].reverse();
+const familyRoot = (video: DemoVideo) => video.answers ?? video.id;
+const familyOf = (video: DemoVideo) => NEWEST_FIRST.filter((other) => familyRoot(other) === familyRoot(video));
+/** The feed's third page, a participation whose family holds the challenge and two answers. */
+const WATCHED_PAGE = 2;
+const WATCHED = NEWEST_FIRST[WATCHED_PAGE]!;
+/** Two counts of seconds that the app took from one clock reading, give or take its arithmetic. */
+const SAME_SECONDS = 0.01;
+const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
+
+const playingOnPage = (index: number) => `feed-page-${index} challenge-video-${NEWEST_FIRST[index]!.id}`;
+
+describe('watching challenges in the browser, after seed-demo', () => {
+  const person = newPerson();
+  let server: TestServer;
+  let browser: TabbedBrowser;
+  let page: Page;
+  /** The service as the new user reads it from another device. */
+  let cloud: Cloud;
+  let uid: string;
+
+  before(async () => {
+    await mkdir(SCREENSHOTS, { recursive: true });
+    server = await startAppServer();
+    await seedDemo(server);
+    browser = await launchTabbedBrowser();
+    page = browser.page;
+    await page.goto(server.url);
+    await registerThroughApp(page, person);
+    await page.getByTestId('home-feed').waitFor();
+    // Only for the pictures: the welcome banner would cover the tops of the screens.
+    await page.getByText('Bienvenido!').waitFor({ state: 'detached' });
+    cloud = server.cloud();
+    await cloud.auth.signIn(person.email, person.password);
+    uid = cloud.auth.current!.uid;
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  test('the feed plays the selected page only, page after page', async () => {
+    for (const [index, video] of NEWEST_FIRST.slice(0, WATCHED_PAGE + 1).entries()) {
+      if (index > 0) await scrollFeedTo(page, index);
+      const card = page.getByTestId(`feed-page-${index}`).getByTestId(`challenge-card-${video.id}`);
+      await card.getByText(video.name, { exact: true }).waitFor();
+      assert.ok(await plays(page, feedVideo(index)), `the video of page ${index} plays`);
+      assert.deepEqual(await playingVideos(page), [playingOnPage(index)], 'every other video is paused');
+      if (index === 0) await screenshot(page, 'feed');
+    }
+  });
+
+  test('"Participantes" opens the family grid, and a tile its challenge, with the feed paused meanwhile', async () => {
+    const family = familyOf(WATCHED);
+    const card = page.getByTestId(`feed-page-${WATCHED_PAGE}`).getByTestId(`challenge-card-${WATCHED.id}`);
+    assert.equal(await card.getByTestId('card-participants-count').innerText(), String(family.length));
+    await card.getByRole('button', { name: 'Participantes' }).click();
+
+    const grid = page.getByTestId('participants-screen');
+    await grid.getByTestId(`participation-tile-${family[0]!.id}`).waitFor();
+    const tiles = await grid
+      .locator('[data-testid^="participation-tile-"]')
+      .evaluateAll((found) => found.map((tile) => tile.getAttribute('data-testid')));
+    assert.deepEqual(
+      tiles,
+      family.map((video) => `participation-tile-${video.id}`),
+      'the whole family, newest first',
+    );
+    assert.deepEqual(await playingVideos(page), [], 'the feed pauses while the grid shows');
+    await screenshot(page, 'participants');
+
+    const challenge = family.at(-1)!;
+    await grid.getByTestId(`participation-tile-${challenge.id}`).click();
+    const screen = page.getByTestId('challenge-screen');
+    await screen.getByText(challenge.name, { exact: true }).waitFor();
+    const video = `[data-testid="challenge-screen"] [data-testid="challenge-video-${challenge.id}"] video`;
+    assert.ok(await plays(page, video), 'the challenge screen plays its video');
+    assert.deepEqual(await playingVideos(page), [`challenge-screen challenge-video-${challenge.id}`]);
+    await screenshot(page, 'challenge');
+
+    await screen.getByRole('button', { name: 'Volver' }).click();
+    await screen.waitFor({ state: 'detached' });
+    await grid.waitFor();
+    await page.getByRole('tab', { name: /Inicio/ }).click();
+    await grid.waitFor({ state: 'detached' });
+    assert.ok(await plays(page, feedVideo(WATCHED_PAGE)), 'back on the feed, its page plays again');
+    assert.deepEqual(await playingVideos(page), [playingOnPage(WATCHED_PAGE)]);
+  });
+
+  test('the leaderboard shows the demo contest and its ranking, points in hours', async () => {
+    await page.getByRole('tab', { name: /LeaderBoard/ }).click();
+    await page.getByRole('heading', { name: 'Ranking' }).waitFor();
+    const board = page.getByTestId('leaderboard');
+    const ranking = (await cloud.docs.collection(`contest/${DEMO_CONTEST.id}/ranking`).orderBy('points', 'desc').get())
+      .docs;
+    assert.deepEqual(
+      ranking.map((entry) => entry.data().name).sort(),
+      DEMO_USERS.map((user) => user.name).sort(),
+      'the demo users alone have points so far',
+    );
+    await board.getByTestId(`ranking-row-${ranking[0]!.id}`).waitFor();
+    const rows = await board
+      .locator('[data-testid^="ranking-row-"]')
+      .evaluateAll((found) => found.map((row) => row.getAttribute('data-testid')));
+    assert.deepEqual(
+      rows,
+      ranking.map((entry) => `ranking-row-${entry.id}`),
+      'highest points first',
+    );
+    for (const entry of ranking) {
+      const row = board.getByTestId(`ranking-row-${entry.id}`);
+      const { name, points } = entry.data() as { name: string; points: number };
+      await row.getByText(name, { exact: true }).waitFor();
+      await row.getByText(String(Math.floor(points / 3600)), { exact: true }).waitFor();
+    }
+
+    assert.equal(await board.getByTestId('contest-status').innerText(), 'Abierto');
+    assert.match(await board.getByTestId('contest-prize').innerText(), new RegExp(`^${DEMO_CONTEST.prize}\\s*CLP$`));
+    const contest = (await cloud.docs.doc(`contest/${DEMO_CONTEST.id}`).get()).data()!;
+    const ends = (contest.finishDate as Timestamp).toDate();
+    assert.equal(
+      await board.getByTestId('contest-end-date').innerText(),
+      `Fecha de término: ${ends.getDate()} ${MONTHS[ends.getMonth()]} ${ends.getFullYear()}`,
+    );
+    await screenshot(page, 'leaderboard');
+  });
+
+  test('time with the page in front counts for the user and in the open contest; hidden time does not', async () => {
+    const userDoc = cloud.docs.doc(`users/${uid}`);
+    const entry = cloud.docs.doc(`contest/${DEMO_CONTEST.id}/ranking/${uid}`);
+    const counters = async () => {
+      const user = await userDoc.get();
+      return {
+        total: (user.get('time.total') as number | undefined) ?? 0,
+        timeApp: (user.get('time.timeApp') as number | undefined) ?? 0,
+        points: ((await entry.get()).get('points') as number | undefined) ?? 0,
+      };
+    };
+    // The first departure makes the user's ranking entry, the second raises it.
+    for (const departure of ['first', 'second']) {
+      const inFront = await counters();
+      const bringBack = await sendToBackground(page);
+      assert.equal(await page.evaluate(() => document.visibilityState), 'hidden');
+      await eventually(async () => {
+        const now = await counters();
+        return now.total > inFront.total && now.points > inFront.points;
+      }, `the ${departure} departure counted`);
+      const left = await counters();
+      const counted = left.total - inFront.total;
+      assert.ok(Math.abs(counted - (left.timeApp - inFront.timeApp)) < SAME_SECONDS, 'the period in front is counted');
+      assert.ok(Math.abs(left.points - inFront.points - counted) < SAME_SECONDS, 'the contest gets the same time');
+
+      await bringBack();
+      assert.equal(await page.evaluate(() => document.visibilityState), 'visible');
+      await eventually(async () => (await counters()).timeApp > left.timeApp, 'a new period started on coming back');
+      assert.equal((await counters()).total, left.total, 'the time in the background is not counted');
+    }
+    const row = page.getByTestId('leaderboard').getByTestId(`ranking-row-${uid}`);
+    await row.getByText(`${person.name} (Tú)`).waitFor();
+  });
+});
