@@ -1,5 +1,6 @@
 import { availableParallelism, cpus } from 'node:os';
 import { feedPage } from './feed-page';
+import { feedScroll } from './feed-scroll';
 import { httpReads } from './http-reads';
 import { increments } from './increments';
 import { liveFanout } from './live-fanout';
@@ -10,7 +11,7 @@ import { Cleanup } from './lib/cleanup';
 import { summaryLine, type Outcome } from './lib/figures';
 import { PostgresDatabases } from './lib/postgres';
 
-const BENCHMARKS: Benchmark[] = [feedPage, httpReads, increments, liveFanout, signIn, slowReaders];
+const BENCHMARKS: Benchmark[] = [feedPage, httpReads, increments, liveFanout, signIn, slowReaders, feedScroll];
 
 /** Runs the benchmarks named on the command line, or all of them, and prints their figures and targets. */
 async function main(): Promise<void> {
