@@ -130,7 +130,10 @@ describe('watching challenges in the browser, after seed-demo', () => {
       await row.getByText(String(Math.floor(points / 3600)), { exact: true }).waitFor();
     }
 
-    assert.equal(await board.getByTestId('contest-status').innerText(), 'Abierto');
+    await screenshot(page, 'leaderboard');
+
+    const status = board.getByTestId('contest-status');
+    assert.equal(await status.innerText(), 'Abierto');
     assert.match(await board.getByTestId('contest-prize').innerText(), new RegExp(`^${DEMO_CONTEST.prize}\\s*CLP$`));
     const contest = (await cloud.docs.doc(`contest/${DEMO_CONTEST.id}`).get()).data()!;
     const ends = (contest.finishDate as Timestamp).toDate();
@@ -138,7 +141,11 @@ describe('watching challenges in the browser, after seed-demo', () => {
       await board.getByTestId('contest-end-date').innerText(),
       `Fecha de término: ${ends.getDate()} ${MONTHS[ends.getMonth()]} ${ends.getFullYear()}`,
     );
-    await screenshot(page, 'leaderboard');
+    const badge = (await status.boundingBox())!;
+    assert.ok(
+      badge.x >= 0 && badge.x + badge.width <= page.viewportSize()!.width,
+      'the status badge is whole on the screen',
+    );
   });
 
   test('time with the page in front counts for the user and in the open contest; hidden time does not', async () => {
