@@ -1,8 +1,9 @@
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { startPlayback } from './startPlayback';
+import { useTouchToUnmute } from './useTouchToUnmute';
 
 export interface ChallengeVideoProps {
   /** The video's address. */
@@ -35,6 +36,7 @@ export function ChallengeVideo({
   children,
 }: ChallengeVideoProps) {
   const player = useVideoPlayer(source);
+  const stage = useRef<View>(null);
   const view = useRef<VideoView>(null);
   const [soundAwaitsTouch, setSoundAwaitsTouch] = useState(false);
   const seekedOnLoad = useRef<VideoPlayer | null>(null);
@@ -65,19 +67,15 @@ export function ChallengeVideo({
     player.currentTime = 0;
   });
 
-  const turnSoundOn = () => {
+  const turnSoundOn = useCallback(() => {
     // Set here as well as by the effect: a browser lets the sound on only while it is handling the touch.
     player.muted = !sound;
     setSoundAwaitsTouch(false);
-  };
+  }, [player, sound]);
+  useTouchToUnmute(stage, soundAwaitsTouch, turnSoundOn);
 
   return (
-    <View
-      style={styles.stage}
-      onStartShouldSetResponderCapture={() => soundAwaitsTouch}
-      onResponderTerminationRequest={() => false}
-      onResponderRelease={turnSoundOn}
-    >
+    <View ref={stage} style={styles.stage}>
       <View style={[styles.frame, fill && styles.rounded]} testID={testID}>
         <VideoView
           ref={view}
