@@ -164,10 +164,8 @@ describe('watching challenges in the browser, after seed-demo', () => {
       const inFront = await counters();
       const bringBack = await sendToBackground(page);
       assert.equal(await page.evaluate(() => document.visibilityState), 'hidden');
-      await eventually(async () => {
-        const now = await counters();
-        return now.total > inFront.total && now.points > inFront.points;
-      }, `the ${departure} departure counted`);
+      await eventually(async () => (await counters()).total > inFront.total, `the ${departure} departure counted`);
+      await eventually(async () => (await counters()).points > inFront.points, `the ${departure} departure ranked`);
       const left = await counters();
       const counted = left.total - inFront.total;
       assert.ok(Math.abs(counted - (left.timeApp - inFront.timeApp)) < SAME_SECONDS, 'the period in front is counted');

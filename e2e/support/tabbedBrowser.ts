@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,9 +62,17 @@ export async function launchTabbedBrowser(size = { width: 390, height: 844 }): P
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // Unlike a browser on Playwright's pipe, this one would outlive a test process that ends without closing it.
+  const killChild = () => {
+    // At once: a browser given the time to shut down would write its profile anew after it is removed.
+    child.kill('SIGKILL');
+    rmSync(profile, { recursive: true, force: true });
+  };
+  process.once('exit', killChild);
   let browser: Browser | undefined;
   const close = async () => {
     await browser?.close();
+    process.off('exit', killChild);
     child.kill();
     await exited;
     await rm(profile, { recursive: true, force: true });
