@@ -10,7 +10,7 @@ import type { Challenge } from '../../cloud/challenges';
 import { BRAND_ORANGE } from '../../navigation/colors';
 import type { HomeStackParamList } from '../../navigation/types';
 import { ParticipationTile } from './ParticipationTile';
-import { scrollRestEvents, type ScrollRest } from './ParticipantsScrollRest';
+import { scrollRestEvents, type ScrollRest } from '../../platform/scroll/scrollRestEvents';
 
 /** How far above the end of the grid a scroll may stop and still load the next page. */
 const END_REACH = 50;

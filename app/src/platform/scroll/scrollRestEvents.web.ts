@@ -1,5 +1,5 @@
 import type { ScrollViewProps } from 'react-native';
-import type { ScrollRest } from './ParticipantsScrollRest';
+import type { ScrollRest } from './scrollRestEvents';
 
 /**
  * A browser reports neither drags nor flings, only scrolling: the web scroll view reports a scroll while it
