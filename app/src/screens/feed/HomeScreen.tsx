@@ -3,10 +3,11 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'react-redux';
 import { fetchChallenges, fetchMoreChallenges, scrollIsLoading } from '../../actions/challengeAction';
 import { appOut, inApp } from '../../actions/timeAction';
 import { logLine } from '../../app/log';
-import { useAppDispatch, useAppSelector } from '../../app/store';
+import { useAppDispatch, useAppSelector, type RootState } from '../../app/store';
 import { BRAND_ORANGE } from '../../navigation/colors';
 import type { HomeStackParamList } from '../../navigation/types';
 import { useForegroundChanges } from '../../platform/foreground/useForegroundChanges';
@@ -16,6 +17,7 @@ import { FeedPage } from './FeedPage';
 /** The newest challenges, one per full-screen page; the feed grows at its end and reloads on a long press. */
 export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParamList, 'Home'>) {
   const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
   const currUser = useAppSelector((state) => state.auth.currUser);
   const currContest = useAppSelector((state) => state.contest.currContest);
   const challenges = useAppSelector((state) => state.challenge.challenges);
@@ -50,15 +52,18 @@ export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParam
     }
   });
 
+  // Decides on the store as it stands when the pager reports, which may be ahead of the last drawing.
   const onPageSelected = (page: number) => {
     setSelected(page);
-    logLine(String(page + 1), challenges.length);
-    const last = challenges.at(-1);
-    if (!last || page + 1 !== challenges.length) return;
-    if (moreLoading && askedAfter.current === last.id) return;
+    const { challenge, general } = store.getState();
+    const list = challenge.challenges;
+    logLine(String(page + 1), list.length);
+    const last = list.at(-1);
+    if (!last || page + 1 !== list.length) return;
+    if (general.scrollIsLoading && askedAfter.current === last.id) return;
     askedAfter.current = last.id;
     dispatch(scrollIsLoading(true));
-    void dispatch(fetchMoreChallenges(true, challenges, last));
+    void dispatch(fetchMoreChallenges(true, list, last));
   };
 
   const reload = useCallback(() => {
