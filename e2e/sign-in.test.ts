@@ -54,14 +54,14 @@ describe('signing up and in, in the browser', () => {
 
     await page.getByText('Bienvenido!').waitFor();
     await page.getByText('Ya eres un voranier!').waitFor();
-    await page.getByTestId('placeholder-Home').waitFor();
+    await page.getByTestId('home-feed').waitFor();
     await page.getByRole('tab', { name: /Inicio/ }).waitFor();
     // Only for the picture: the banner's slide-in animation ends first.
     await page.waitForTimeout(600);
     await screenshot(page, 'signed-in');
 
     await page.reload();
-    await page.getByTestId('placeholder-Home').waitFor();
+    await page.getByTestId('home-feed').waitFor();
     assert.equal(await page.getByTestId('login-submit').count(), 0);
     assert.equal(await page.getByText('Bienvenido!').count(), 0, 'the welcome comes once');
     await page.context().close();

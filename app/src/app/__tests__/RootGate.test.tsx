@@ -46,7 +46,7 @@ describe('the root gate', () => {
     cloud.close();
     await renderApp(server.url, storage);
     expect(screen.getByText('Cargando...')).toBeOnTheScreen();
-    await screen.findByTestId('placeholder-Home');
+    await screen.findByTestId('home-feed');
     expect(screen.queryByTestId('login-screen')).toBeNull();
     expect(screen.getByText('Inicio')).toBeOnTheScreen();
   });
@@ -99,7 +99,7 @@ describe('the root gate', () => {
 
     await screen.findByText(MessageCatalogue.SUCCESS_ACCOUNT_CREATED.title);
     expect(screen.getByText(MessageCatalogue.SUCCESS_ACCOUNT_CREATED.text)).toBeOnTheScreen();
-    expect(screen.getByTestId('placeholder-Home')).toBeOnTheScreen();
+    expect(screen.getByTestId('home-feed')).toBeOnTheScreen();
     expect(app.store.getState().general.message).toBeUndefined();
     // The banner slides away by itself.
     await waitFor(() => expect(screen.queryByText(MessageCatalogue.SUCCESS_ACCOUNT_CREATED.title)).toBeNull(), {
@@ -115,7 +115,7 @@ describe('the root gate', () => {
     const { email, storage, cloud } = await accountWithProfile();
     cloud.close();
     const app = await renderApp(server.url, storage);
-    await screen.findByTestId('placeholder-Home');
+    await screen.findByTestId('home-feed');
     await fireEvent.press(screen.getByText('Mi perfil'));
     await screen.findByTestId('placeholder-Profile');
 
@@ -124,7 +124,7 @@ describe('the root gate', () => {
     await fireEvent.changeText(screen.getByTestId('login-email'), email);
     await fireEvent.changeText(screen.getByTestId('login-password'), 'secreto1');
     await fireEvent.press(screen.getByTestId('login-submit'));
-    await screen.findByTestId('placeholder-Home');
+    await screen.findByTestId('home-feed');
     expect(screen.queryByTestId('placeholder-Profile')).toBeNull();
   });
 });

@@ -73,7 +73,7 @@ describe('"Register"', () => {
       password: 'AbC 12',
     });
     expect(app.createAccount).toHaveBeenCalledWith(email, 'AbC 12');
-    await screen.findByTestId('placeholder-Home');
+    await screen.findByTestId('home-feed');
     expect(app.store.getState().auth.currUser).toMatchObject({
       name: ' ',
       lastname: 'De La Fuente',
