@@ -97,7 +97,8 @@ describe('watching challenges in the browser, after seed-demo', () => {
     await screen.getByRole('button', { name: 'Volver' }).click();
     await screen.waitFor({ state: 'detached' });
     await grid.waitFor();
-    await page.getByRole('tab', { name: /Inicio/ }).click();
+    // The header's back arrow, by the name a screen reader gives it.
+    await page.getByRole('button', { name: 'Volver', exact: true }).click();
     await grid.waitFor({ state: 'detached' });
     assert.ok(await plays(page, feedVideo(WATCHED_PAGE)), 'back on the feed, its page plays again');
     assert.deepEqual(await playingVideos(page), [playingOnPage(WATCHED_PAGE)]);

@@ -16,6 +16,7 @@ export function Pager({ children, onPageSelected, testID }: PagerProps) {
   const reportRef = useRef(onPageSelected);
   const [pageHeight, setPageHeight] = useState(0);
   const [selected, setSelected] = useState(0);
+  const selectedRef = useRef(0);
 
   useEffect(() => {
     reportRef.current = onPageSelected;
@@ -31,6 +32,7 @@ export function Pager({ children, onPageSelected, testID }: PagerProps) {
       const page = Math.round(node.scrollTop / node.clientHeight);
       if (page === reported) return;
       reported = page;
+      selectedRef.current = page;
       setSelected(page);
       reportRef.current(page);
     });
@@ -42,7 +44,14 @@ export function Pager({ children, onPageSelected, testID }: PagerProps) {
       style={[styles.pager, snapping.list]}
       showsVerticalScrollIndicator={false}
       focusable
-      onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
+      onLayout={(event) => {
+        const { height } = event.nativeEvent.layout;
+        // Hidden behind another screen the list measures 0: it keeps its pages and its place for the return.
+        if (height === 0) return;
+        setPageHeight(height);
+        // Shown again or resized, the browser has lost the place: back to the selected page, once it is laid out.
+        requestAnimationFrame(() => scrollRef.current?.scrollTo({ y: selectedRef.current * height, animated: false }));
+      }}
       testID={testID}
     >
       {Children.map(children, (page, index) => (
