@@ -1,9 +1,9 @@
 import { ImageBackground, StyleSheet, View } from 'react-native';
 import type { Contest } from '../../cloud/contests';
 import { useWindowSize } from '../../platform/window/useWindowSize';
+import { ContestDeadline } from './ContestDeadline';
 import { ContestMessage } from './ContestMessage';
 import { ContestPrize } from './ContestPrize';
-import { StatusBadge } from './StatusBadge';
 import { WinnerHeadline } from './WinnerHeadline';
 
 import confetti from '../../assets/images/confetti.png';
@@ -21,8 +21,8 @@ export function ContestHeader({ contest }: { contest: Contest }) {
         <ContestMessage message={contest.message} image={contest.image} />
       )}
       <View style={styles.bottom}>
-        <ContestPrize prize={contest.prize} finishDate={contest.finishDate} />
-        <StatusBadge status={contest.status} />
+        <ContestPrize prize={contest.prize} />
+        <ContestDeadline finishDate={contest.finishDate} status={contest.status} />
       </View>
     </>
   );
@@ -36,6 +36,6 @@ export function ContestHeader({ contest }: { contest: Contest }) {
 }
 
 const styles = StyleSheet.create({
-  block: { width: '100%', overflow: 'hidden', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
-  bottom: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
+  block: { width: '100%', overflow: 'hidden', paddingBottom: 8 },
+  bottom: { paddingHorizontal: 16 },
 });

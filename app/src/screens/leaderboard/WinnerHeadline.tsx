@@ -15,8 +15,10 @@ export function WinnerHeadline({ winner }: { winner: ContestWinner | undefined }
   return (
     <View style={styles.row}>
       <View style={styles.lines}>
-        <Text style={[styles.text, styles.bold, { fontSize: sizes.congratulations }]}>Felicidades!</Text>
-        <Text style={[styles.text, styles.bold, { fontSize: sizes.winnerName }]} testID="winner-name">
+        <Text style={[styles.text, styles.bold, { fontSize: sizes.congratulations }]} numberOfLines={1}>
+          Felicidades!
+        </Text>
+        <Text style={[styles.text, styles.bold, { fontSize: sizes.winnerName }]} numberOfLines={2} testID="winner-name">
           {name}
         </Text>
         <Text style={[styles.text, { fontSize: sizes.winnerPoints }]} testID="winner-points">
@@ -34,8 +36,8 @@ export function WinnerHeadline({ winner }: { winner: ContestWinner | undefined }
 const TROPHY_SIDE = 40;
 
 const styles = StyleSheet.create({
-  row: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  lines: { flex: 1, paddingRight: 8 },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, gap: 4 },
+  lines: { flex: 1 },
   text: { color: '#fff' },
   bold: { fontWeight: 'bold' },
   trophy: {
