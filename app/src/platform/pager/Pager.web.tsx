@@ -9,9 +9,9 @@ const REST_AFTER_MS = 120;
 
 /**
  * A vertical list that snaps to one full-height page at a time, whether moved by the wheel, by touch or by the
- * keyboard (it takes the focus when it appears), and reports the page it comes to rest on.
+ * keyboard (it takes the focus whenever its screen is shown), and reports the page it comes to rest on.
  */
-export function Pager({ children, onPageSelected, testID }: PagerProps) {
+export function Pager({ children, onPageSelected, focused, testID }: PagerProps) {
   const scrollRef = useRef<ScrollView>(null);
   const reportRef = useRef(onPageSelected);
   const [pageHeight, setPageHeight] = useState(0);
@@ -23,15 +23,20 @@ export function Pager({ children, onPageSelected, testID }: PagerProps) {
   }, [onPageSelected]);
 
   useEffect(() => {
+    if (!focused) return;
+    const frame = requestAnimationFrame(() =>
+      (scrollRef.current?.getScrollableNode() as HTMLElement | undefined)?.focus({ preventScroll: true }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [focused]);
+
+  useEffect(() => {
     const node = scrollRef.current?.getScrollableNode() as HTMLElement | undefined;
     if (!node) return;
-    node.focus({ preventScroll: true });
-    let reported = 0;
     return onScrollRest(node, () => {
       if (node.clientHeight === 0) return;
       const page = Math.round(node.scrollTop / node.clientHeight);
-      if (page === reported) return;
-      reported = page;
+      if (page === selectedRef.current) return;
       selectedRef.current = page;
       setSelected(page);
       reportRef.current(page);

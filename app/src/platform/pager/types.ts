@@ -5,5 +5,7 @@ export interface PagerProps {
   children: ReactElement[];
   /** Called with a page's index when the user has moved to it and the pager has come to rest there. */
   onPageSelected: (page: number) => void;
+  /** Whether the pager's screen is the one shown; in a browser the shown pager takes the keyboard. */
+  focused: boolean;
   testID?: string;
 }

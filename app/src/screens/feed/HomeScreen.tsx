@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -28,6 +29,7 @@ export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParam
   /** The id of the last challenge that a further page was last asked after. */
   const askedAfter = useRef<string | undefined>(undefined);
   const topInset = useSafeAreaInsets().top;
+  const shown = useIsFocused();
 
   logLine('Usuario Actual:', currUser);
 
@@ -82,7 +84,7 @@ export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParam
     <View style={styles.screen}>
       <StatusBar style="light" />
       <View style={{ height: topInset }} />
-      <Pager onPageSelected={onPageSelected} testID="home-feed">
+      <Pager onPageSelected={onPageSelected} focused={shown} testID="home-feed">
         {challenges.map((challenge, index) => (
           <FeedPage
             key={challenge.id}
