@@ -1,8 +1,9 @@
 import { waitFor } from '@testing-library/react-native';
 import { Timestamp, type Cloud } from '@vorani/cloud-kit';
 import { updateContest, writeContest, writeRanking } from '../../../test/challengeFixtures';
-import { startCloudServer, type CloudServer } from '../../../test/cloudServer';
-import { connectTestCloud, freshEmail, recordingStore } from '../../../test/testCloud';
+import type { CloudServer } from '../../../test/cloudServer';
+import { startSignedInServer } from '../../../test/signedInServer';
+import { freshEmail, recordingStore } from '../../../test/testCloud';
 import type { RankingEntry } from '../../cloud/contests';
 import { fetchContestRanking, fetchLastContest } from '../contestAction';
 
@@ -10,9 +11,7 @@ let server: CloudServer;
 let cloud: Cloud;
 
 beforeAll(async () => {
-  server = await startCloudServer();
-  cloud = connectTestCloud(server.url);
-  await cloud.auth.createAccount(freshEmail(), 'secreto1');
+  ({ server, cloud } = await startSignedInServer());
 });
 afterAll(async () => {
   cloud.close();

@@ -2,8 +2,9 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Timestamp, type Cloud } from '@vorani/cloud-kit';
 import { Provider } from 'react-redux';
-import { startCloudServer, type CloudServer } from '../../../test/cloudServer';
-import { connectTestCloud, freshEmail, recordingStore } from '../../../test/testCloud';
+import type { CloudServer } from '../../../test/cloudServer';
+import { startSignedInServer } from '../../../test/signedInServer';
+import { recordingStore } from '../../../test/testCloud';
 import type { Challenge } from '../../cloud/challenges';
 import { MainTabs } from '../MainTabs';
 import type { MainTabsParamList } from '../types';
@@ -14,9 +15,7 @@ let server: CloudServer;
 let cloud: Cloud;
 
 beforeAll(async () => {
-  server = await startCloudServer();
-  cloud = connectTestCloud(server.url);
-  await cloud.auth.createAccount(freshEmail(), 'secreto1');
+  ({ server, cloud } = await startSignedInServer());
 });
 afterAll(async () => {
   cloud.close();

@@ -5,8 +5,9 @@ import type { Cloud } from '@vorani/cloud-kit';
 import { Pressable, Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { publishChallenge, signedUpPhone, type Phone } from '../../../../test/challengeFixtures';
-import { startCloudServer, type CloudServer } from '../../../../test/cloudServer';
-import { connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
+import type { CloudServer } from '../../../../test/cloudServer';
+import { startSignedInServer } from '../../../../test/signedInServer';
+import { recordingStore } from '../../../../test/testCloud';
 import type { Challenge } from '../../../cloud/challenges';
 import type { HomeStackParamList, ProfileTag } from '../../../navigation/types';
 import { ChallengeScreen } from '../ChallengeScreen';
@@ -17,9 +18,7 @@ let challenge: Challenge;
 let cloud: Cloud;
 
 beforeAll(async () => {
-  server = await startCloudServer();
-  cloud = connectTestCloud(server.url);
-  await cloud.auth.createAccount(freshEmail(), 'secreto1');
+  ({ server, cloud } = await startSignedInServer());
   bea = await signedUpPhone(server, 'Bea', 'Lagos');
   challenge = { ...(await publishChallenge(bea, { id: 'reto1', at: 1000 })), participantsValue: 1 };
 });

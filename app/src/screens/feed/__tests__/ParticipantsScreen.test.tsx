@@ -5,8 +5,9 @@ import type { Cloud } from '@vorani/cloud-kit';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { publishChallenge, signedUpPhone, type Phone } from '../../../../test/challengeFixtures';
-import { startCloudServer, type CloudServer } from '../../../../test/cloudServer';
-import { connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
+import type { CloudServer } from '../../../../test/cloudServer';
+import { startSignedInServer } from '../../../../test/signedInServer';
+import { recordingStore } from '../../../../test/testCloud';
 import type { AppStore } from '../../../app/store';
 import type { Challenge } from '../../../cloud/challenges';
 import type { HomeStackParamList, ProfileTag } from '../../../navigation/types';
@@ -21,9 +22,7 @@ let creatorA: Challenge;
 let creatorB: Challenge;
 
 beforeAll(async () => {
-  server = await startCloudServer();
-  cloud = connectTestCloud(server.url);
-  await cloud.auth.createAccount(freshEmail(), 'secreto1');
+  ({ server, cloud } = await startSignedInServer());
   bea = await signedUpPhone(server, 'Bea', 'Lagos');
   creatorA = await publishChallenge(bea, { id: 'a0', at: 1000 });
   for (let i = 1; i <= 10; i++) {
