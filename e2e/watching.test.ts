@@ -105,7 +105,7 @@ describe('watching challenges in the browser, after seed-demo', () => {
   });
 
   test('the leaderboard shows the demo contest and its ranking, points in hours', async () => {
-    await page.getByRole('tab', { name: /LeaderBoard/ }).click();
+    await page.getByRole('tab', { name: 'Ranking' }).click();
     await page.getByRole('heading', { name: 'Ranking' }).waitFor();
     const board = page.getByTestId('leaderboard');
     const ranking = (await cloud.docs.collection(`contest/${DEMO_CONTEST.id}/ranking`).orderBy('points', 'desc').get())

@@ -41,7 +41,11 @@ export function MainTabs() {
         component={ProfileStack}
         options={{ tabBarLabel: 'Mi perfil', tabBarIcon: tabIcon('user-circle', 22) }}
       />
-      <Tabs.Screen name="LeaderBoard" component={LeaderBoardStack} options={{ tabBarIcon: tabIcon('trophy', 22) }} />
+      <Tabs.Screen
+        name="LeaderBoard"
+        component={LeaderBoardStack}
+        options={{ tabBarIcon: tabIcon('trophy', 22), tabBarAccessibilityLabel: 'Ranking' }}
+      />
     </Tabs.Navigator>
   );
 }

@@ -89,6 +89,10 @@ describe('the navigation map', () => {
     const { ref } = await renderTabs();
     expect(ref.getCurrentRoute()?.name).toBe('Home');
     expect(['Inicio', 'Challenge', 'Mi perfil'].map((label) => screen.getByText(label))).toHaveLength(3);
+    // The trophy tab has no label of its own; a screen reader names it all the same.
+    await fireEvent.press(screen.getByRole('button', { name: 'Ranking' }));
+    expect(ref.getCurrentRoute()?.name).toBe('LeaderBoard');
+    await fireEvent.press(screen.getByText('Inicio'));
     await fireEvent.press(screen.getByText('Challenge'));
     expect(ref.getCurrentRoute()?.name).toBe('Camera');
   });
