@@ -1,18 +1,21 @@
 import type { Page } from 'playwright-core';
 
+/** What one notch of a mouse wheel scrolls, in pixels, as Chromium reports it. */
+const WHEEL_NOTCH_PX = 100;
+
 /** The `<video>` on the home feed's page `index`. */
 export function feedVideo(index: number): string {
   return `[data-testid="feed-page-${index}"] video`;
 }
 
 /**
- * Turns the home feed one page down with the mouse wheel, as a person does, once page `index` is there to turn
- * to (at the end of the list the next pages arrive first).
+ * Turns the home feed one page down with one notch of the mouse wheel, as a person does, once page `index` is
+ * there to turn to (at the end of the list the next pages arrive first).
  */
 export async function scrollFeedTo(page: Page, index: number): Promise<void> {
   await page.getByTestId(`feed-page-${index}`).waitFor({ state: 'attached' });
   const pager = await page.getByTestId('home-feed').boundingBox();
   if (!pager) throw new Error('the home feed is not on the screen');
   await page.mouse.move(pager.x + pager.width / 2, pager.y + pager.height / 2);
-  await page.mouse.wheel(0, pager.height);
+  await page.mouse.wheel(0, WHEEL_NOTCH_PX);
 }

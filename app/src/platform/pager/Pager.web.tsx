@@ -6,10 +6,15 @@ import type { PagerProps } from './types';
 const BUILT_AROUND_SELECTED = 3;
 /** Where the browser has no `scrollend` event, a scroll is at rest once it has not moved for this long. */
 const REST_AFTER_MS = 120;
+/** How far a wheel or touchpad must move, in pixels, to turn the page. */
+const WHEEL_TURN_PX = 40;
+/** After a turn, wheel events are taken as the same gesture (a touchpad's momentum) until they pause this long. */
+const WHEEL_GESTURE_GAP_MS = 300;
 
 /**
- * A vertical list that snaps to one full-height page at a time, whether moved by the wheel, by touch or by the
- * keyboard (it takes the focus whenever its screen is shown), and reports the page it comes to rest on.
+ * A vertical list that snaps to one full-height page at a time, whether moved by the wheel (one page a gesture),
+ * by touch or by the keyboard (it takes the focus whenever its screen is shown), and reports the page it comes to
+ * rest on.
  */
 export function Pager({ children, onPageSelected, focused, testID }: PagerProps) {
   const scrollRef = useRef<ScrollView>(null);
@@ -33,7 +38,10 @@ export function Pager({ children, onPageSelected, focused, testID }: PagerProps)
   useEffect(() => {
     const node = scrollRef.current?.getScrollableNode() as HTMLElement | undefined;
     if (!node) return;
-    return onScrollRest(node, () => {
+    const stopTurning = turnByWheel(node, (page) =>
+      scrollRef.current?.scrollTo({ y: page * node.clientHeight, animated: true }),
+    );
+    const stopReporting = onScrollRest(node, () => {
       if (node.clientHeight === 0) return;
       const page = Math.round(node.scrollTop / node.clientHeight);
       if (page === selectedRef.current) return;
@@ -41,6 +49,10 @@ export function Pager({ children, onPageSelected, focused, testID }: PagerProps)
       setSelected(page);
       reportRef.current(page);
     });
+    return () => {
+      stopTurning();
+      stopReporting();
+    };
   }, []);
 
   return (
@@ -66,6 +78,32 @@ export function Pager({ children, onPageSelected, focused, testID }: PagerProps)
       ))}
     </ScrollView>
   );
+}
+
+/**
+ * One wheel gesture turns one page, up or down. Left to itself, the browser scrolls a wheel's notch or a small
+ * touchpad move by a few lines, and the snapping pulls the list back to the page it left.
+ */
+function turnByWheel(node: HTMLElement, turnTo: (page: number) => void): () => void {
+  let moved = 0;
+  let turned = false;
+  let lastEvent = -Infinity;
+  const onWheel = (event: WheelEvent) => {
+    if (event.ctrlKey || node.clientHeight === 0) return;
+    event.preventDefault();
+    if (event.timeStamp - lastEvent > WHEEL_GESTURE_GAP_MS) {
+      moved = 0;
+      turned = false;
+    }
+    lastEvent = event.timeStamp;
+    if (turned) return;
+    moved += event.deltaY * (event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : 1);
+    if (Math.abs(moved) < WHEEL_TURN_PX && event.deltaMode !== WheelEvent.DOM_DELTA_PAGE) return;
+    turned = true;
+    turnTo(Math.max(0, Math.round(node.scrollTop / node.clientHeight) + Math.sign(moved)));
+  };
+  node.addEventListener('wheel', onWheel, { passive: false });
+  return () => node.removeEventListener('wheel', onWheel);
 }
 
 function onScrollRest(node: HTMLElement, atRest: () => void): () => void {
