@@ -2,6 +2,11 @@ import type { Page } from 'playwright-core';
 
 /** What one notch of a mouse wheel scrolls, in pixels, as Chromium reports it. */
 const WHEEL_NOTCH_PX = 100;
+/**
+ * Notches closer together than the pager's 200 ms make one gesture, which turns one page; a person between two
+ * videos pauses longer.
+ */
+const BETWEEN_NOTCHES_MS = 250;
 
 /** The `<video>` on the home feed's page `index`. */
 export function feedVideo(index: number): string {
@@ -17,5 +22,6 @@ export async function scrollFeedTo(page: Page, index: number): Promise<void> {
   const pager = await page.getByTestId('home-feed').boundingBox();
   if (!pager) throw new Error('the home feed is not on the screen');
   await page.mouse.move(pager.x + pager.width / 2, pager.y + pager.height / 2);
+  await page.waitForTimeout(BETWEEN_NOTCHES_MS);
   await page.mouse.wheel(0, WHEEL_NOTCH_PX);
 }

@@ -9,7 +9,7 @@ const REST_AFTER_MS = 120;
 /** How far a wheel or touchpad must move, in pixels, to turn the page. */
 const WHEEL_TURN_PX = 40;
 /** After a turn, wheel events are taken as the same gesture (a touchpad's momentum) until they pause this long. */
-const WHEEL_GESTURE_GAP_MS = 300;
+const WHEEL_GESTURE_GAP_MS = 200;
 
 /**
  * A vertical list that snaps to one full-height page at a time, whether moved by the wheel (one page a gesture),
@@ -22,10 +22,12 @@ export function Pager({ children, onPageSelected, focused, testID }: PagerProps)
   const [pageHeight, setPageHeight] = useState(0);
   const [selected, setSelected] = useState(0);
   const selectedRef = useRef(0);
+  const pageCountRef = useRef(0);
 
   useEffect(() => {
     reportRef.current = onPageSelected;
-  }, [onPageSelected]);
+    pageCountRef.current = Children.count(children);
+  }, [onPageSelected, children]);
 
   useEffect(() => {
     if (!focused) return;
@@ -38,16 +40,20 @@ export function Pager({ children, onPageSelected, focused, testID }: PagerProps)
   useEffect(() => {
     const node = scrollRef.current?.getScrollableNode() as HTMLElement | undefined;
     if (!node) return;
-    const stopTurning = turnByWheel(node, (page) =>
-      scrollRef.current?.scrollTo({ y: page * node.clientHeight, animated: true }),
-    );
-    const stopReporting = onScrollRest(node, () => {
-      if (node.clientHeight === 0) return;
-      const page = Math.round(node.scrollTop / node.clientHeight);
+    const select = (page: number) => {
       if (page === selectedRef.current) return;
       selectedRef.current = page;
       setSelected(page);
       reportRef.current(page);
+    };
+    // A wheel's turn is known where it ends as it begins: its page is selected at once, while the list glides.
+    const stopTurning = turnByWheel(node, (direction) => {
+      const page = Math.min(Math.max(0, selectedRef.current + direction), pageCountRef.current - 1);
+      select(page);
+      scrollRef.current?.scrollTo({ y: page * node.clientHeight, animated: true });
+    });
+    const stopReporting = onScrollRest(node, () => {
+      if (node.clientHeight > 0) select(Math.round(node.scrollTop / node.clientHeight));
     });
     return () => {
       stopTurning();
@@ -84,7 +90,7 @@ export function Pager({ children, onPageSelected, focused, testID }: PagerProps)
  * One wheel gesture turns one page, up or down. Left to itself, the browser scrolls a wheel's notch or a small
  * touchpad move by a few lines, and the snapping pulls the list back to the page it left.
  */
-function turnByWheel(node: HTMLElement, turnTo: (page: number) => void): () => void {
+function turnByWheel(node: HTMLElement, turn: (direction: 1 | -1) => void): () => void {
   let moved = 0;
   let turned = false;
   let lastEvent = -Infinity;
@@ -100,7 +106,7 @@ function turnByWheel(node: HTMLElement, turnTo: (page: number) => void): () => v
     moved += event.deltaY * (event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : 1);
     if (Math.abs(moved) < WHEEL_TURN_PX && event.deltaMode !== WheelEvent.DOM_DELTA_PAGE) return;
     turned = true;
-    turnTo(Math.max(0, Math.round(node.scrollTop / node.clientHeight) + Math.sign(moved)));
+    turn(moved > 0 ? 1 : -1);
   };
   node.addEventListener('wheel', onWheel, { passive: false });
   return () => node.removeEventListener('wheel', onWheel);
