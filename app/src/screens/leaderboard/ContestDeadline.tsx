@@ -4,6 +4,7 @@ import { useWindowSize } from '../../platform/window/useWindowSize';
 import { endDateLine } from './contestDates';
 import { leaderboardSizes } from './leaderboardSizes';
 import { StatusBadge } from './StatusBadge';
+import { textOnPicture } from './textOnPicture';
 
 interface ContestDeadlineProps {
   finishDate: Timestamp | undefined;
@@ -25,11 +26,5 @@ export function ContestDeadline({ finishDate, status }: ContestDeadlineProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  endDate: {
-    flexShrink: 1,
-    color: '#fff',
-    textShadowColor: 'rgba(0,0,0,0.75)',
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 4,
-  },
+  endDate: { ...textOnPicture, textShadowRadius: 4, flexShrink: 1 },
 });

@@ -1,12 +1,11 @@
 import { ImageBackground, StyleSheet, View } from 'react-native';
+import confetti from '../../assets/images/confetti.png';
 import type { Contest } from '../../cloud/contests';
 import { useWindowSize } from '../../platform/window/useWindowSize';
 import { ContestDeadline } from './ContestDeadline';
 import { ContestMessage } from './ContestMessage';
 import { ContestPrize } from './ContestPrize';
 import { WinnerHeadline } from './WinnerHeadline';
-
-import confetti from '../../assets/images/confetti.png';
 
 /** The contest above its ranking: its call or its winner, then its prize, end date and status. */
 export function ContestHeader({ contest }: { contest: Contest }) {

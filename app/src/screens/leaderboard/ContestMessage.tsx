@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useWindowSize } from '../../platform/window/useWindowSize';
 import { leaderboardSizes } from './leaderboardSizes';
+import { textOnPicture } from './textOnPicture';
 
 interface ContestMessageProps {
   message: string | undefined;
@@ -31,12 +32,5 @@ export function ContestMessage({ message, image }: ContestMessageProps) {
 const styles = StyleSheet.create({
   area: { flex: 1, justifyContent: 'center' },
   image: { position: 'absolute', top: 0, right: 0, opacity: 0.85 },
-  message: {
-    color: '#fff',
-    fontWeight: 'bold',
-    textAlign: 'center',
-    textShadowColor: 'rgba(0,0,0,0.75)',
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 6,
-  },
+  message: { ...textOnPicture, fontWeight: 'bold', textAlign: 'center' },
 });

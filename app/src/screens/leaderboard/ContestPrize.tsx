@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 import { useWindowSize } from '../../platform/window/useWindowSize';
 import { leaderboardSizes } from './leaderboardSizes';
+import { textOnPicture } from './textOnPicture';
 
 /** The prize in Chilean pesos: the digits, and "CLP" right after them in a smaller size. */
 export function ContestPrize({ prize }: { prize: number | undefined }) {
@@ -14,12 +15,6 @@ export function ContestPrize({ prize }: { prize: number | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  digits: {
-    color: '#fff',
-    fontWeight: 'bold',
-    textShadowColor: 'rgba(0,0,0,0.75)',
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 6,
-  },
+  digits: { ...textOnPicture, fontWeight: 'bold' },
   currency: { fontSize: 20 },
 });

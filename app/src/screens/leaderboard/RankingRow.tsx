@@ -3,7 +3,7 @@ import type { RankingEntry } from '../../cloud/contests';
 import { useWindowSize } from '../../platform/window/useWindowSize';
 import { RankingPlace } from './RankingPlace';
 import { RoundPicture } from './RoundPicture';
-import { shownPoints } from './rankingPoints';
+import { shownPoints } from '../../cloud/points';
 
 interface RankingRowProps {
   entry: RankingEntry;

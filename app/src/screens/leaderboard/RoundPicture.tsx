@@ -10,13 +10,12 @@ interface RoundPictureProps {
 export function RoundPicture({ uri, diameter, testID }: RoundPictureProps) {
   const circle = { width: diameter, height: diameter, borderRadius: diameter / 2 };
   return uri ? (
-    <Image source={{ uri }} style={[styles.picture, circle]} testID={testID} />
+    <Image source={{ uri }} style={[styles.disc, circle]} testID={testID} />
   ) : (
-    <View style={[styles.empty, circle]} testID={testID} />
+    <View style={[styles.disc, circle]} testID={testID} />
   );
 }
 
 const styles = StyleSheet.create({
-  picture: { backgroundColor: '#ddd' },
-  empty: { backgroundColor: '#ddd' },
+  disc: { backgroundColor: '#ddd' },
 });

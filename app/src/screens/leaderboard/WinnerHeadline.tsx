@@ -3,7 +3,7 @@ import type { ContestWinner } from '../../cloud/contests';
 import { useWindowSize } from '../../platform/window/useWindowSize';
 import { leaderboardSizes } from './leaderboardSizes';
 import { RoundPicture } from './RoundPicture';
-import { shownPoints } from './rankingPoints';
+import { shownPoints } from '../../cloud/points';
 import { TROPHIES } from './trophies';
 
 /** The top of a closed contest's header: the winner's name and points, and their picture with the first trophy. */
