@@ -4,11 +4,11 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { TestServer } from '../server/test/harness';
 import { launchBrowser, phonePage } from './support/browser';
+import { fillRegister, newPerson } from './support/register';
 import { SCREENSHOTS, screenshot } from './support/screenshots';
 import { startAppServer } from './support/webApp';
 
-let counter = 0;
-const freshEmail = () => `e2e${process.pid}-${Date.now()}-${++counter}@example.cl`;
+const freshEmail = () => newPerson().email;
 
 describe('signing up and in, in the browser', () => {
   let server: TestServer;
@@ -42,13 +42,8 @@ describe('signing up and in, in the browser', () => {
   test('a new user registers, is welcomed on "Home", and is still signed in after a reload', async () => {
     const page = await openLogin();
     await screenshot(page, 'login');
-    await page.getByTestId('login-to-register').click();
-    await page.getByTestId('register-submit').waitFor();
-    await page.getByPlaceholder('Nombre', { exact: true }).fill('Camila');
-    await page.getByPlaceholder('Apellidos').fill('Muñoz');
-    await page.getByTestId('register-email').fill(freshEmail().toUpperCase());
-    await page.getByPlaceholder('Nombre de usuario').fill('cami');
-    await page.getByTestId('register-password').fill('clave123');
+    const person = newPerson('Camila', 'Muñoz');
+    await fillRegister(page, { ...person, email: person.email.toUpperCase(), username: 'cami' });
     await screenshot(page, 'register');
     await page.getByTestId('register-submit').click();
 

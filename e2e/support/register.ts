@@ -21,8 +21,8 @@ export function newPerson(name = 'Camila', lastname = 'Muñoz'): NewPerson {
   };
 }
 
-/** From "Login", fills in "Register" as a person would and presses its button; the signed-in shell follows. */
-export async function registerThroughApp(page: Page, person: NewPerson): Promise<void> {
+/** From "Login", opens "Register" and fills it in as a person would, without pressing its button. */
+export async function fillRegister(page: Page, person: NewPerson): Promise<void> {
   await page.getByTestId('login-to-register').click();
   await page.getByTestId('register-submit').waitFor();
   await page.getByPlaceholder('Nombre', { exact: true }).fill(person.name);
@@ -30,5 +30,10 @@ export async function registerThroughApp(page: Page, person: NewPerson): Promise
   await page.getByTestId('register-email').fill(person.email);
   await page.getByPlaceholder('Nombre de usuario').fill(person.username);
   await page.getByTestId('register-password').fill(person.password);
+}
+
+/** From "Login", fills in "Register" and presses its button; the signed-in shell follows. */
+export async function registerThroughApp(page: Page, person: NewPerson): Promise<void> {
+  await fillRegister(page, person);
   await page.getByTestId('register-submit').click();
 }
