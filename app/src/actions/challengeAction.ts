@@ -54,19 +54,26 @@ export async function joinParticipantCounts(page: Challenge[]): Promise<Challeng
 /** Cursors whose further page is on its way: a page is asked for once, however often its end is reached. */
 const pagesUnderway = new Set<string>();
 
+interface FurtherPage {
+  /** The operation that asks, for the log. */
+  source: string;
+  /** Which list the page is for: one page at a time per list and cursor. */
+  list: string;
+  /** The challenges the page is read from, given the cursor. */
+  filterAfter: (cursor: Challenge) => ChallengeFilter;
+  size: number;
+  /** The page comes after it; none: there is nothing to page after. */
+  cursor: Challenge | undefined;
+  deliver: (page: Challenge[]) => ChallengeAction;
+}
+
 /**
- * Reads the page after `cursor` once at a time per `list` and cursor, and hands it over with its family
- * sizes; the scroll flag is cleared when it has arrived or failed. A request for a page already underway
- * does nothing.
+ * Reads the page after the cursor and hands it over with its family sizes; the scroll flag is cleared when
+ * it has arrived or failed. A request for a page already underway does nothing.
  */
 async function furtherPage(
   dispatch: AppDispatch,
-  source: string,
-  list: string,
-  filter: ChallengeFilter,
-  size: number,
-  cursor: Challenge | undefined,
-  deliver: (page: Challenge[]) => ChallengeAction,
+  { source, list, filterAfter, size, cursor, deliver }: FurtherPage,
 ): Promise<void> {
   if (!cursor) {
     scrollDone(dispatch);
@@ -76,7 +83,7 @@ async function furtherPage(
   if (pagesUnderway.has(key)) return;
   pagesUnderway.add(key);
   try {
-    dispatch(deliver(await joinParticipantCounts(await readChallengePage(filter, size, cursor))));
+    dispatch(deliver(await joinParticipantCounts(await readChallengePage(filterAfter(cursor), size, cursor))));
   } catch (err) {
     logFailure(source, err);
   } finally {
@@ -109,10 +116,14 @@ export function fetchMoreChallenges(
   last: Challenge | undefined,
 ): Operation<Promise<void>> {
   return (dispatch) => {
-    void furtherPage(dispatch, 'fetchMoreChallenges', 'feed', ALL, PAGE, last, (data) => ({
-      type: 'ADD_CHALLENGES',
-      data,
-    }));
+    void furtherPage(dispatch, {
+      source: 'fetchMoreChallenges',
+      list: 'feed',
+      filterAfter: () => ALL,
+      size: PAGE,
+      cursor: last,
+      deliver: (data) => ({ type: 'ADD_CHALLENGES', data }),
+    });
     return Promise.resolve();
   };
 }
@@ -170,20 +181,14 @@ function profileFurtherPage(kind: Kind, source: string) {
   return ({ user, list, from = 'profile', after }: FurtherProfileRequest): Operation<Promise<void>> =>
     (dispatch) => {
       const { ownerType, more } = KINDS[kind];
-      const cursor = after ?? list.at(-1);
-      return furtherPage(
-        dispatch,
+      return furtherPage(dispatch, {
         source,
-        `${kind}\n${from}\n${user.uid}`,
-        ownedBy(user.uid, ownerType),
-        PAGE,
-        cursor,
-        (data) => ({
-          type: more,
-          data,
-          from,
-        }),
-      );
+        list: `${kind}\n${from}\n${user.uid}`,
+        filterAfter: () => ownedBy(user.uid, ownerType),
+        size: PAGE,
+        cursor: after ?? list.at(-1),
+        deliver: (data) => ({ type: more, data, from }),
+      });
     };
 }
 
@@ -257,12 +262,14 @@ export function fetchMoreParticipants(
   { from = 'home', after }: { from?: string; after?: Challenge } = {},
 ): Operation<Promise<void>> {
   return (dispatch) => {
-    const cursor = after ?? list.at(-1);
-    const family = cursor ? familyOf(cursor) : ALL;
-    return furtherPage(dispatch, 'fetchMoreParticipants', `family\n${from}`, family, FAMILY_PAGE, cursor, (data) => ({
-      type: 'ADD_PARTICIPANTS',
-      data,
-      from,
-    }));
+    return furtherPage(dispatch, {
+      source: 'fetchMoreParticipants',
+      list: `family\n${from}`,
+      // The family is the cursor's own, whatever the list shows.
+      filterAfter: familyOf,
+      size: FAMILY_PAGE,
+      cursor: after ?? list.at(-1),
+      deliver: (data) => ({ type: 'ADD_PARTICIPANTS', data, from }),
+    });
   };
 }

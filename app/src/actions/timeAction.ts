@@ -31,10 +31,7 @@ export function appOut(user: Pick<User, 'uid'>, contest: Contest | null): Operat
       if (!period || !collectsAt(contest, leaving)) return;
       const { elapsed, user: stored } = period;
       const outcome = await cloud().docs.step((step) =>
-        raiseRankingEntry(step, contest.id, user.uid, elapsed, async () => ({
-          name: stored.name,
-          image: stored.image,
-        })),
+        raiseRankingEntry(step, contest.id, user.uid, elapsed, { name: stored.name, image: stored.image }),
       );
       if (outcome === 'raised') logLine(String(true));
     } catch (err) {

@@ -72,13 +72,13 @@ export async function raiseRankingEntry(
   contestId: string,
   uid: string,
   points: number,
-  fields: () => Promise<Omit<RankingEntry, 'uid' | 'points'>>,
+  fields: Omit<RankingEntry, 'uid' | 'points'>,
 ): Promise<'raised' | 'created'> {
   const entry = cloud().docs.doc(`contest/${contestId}/ranking/${uid}`);
   if ((await step.get(entry)).exists) {
     step.update(entry, { points: increment(points) });
     return 'raised';
   }
-  step.set(entry, { ...(await fields()), uid, points });
+  step.set(entry, { ...fields, uid, points });
   return 'created';
 }
