@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../../server/test/browser';
+import { QUIET_CHROMIUM_ARGS } from './browser';
 
 const STARTUP_TIMEOUT_MS = 30_000;
 
@@ -48,10 +49,7 @@ export async function launchTabbedBrowser(size = { width: 390, height: 844 }): P
       '--no-sandbox',
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...QUIET_CHROMIUM_ARGS,
       // A hidden tab's timers would run once a second at most; the app's work on leaving should not wait for that.
       '--disable-background-timer-throttling',
       '--hide-scrollbars',
