@@ -10,6 +10,7 @@ import { feedVideo, scrollFeedTo } from './support/feed';
 import { newPerson, registerThroughApp } from './support/register';
 import { SCREENSHOTS, screenshot } from './support/screenshots';
 import { launchTabbedBrowser, sendToBackground, type TabbedBrowser } from './support/tabbedBrowser';
+import { testIdsIn } from './support/testIds';
 import { playingVideos, plays } from './support/videos';
 import { seedDemo, startAppServer } from './support/webApp';
 
@@ -74,9 +75,7 @@ describe('watching challenges in the browser, after seed-demo', () => {
 
     const grid = page.getByTestId('participants-screen');
     await grid.getByTestId(`participation-tile-${family[0]!.id}`).waitFor();
-    const tiles = await grid
-      .locator('[data-testid^="participation-tile-"]')
-      .evaluateAll((found) => found.map((tile) => tile.getAttribute('data-testid')));
+    const tiles = await testIdsIn(grid, 'participation-tile-');
     assert.deepEqual(
       tiles,
       family.map((video) => `participation-tile-${video.id}`),
@@ -116,9 +115,7 @@ describe('watching challenges in the browser, after seed-demo', () => {
       'the demo users alone have points so far',
     );
     await board.getByTestId(`ranking-row-${ranking[0]!.id}`).waitFor();
-    const rows = await board
-      .locator('[data-testid^="ranking-row-"]')
-      .evaluateAll((found) => found.map((row) => row.getAttribute('data-testid')));
+    const rows = await testIdsIn(board, 'ranking-row-');
     assert.deepEqual(
       rows,
       ranking.map((entry) => `ranking-row-${entry.id}`),
