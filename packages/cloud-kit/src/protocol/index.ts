@@ -5,3 +5,4 @@ export * from './paths';
 export * from './messages';
 export * from './json-depth';
 export * from './query-checks';
+export * from './transcode';
