@@ -79,3 +79,6 @@ jest.mock('expo-video', () => {
     }),
   };
 });
+
+// The phone's file system is a native module; under jest local files are files of a temp folder.
+jest.mock('../src/platform/files/localFiles', () => jest.requireActual('./nodeLocalFiles'));
