@@ -82,3 +82,6 @@ jest.mock('expo-video', () => {
 
 // The phone's file system is a native module; under jest local files are files of a temp folder.
 jest.mock('../src/platform/files/localFiles', () => jest.requireActual('./nodeLocalFiles'));
+
+// FFmpeg runs as the FFmpeg program on the temp folder's files, with the same command texts as in a browser.
+jest.mock('../src/platform/ffmpeg/transcode', () => jest.requireActual('./nodeFfmpeg'));
