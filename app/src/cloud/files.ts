@@ -1,5 +1,6 @@
 import type { UploadProgress } from '@vorani/cloud-kit';
 import { v1 as timeBasedId } from 'uuid';
+import { localFiles } from '../platform/files/localFiles';
 import { cloud } from './connection';
 
 /**
@@ -22,8 +23,14 @@ export function uploadFileName(extension: string): string {
 
 export const profilePicturePath = (uid: string, fileName: string) => `user/images/${uid}/profilePicture/${fileName}`;
 
+/** The bytes at a local file's path, or at an address the platform reads (a picked picture's blob: address). */
+async function localBytes(localUri: string): Promise<Blob> {
+  if (await localFiles.exists(localUri)) return localFiles.read(localUri);
+  return (await fetch(localUri)).blob();
+}
+
 /**
- * Starts uploading the file at `localUri` (a phone's file or a browser's blob address) under the folder that
+ * Starts uploading the file at `localUri` (a local file or a browser's blob address) under the folder that
  * `pathFor` makes of the file's name. Settles once the upload is under way, with `done`, which settles with the
  * file's download address.
  */
@@ -32,7 +39,7 @@ export async function startUpload(
   pathFor: (fileName: string) => string,
   onProgress: (progress: UploadProgress) => void,
 ): Promise<{ done: Promise<string> }> {
-  const data = await (await fetch(localUri)).blob();
+  const data = await localBytes(localUri);
   const path = pathFor(uploadFileName(fileExtension(localUri, data.type)));
   const task = cloud().files.upload(path, data).on('progress', onProgress);
   return { done: task.then(() => cloud().files.downloadUrl(path)) };

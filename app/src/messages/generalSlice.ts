@@ -7,6 +7,8 @@ export interface GeneralState {
   loading: boolean;
   scrollIsLoading: boolean;
   viewLoading: boolean;
+  /** How far each running publish has come, from 0 to 1, by its own id. */
+  uploads: Record<string, number>;
 }
 
 export type GeneralAction =
@@ -15,13 +17,16 @@ export type GeneralAction =
   | { type: 'CLEAR_MESSAGE' }
   | { type: 'SHOW_LOADING'; data: boolean }
   | { type: 'SCROLL_IS_LOADING'; data: boolean }
-  | { type: 'VIEW_IS_LOADING'; data: boolean };
+  | { type: 'VIEW_IS_LOADING'; data: boolean }
+  | { type: 'UPLOAD_PROGRESS'; data: { id: string; fraction: number } }
+  | { type: 'UPLOAD_DONE'; data: string };
 
 const initialState: GeneralState = {
   message: undefined,
   loading: true,
   scrollIsLoading: false,
   viewLoading: true,
+  uploads: {},
 };
 
 export function generalReducer(state: GeneralState = initialState, action: Action): GeneralState {
@@ -47,6 +52,13 @@ export function generalReducer(state: GeneralState = initialState, action: Actio
     case 'VIEW_IS_LOADING':
       logLine('[messagesReducer::VIEW_IS_LOADING] action.data: ', known.data);
       return { ...state, viewLoading: known.data };
+    case 'UPLOAD_PROGRESS':
+      return { ...state, uploads: { ...state.uploads, [known.data.id]: known.data.fraction } };
+    case 'UPLOAD_DONE': {
+      if (!(known.data in state.uploads)) return state;
+      const { [known.data]: _done, ...running } = state.uploads;
+      return { ...state, uploads: running };
+    }
     default:
       return state;
   }
@@ -54,4 +66,12 @@ export function generalReducer(state: GeneralState = initialState, action: Actio
 
 export function showLoading(on: boolean): GeneralAction {
   return { type: 'SHOW_LOADING', data: on };
+}
+
+export function uploadProgress(id: string, fraction: number): GeneralAction {
+  return { type: 'UPLOAD_PROGRESS', data: { id, fraction } };
+}
+
+export function uploadDone(id: string): GeneralAction {
+  return { type: 'UPLOAD_DONE', data: id };
 }

@@ -1,5 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { Challenge, OwnerType, OwnerUser } from '../cloud/challenges';
+import type { RecordingResult } from '../platform/camera/types';
 
 /** Which set of profile lists a screen works on. */
 export type ProfileTag = 'profile' | 'otherProfile' | 'home';
@@ -21,16 +22,16 @@ export type HomeStackParamList = {
   Challenge: ChallengeParams;
   UserHome: UserParams;
   EditProfile: undefined;
-  ParticipateOnChallenge: { ownerType: OwnerType; videoPath?: string; parentChallengeData?: Challenge };
+  ParticipateOnChallenge: { ownerType: OwnerType; videoPath?: RecordingResult; parentChallengeData?: Challenge };
   Camera2: { data: Challenge };
-  Play2: { videoPath: string; data: Challenge };
+  Play2: { videoPath: RecordingResult; data: Challenge };
   ParticipantsHome: ParticipantsParams;
 };
 
 export type CreateStackParamList = {
   Camera: undefined;
-  Play: { videoPath: string };
-  CreateChallenge: { ownerType: OwnerType; videoPath?: string };
+  Play: { videoPath: RecordingResult };
+  CreateChallenge: { ownerType: OwnerType; videoPath?: RecordingResult };
 };
 
 export type ProfileStackParamList = {
@@ -41,8 +42,8 @@ export type ProfileStackParamList = {
   ParticipantsProfile: ParticipantsParams;
   /** The participant flow, so that "Participar" on a challenge opened from a profile works there too. */
   Camera2: { data: Challenge };
-  Play2: { videoPath: string; data: Challenge };
-  ParticipateOnChallenge: { ownerType: OwnerType; videoPath?: string; parentChallengeData?: Challenge };
+  Play2: { videoPath: RecordingResult; data: Challenge };
+  ParticipateOnChallenge: { ownerType: OwnerType; videoPath?: RecordingResult; parentChallengeData?: Challenge };
 };
 
 export type LeaderBoardStackParamList = {
@@ -50,8 +51,8 @@ export type LeaderBoardStackParamList = {
   UserProfile: UserParams;
   Challenge: ChallengeParams;
   Camera2: { data: Challenge };
-  ParticipateOnChallenge: { ownerType: OwnerType; videoPath?: string; parentChallengeData?: Challenge };
-  Play2: { videoPath: string; data: Challenge };
+  ParticipateOnChallenge: { ownerType: OwnerType; videoPath?: RecordingResult; parentChallengeData?: Challenge };
+  Play2: { videoPath: RecordingResult; data: Challenge };
   ParticipantsHome: ParticipantsParams;
 };
 

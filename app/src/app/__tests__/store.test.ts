@@ -5,7 +5,13 @@ describe('the store', () => {
   test('starts with the sign-in state unset and loading on', () => {
     const state = createAppStore().getState();
     expect(state.auth.auth).toBeUndefined();
-    expect(state.general).toEqual({ message: undefined, loading: true, scrollIsLoading: false, viewLoading: true });
+    expect(state.general).toEqual({
+      message: undefined,
+      loading: true,
+      scrollIsLoading: false,
+      viewLoading: true,
+      uploads: {},
+    });
     expect(state.cam).toEqual({ videoPaused: false });
   });
 
