@@ -1,5 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { hidden, stackScreenOptions, titled } from './headerOptions';
+import { PlayScreen } from '../screens/capture/PreviewScreen';
+import { PublishFormScreen } from '../screens/capture/PublishFormScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { CreateStackParamList } from './types';
 
@@ -9,10 +11,10 @@ export function CreateStack() {
   return (
     <Stack.Navigator screenOptions={stackScreenOptions}>
       <Stack.Screen name="Camera" component={PlaceholderScreen} options={hidden} />
-      <Stack.Screen name="Play" component={PlaceholderScreen} options={hidden} />
+      <Stack.Screen name="Play" component={PlayScreen} options={hidden} />
       <Stack.Screen
         name="CreateChallenge"
-        component={PlaceholderScreen}
+        component={PublishFormScreen}
         options={titled('Crear')}
         initialParams={{ ownerType: 'creator' }}
       />

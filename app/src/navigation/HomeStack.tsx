@@ -3,6 +3,8 @@ import { hidden, stackScreenOptions, titled } from './headerOptions';
 import { ChallengeScreen } from '../screens/feed/ChallengeScreen';
 import { HomeScreen } from '../screens/feed/HomeScreen';
 import { ParticipantsHomeScreen } from '../screens/feed/ParticipantsScreen';
+import { Play2Screen } from '../screens/capture/PreviewScreen';
+import { PublishFormScreen } from '../screens/capture/PublishFormScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { HomeStackParamList } from './types';
 
@@ -17,12 +19,12 @@ export function HomeStack() {
       <Stack.Screen name="EditProfile" component={PlaceholderScreen} options={titled('Editar Perfil')} />
       <Stack.Screen
         name="ParticipateOnChallenge"
-        component={PlaceholderScreen}
+        component={PublishFormScreen}
         options={titled('Crear')}
         initialParams={{ ownerType: 'participant' }}
       />
       <Stack.Screen name="Camera2" component={PlaceholderScreen} options={hidden} />
-      <Stack.Screen name="Play2" component={PlaceholderScreen} options={hidden} />
+      <Stack.Screen name="Play2" component={Play2Screen} options={hidden} />
       <Stack.Screen name="ParticipantsHome" component={ParticipantsHomeScreen} options={titled('Participantes')} />
     </Stack.Navigator>
   );

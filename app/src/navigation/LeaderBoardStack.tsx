@@ -3,6 +3,8 @@ import { hidden, stackScreenOptions, titled } from './headerOptions';
 import { ChallengeScreen } from '../screens/feed/ChallengeScreen';
 import { ParticipantsHomeScreen } from '../screens/feed/ParticipantsScreen';
 import { LeaderBoardScreen } from '../screens/leaderboard/LeaderBoardScreen';
+import { Play2Screen } from '../screens/capture/PreviewScreen';
+import { PublishFormScreen } from '../screens/capture/PublishFormScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { LeaderBoardStackParamList } from './types';
 
@@ -17,11 +19,11 @@ export function LeaderBoardStack() {
       <Stack.Screen name="Camera2" component={PlaceholderScreen} options={hidden} />
       <Stack.Screen
         name="ParticipateOnChallenge"
-        component={PlaceholderScreen}
+        component={PublishFormScreen}
         options={titled('Crear')}
         initialParams={{ ownerType: 'participant' }}
       />
-      <Stack.Screen name="Play2" component={PlaceholderScreen} options={hidden} />
+      <Stack.Screen name="Play2" component={Play2Screen} options={hidden} />
       <Stack.Screen name="ParticipantsHome" component={ParticipantsHomeScreen} options={titled('Participantes')} />
     </Stack.Navigator>
   );

@@ -2,6 +2,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { hidden, stackScreenOptions, titled } from './headerOptions';
 import { ChallengeScreen } from '../screens/feed/ChallengeScreen';
 import { ParticipantsProfileScreen } from '../screens/feed/ParticipantsScreen';
+import { Play2Screen } from '../screens/capture/PreviewScreen';
+import { PublishFormScreen } from '../screens/capture/PublishFormScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { ProfileStackParamList } from './types';
 
@@ -20,10 +22,10 @@ export function ProfileStack() {
         options={titled('Participantes')}
       />
       <Stack.Screen name="Camera2" component={PlaceholderScreen} options={hidden} />
-      <Stack.Screen name="Play2" component={PlaceholderScreen} options={hidden} />
+      <Stack.Screen name="Play2" component={Play2Screen} options={hidden} />
       <Stack.Screen
         name="ParticipateOnChallenge"
-        component={PlaceholderScreen}
+        component={PublishFormScreen}
         options={titled('Crear')}
         initialParams={{ ownerType: 'participant' }}
       />

@@ -11,8 +11,10 @@ export interface ChallengeVideoProps {
   paused: boolean;
   loop?: boolean;
   sound?: boolean;
-  /** Fill the whole frame, cropped where the aspect ratios differ, with rounded corners; otherwise fit inside it. */
+  /** Fill the whole frame, cropped where the aspect ratios differ; otherwise fit inside it. */
   fill?: boolean;
+  /** Round the frame's corners; so by default when the video fills it. */
+  rounded?: boolean;
   /** Once the video has loaded, move the player to its start. */
   seekToStartOnLoad?: boolean;
   /** Of the frame that holds the video. */
@@ -31,6 +33,7 @@ export function ChallengeVideo({
   loop = false,
   sound = true,
   fill = false,
+  rounded = fill,
   seekToStartOnLoad = false,
   testID,
   children,
@@ -76,7 +79,7 @@ export function ChallengeVideo({
 
   return (
     <View ref={stage} style={styles.stage}>
-      <View style={[styles.frame, fill && styles.rounded]} testID={testID}>
+      <View style={[styles.frame, rounded && styles.rounded]} testID={testID}>
         <VideoView
           ref={view}
           player={player}
