@@ -2,12 +2,16 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { clearMessage } from '../messages/messageActions';
+import { UploadProgressLine } from '../messages/UploadProgressLine';
 import { ContentStack } from '../navigation/ContentStack';
 import { BannerHost } from '../platform/banner/BannerHost';
 import { showBanner } from '../platform/banner/showBanner';
 import { useAppDispatch, useAppSelector } from './store';
 
-/** The tab bar under a banner host pinned to the top; a message waiting for a signed-in user shows as a banner. */
+/**
+ * The tab bar under the publishing progress line and a banner host pinned to the top; a message waiting for a
+ * signed-in user shows as a banner.
+ */
 export function SignedInShell() {
   const dispatch = useAppDispatch();
   const message = useAppSelector((state) => state.general.message);
@@ -28,6 +32,7 @@ export function SignedInShell() {
       <NavigationContainer>
         <ContentStack />
       </NavigationContainer>
+      <UploadProgressLine />
       <BannerHost />
     </View>
   );
