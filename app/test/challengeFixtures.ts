@@ -120,3 +120,13 @@ export function openContest(id: string, extra: Partial<Contest> = {}): Contest {
     ...extra,
   };
 }
+
+/** Writes the notification window as the operators do; a missing date is left out of the document. */
+export function writeNotificationWindow(
+  server: CloudServer,
+  window: { startDate?: Timestamp; finishDate?: Timestamp },
+): Promise<void> {
+  return server.operatorCommit({
+    writes: [{ op: 'set', path: 'notifications/window', fields: encodeData(window as WriteData) }],
+  });
+}

@@ -1,0 +1,269 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { Timestamp, type Cloud } from '@vorani/cloud-kit';
+import { openContest, writeContest, writeNotificationWindow } from '../../../test/challengeFixtures';
+import { startCloudServer, type CloudServer } from '../../../test/cloudServer';
+import { newCover, newRecording } from '../../../test/recordings';
+import { connectTestCloud, freshEmail, recordingStore } from '../../../test/testCloud';
+import type { Challenge } from '../../cloud/challenges';
+import type { Contest } from '../../cloud/contests';
+import { writeNewUser, type User } from '../../cloud/users';
+import { BannerHost } from '../../platform/banner/BannerHost';
+import { localFiles } from '../../platform/files/localFiles';
+import { grantPoints, publishPoints, transcodeLocations, uploadChallenge, type PublishRecord } from '../publishAction';
+import { appOut } from '../timeAction';
+
+let server: CloudServer;
+let cloud: Cloud;
+
+beforeAll(async () => {
+  server = await startCloudServer();
+});
+afterAll(async () => {
+  cloud?.close();
+  await server.stop();
+});
+
+// Banners are drawn by the app's real banner host, where the test reads them as the user would.
+beforeEach(async () => {
+  await render(<BannerHost />);
+});
+
+const HOUR = 3600;
+const now = () => Date.now() / 1000;
+const secondsFromNow = (seconds: number) => new Timestamp(Math.floor(now()) + seconds, 0);
+
+/** A signed-in account of the app's connection with its user document. */
+async function signedInUser(name = 'Ana'): Promise<User> {
+  cloud = connectTestCloud(server.url);
+  const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1');
+  await writeNewUser(
+    { uid, name, lastname: 'Rojas', username: name.toLowerCase(), image: `https://pics/${uid}.png` },
+    now(),
+  );
+  return (await cloud.docs.doc(`users/${uid}`).get()).data() as unknown as User;
+}
+
+async function publishRecord(owner: User, extra: Partial<PublishRecord> = {}): Promise<PublishRecord> {
+  const cover = await newCover('jpeg');
+  return {
+    name: 'Salto mortal',
+    description: 'En la playa',
+    owner,
+    image: await newRecording(),
+    thumbnail: cover,
+    imageBackground: cover,
+    ownerType: 'creator',
+    contest: null,
+    ...extra,
+  };
+}
+
+const totalOf = async (uid: string) => (await cloud.docs.doc(`users/${uid}`).get()).get('time.total') as number;
+const challengesOf = async (uid: string) =>
+  (await cloud.docs.collection('challenge').where('owner', '==', uid).get()).docs;
+const entryOf = async (contest: Contest, uid: string) =>
+  (await cloud.docs.doc(`contest/${contest.id}/ranking/${uid}`).get()).data();
+async function bannerShows(title: string, description: string): Promise<void> {
+  await screen.findByText(title, {}, { timeout: 20000 });
+  expect(screen.getByText(description)).toBeTruthy();
+}
+
+/** Waits for the chain to write the user's challenge document, and yields it with its id. */
+async function publishedChallenge(uid: string) {
+  let found: Awaited<ReturnType<typeof challengesOf>> = [];
+  await waitFor(
+    async () => {
+      found = await challengesOf(uid);
+      expect(found).toHaveLength(1);
+    },
+    { timeout: 20000, interval: 100 },
+  );
+  return { id: found[0]!.id, ...(found[0]!.data() as unknown as Omit<Challenge, 'id'>) };
+}
+
+describe('where the transcoding writes', () => {
+  test.each([
+    ['a ".jpeg" cover names the clip and the preview', '/c/cover.jpeg', '/c/cover-1.mp4', '/c/cover-2.gif'],
+    ['a photo of another kind', '/c/photo.png', '/r/rec-boomerang.mp4', '/r/rec-preview.gif'],
+    ['no cover yet', '', '/r/rec-boomerang.mp4', '/r/rec-preview.gif'],
+  ])('%s', (_case, thumbnail, boomerang, preview) => {
+    expect(transcodeLocations({ image: '/r/rec.webm', thumbnail })).toEqual({
+      boomerang,
+      preview,
+      video: '/r/rec-1.mp4',
+    });
+  });
+});
+
+describe('the points of a publish', () => {
+  const T = 1_800_000_000;
+  const contest = openContest('c');
+  const window = (start: number, finish?: number) => ({
+    startDate: new Timestamp(start, 0),
+    ...(finish === undefined ? {} : { finishDate: new Timestamp(finish, 0) }),
+  });
+  test.each([
+    ['inside the window', window(T - 10, T + 10), 10, contest],
+    ['after it', window(T - 20, T - 10), 3, contest],
+    ['at its very start, which is not inside', window(T, T + 10), 3, contest],
+    ['a window without its end passes no contest on', window(T - 10), 3, null],
+    ['no window at all still passes the contest on', null, 3, contest],
+  ])('%s', (_case, given, points, passed) => {
+    expect(publishPoints(given, contest, T)).toEqual({ points, contest: passed });
+  });
+});
+
+describe('publishing', () => {
+  test('a creator publishes: transcoded files beside their inputs, the challenge, its family and 3 points', async () => {
+    const owner = await signedInUser();
+    const record = await publishRecord(owner);
+    const { store } = recordingStore();
+    await store.dispatch(uploadChallenge(record));
+    const challenge = await publishedChallenge(owner.uid);
+
+    expect(challenge).toMatchObject({
+      name: 'Salto mortal',
+      description: 'En la playa',
+      owner: owner.uid,
+      ownerType: 'creator',
+      type: 'general',
+      stats: { comments: 0, likes: 0 },
+      ownerUser: {
+        uid: owner.uid,
+        name: 'Ana',
+        lastname: 'Rojas',
+        username: 'ana',
+        image: owner.image,
+        ownerType: 'creator',
+      },
+    });
+    expect(challenge.createAt).toBeInstanceOf(Timestamp);
+    const addresses = [challenge.image, challenge.thumbnail, challenge.imageBackground] as string[];
+    expect(new Set(addresses).size).toBe(3);
+    const types = await Promise.all(addresses.map(async (url) => (await fetch(url)).headers.get('content-type')));
+    expect(types).toEqual(['video/mp4', 'image/gif', 'image/jpeg']);
+    for (const local of [
+      record.image.replace('.mp4', '-1.mp4'),
+      record.thumbnail.replace('.jpeg', '-1.mp4'),
+      record.thumbnail.replace('.jpeg', '-2.gif'),
+    ]) {
+      expect(await localFiles.exists(local)).toBe(true);
+    }
+
+    await waitFor(async () => {
+      const family = (await cloud.docs.doc(`genericChallenges/${challenge.genericChallengeId}`).get()).data();
+      expect(family).toEqual({
+        challengeCount: 1,
+        challengeOriginal: challenge.id,
+        creatorUser: owner.uid,
+        name: 'Salto mortal',
+      });
+      const listed = await cloud.docs
+        .doc(`genericChallenges/${challenge.genericChallengeId}/challengeList/${challenge.id}`)
+        .get();
+      expect(listed.exists).toBe(true);
+      expect(await totalOf(owner.uid)).toBe(3 * HOUR);
+    });
+    await bannerShows('Video subido', 'Has acumulado 3 puntos');
+    expect(store.getState().general.uploads).toEqual({});
+  });
+
+  test('a participation inside the notification window earns 10 points in the total and in the open contest', async () => {
+    const creator = await signedInUser('Bea');
+    const { store } = recordingStore();
+    await store.dispatch(uploadChallenge(await publishRecord(creator)));
+    const parent = await publishedChallenge(creator.uid);
+
+    await writeNotificationWindow(server, {
+      startDate: secondsFromNow(-60),
+      finishDate: secondsFromNow(600),
+    });
+    const contest = openContest(`open-${Date.now()}`);
+    await writeContest(server, contest);
+    const participant = await signedInUser('Caro');
+    await store.dispatch(
+      uploadChallenge(
+        await publishRecord(participant, {
+          ownerType: 'participant',
+          parentChallengeId: parent.id,
+          genericChallengeId: parent.genericChallengeId as string,
+          thumbnail: '',
+          imageBackground: await newCover('png'),
+          contest,
+        }),
+      ),
+    );
+    const answer = await publishedChallenge(participant.uid);
+    expect(answer).toMatchObject({ ownerType: 'participant', genericChallengeId: parent.genericChallengeId });
+    await waitFor(async () => {
+      const family = (await cloud.docs.doc(`genericChallenges/${parent.genericChallengeId}`).get()).data();
+      expect(family?.challengeCount).toBe(2);
+      expect(await totalOf(participant.uid)).toBe(10 * HOUR);
+      expect(await entryOf(contest, participant.uid)).toEqual({
+        uid: participant.uid,
+        name: 'Caro',
+        lastname: 'Rojas',
+        username: 'caro',
+        image: participant.image,
+        points: 10 * HOUR,
+      });
+    });
+    await bannerShows('Video subido', 'Has acumulado 10 puntos');
+    await writeNotificationWindow(server, {});
+  });
+
+  test('a failed upload of the video stops the chain: a danger banner, nothing written, no points', async () => {
+    const owner = await signedInUser();
+    const stranger = { ...owner, uid: 'someone-else' };
+    const { store, actions } = recordingStore();
+    await store.dispatch(uploadChallenge(await publishRecord(stranger)));
+    await bannerShows('Error', 'No pudimos subir tu video. Intenta de nuevo.');
+    expect(actions).toContainEqual({ type: 'SHOW_MESSAGE_BY_CODE', data: 'files/unauthorized' });
+    expect(await challengesOf(owner.uid)).toEqual([]);
+    expect(await challengesOf('someone-else')).toEqual([]);
+    expect(await totalOf(owner.uid)).toBe(0);
+    expect(store.getState().general.uploads).toEqual({});
+  });
+
+  test('a recording FFmpeg cannot read ends in the same banner, with no document', async () => {
+    const owner = await signedInUser();
+    const broken = localFiles.newPath('mp4');
+    await localFiles.write(broken, new TextEncoder().encode('not a video'));
+    const { store } = recordingStore();
+    await store.dispatch(uploadChallenge({ ...(await publishRecord(owner)), image: broken }));
+    await bannerShows('Error', 'No pudimos subir tu video. Intenta de nuevo.');
+    expect(await challengesOf(owner.uid)).toEqual([]);
+  });
+});
+
+describe('granting points', () => {
+  test.each(['waiting', 'closed'])('a contest that is %s gets nothing; the total does', async (status) => {
+    const user = await signedInUser();
+    const contest = openContest(`${status}-${Date.now()}`, { status });
+    await writeContest(server, contest);
+    const { store } = recordingStore();
+    await store.dispatch(grantPoints(user.uid, 3, contest));
+    expect(await totalOf(user.uid)).toBe(3 * HOUR);
+    expect(await entryOf(contest, user.uid)).toBeUndefined();
+  });
+
+  test('grants and time counts at the same moment on one ranking entry lose nothing', async () => {
+    const user = await signedInUser();
+    const contest = openContest(`busy-${Date.now()}`);
+    await writeContest(server, contest);
+    const { store } = recordingStore();
+    await store.dispatch(grantPoints(user.uid, 3, contest));
+    const periodStart = now() - 100;
+    await cloud.docs.doc(`users/${user.uid}`).update({ 'time.timeApp': periodStart });
+    await Promise.all([
+      ...Array.from({ length: 4 }, () => store.dispatch(grantPoints(user.uid, 10, contest))),
+      store.dispatch(appOut(user, contest)),
+      ...Array.from({ length: 2 }, () => store.dispatch(grantPoints(user.uid, 3, contest))),
+    ]);
+    const counted = (await cloud.docs.doc(`users/${user.uid}`).get()).get('time.timeApp') as number;
+    const elapsed = counted - periodStart;
+    const granted = (3 + 4 * 10 + 2 * 3) * HOUR;
+    expect((await entryOf(contest, user.uid))?.points).toBeCloseTo(granted + elapsed, 6);
+    expect(await totalOf(user.uid)).toBeCloseTo(granted + elapsed, 6);
+  });
+});
