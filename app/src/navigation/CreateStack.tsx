@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { hidden, stackScreenOptions, titled } from './headerOptions';
 import { PlayScreen } from '../screens/capture/PreviewScreen';
 import { PublishFormScreen } from '../screens/capture/PublishFormScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { CameraScreen } from '../screens/capture/CameraScreens';
 import type { CreateStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<CreateStackParamList>();
@@ -10,7 +10,7 @@ const Stack = createNativeStackNavigator<CreateStackParamList>();
 export function CreateStack() {
   return (
     <Stack.Navigator screenOptions={stackScreenOptions}>
-      <Stack.Screen name="Camera" component={PlaceholderScreen} options={hidden} />
+      <Stack.Screen name="Camera" component={CameraScreen} options={hidden} />
       <Stack.Screen name="Play" component={PlayScreen} options={hidden} />
       <Stack.Screen
         name="CreateChallenge"

@@ -5,6 +5,7 @@ import { HomeScreen } from '../screens/feed/HomeScreen';
 import { ParticipantsHomeScreen } from '../screens/feed/ParticipantsScreen';
 import { Play2Screen } from '../screens/capture/PreviewScreen';
 import { PublishFormScreen } from '../screens/capture/PublishFormScreen';
+import { Camera2Screen } from '../screens/capture/CameraScreens';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { HomeStackParamList } from './types';
 
@@ -23,7 +24,7 @@ export function HomeStack() {
         options={titled('Crear')}
         initialParams={{ ownerType: 'participant' }}
       />
-      <Stack.Screen name="Camera2" component={PlaceholderScreen} options={hidden} />
+      <Stack.Screen name="Camera2" component={Camera2Screen} options={hidden} />
       <Stack.Screen name="Play2" component={Play2Screen} options={hidden} />
       <Stack.Screen name="ParticipantsHome" component={ParticipantsHomeScreen} options={titled('Participantes')} />
     </Stack.Navigator>

@@ -5,6 +5,7 @@ import { ParticipantsHomeScreen } from '../screens/feed/ParticipantsScreen';
 import { LeaderBoardScreen } from '../screens/leaderboard/LeaderBoardScreen';
 import { Play2Screen } from '../screens/capture/PreviewScreen';
 import { PublishFormScreen } from '../screens/capture/PublishFormScreen';
+import { Camera2Screen } from '../screens/capture/CameraScreens';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { LeaderBoardStackParamList } from './types';
 
@@ -16,7 +17,7 @@ export function LeaderBoardStack() {
       <Stack.Screen name="LeaderBoard" component={LeaderBoardScreen} options={titled('Ranking')} />
       <Stack.Screen name="UserProfile" component={PlaceholderScreen} options={titled('Profile')} />
       <Stack.Screen name="Challenge" component={ChallengeScreen} options={hidden} />
-      <Stack.Screen name="Camera2" component={PlaceholderScreen} options={hidden} />
+      <Stack.Screen name="Camera2" component={Camera2Screen} options={hidden} />
       <Stack.Screen
         name="ParticipateOnChallenge"
         component={PublishFormScreen}

@@ -4,6 +4,7 @@ import { ChallengeScreen } from '../screens/feed/ChallengeScreen';
 import { ParticipantsProfileScreen } from '../screens/feed/ParticipantsScreen';
 import { Play2Screen } from '../screens/capture/PreviewScreen';
 import { PublishFormScreen } from '../screens/capture/PublishFormScreen';
+import { Camera2Screen } from '../screens/capture/CameraScreens';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { ProfileStackParamList } from './types';
 
@@ -21,7 +22,7 @@ export function ProfileStack() {
         component={ParticipantsProfileScreen}
         options={titled('Participantes')}
       />
-      <Stack.Screen name="Camera2" component={PlaceholderScreen} options={hidden} />
+      <Stack.Screen name="Camera2" component={Camera2Screen} options={hidden} />
       <Stack.Screen name="Play2" component={Play2Screen} options={hidden} />
       <Stack.Screen
         name="ParticipateOnChallenge"
