@@ -11,12 +11,14 @@ import { downloadRoutes, filesRoutes } from './api/files';
 import { jsonBodies } from './api/json-body';
 import { liveRoutes, liveSocketError } from './api/live';
 import { RequestLogController, requestFailures } from './api/request-log';
+import { transcodeRoutes } from './api/transcode';
 import { hasWebApp, webAppRoutes } from './api/web-app';
 import { idleTimeoutOptions } from './idle-timeout';
 import { LiveHub } from './live/hub';
 import { loggerOptions } from './logging';
 import { openServices, type Services } from './services';
 import type { Settings } from './settings';
+import { Transcoder, transcodeLimits } from './transcode/service';
 
 export interface BuildOptions {
   /** Where log lines go; standard output when missing. */
@@ -41,7 +43,8 @@ export async function buildApp(
     onTrouble: (err) => app.log.warn({ err }, 'the change bus had trouble; it carries on'),
   });
   const hub = new LiveHub(core.docs, core.accounts, core.bus, app.log);
-  const services: Services = { ...core, hub };
+  const transcoder = new Transcoder(core.engine, core.files, transcodeLimits(settings), app.log);
+  const services: Services = { ...core, hub, transcoder };
 
   await app.register(requestFailures);
   await app.register(errorReplies);
@@ -54,11 +57,13 @@ export async function buildApp(
   await app.register(docsRoutes, services);
   await app.register(filesRoutes, services);
   await app.register(downloadRoutes, services);
+  await app.register(transcodeRoutes, services);
   await app.register(liveRoutes, services);
   if (hasWebApp(settings.webAppDir)) await app.register(webAppRoutes, { dir: settings.webAppDir });
   await app.register(configRoutes, services);
   app.addHook('onClose', async () => {
     hub.stop();
+    transcoder.close();
     await core.close();
   });
   return { app, services: services };

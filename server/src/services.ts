@@ -13,6 +13,7 @@ import type { ProcessRole } from './process-role';
 import { tokenSecret } from './secrets';
 import type { Settings } from './settings';
 import { openFileStore } from './stores/open';
+import type { Transcoder } from './transcode/service';
 
 const DEFAULT_PICTURE_PATH = 'defaults/profile-picture.png';
 const DEFAULT_PICTURE_ASSET = new URL('../assets/default-profile-picture.png', import.meta.url);
@@ -29,9 +30,10 @@ export interface CoreServices {
   close(): Promise<void>;
 }
 
-/** What the routes use: the core and the live queries of this process. */
+/** What the routes use: the core, and the live queries and the transcodes of this process. */
 export interface Services extends CoreServices {
   hub: LiveHub;
+  transcoder: Transcoder;
 }
 
 /** The service's own picture for new accounts, stored in the file store on first start. */

@@ -36,6 +36,8 @@ test('bad settings are refused with a clear message', () => {
   const cases = [
     { argv: ['--port', 'ochenta'], env: {}, message: /port must be a positive whole number/ },
     { argv: [], env: { VORANI_UPLOAD_LIMIT_BYTES: '-1' }, message: /upload limit/ },
+    { argv: ['--transcode-concurrency', '0'], env: {}, message: /transcode concurrency must be a positive/ },
+    { argv: [], env: { VORANI_TRANSCODE_QUEUE: '1.5' }, message: /transcode queue must be a whole number/ },
     { argv: ['--log-level', 'loud'], env: {}, message: /log level must be one of/ },
     { argv: ['--public-url', 'ftp://vorani.cl'], env: {}, message: /public URL must be an http or https URL/ },
     { argv: [], env: { VORANI_PUBLIC_URL: 'vorani.cl' }, message: /public URL must be an http or https URL/ },

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -16,6 +17,12 @@ export interface Settings {
   defaultProfilePictureUrl: string;
   uploadLimitBytes: number;
   requestIdleTimeoutMs: number;
+  transcodeConcurrency: number;
+  transcodeQueue: number;
+  transcodeQueueWaitMs: number;
+  transcodeTimeoutMs: number;
+  transcodeMemoryBytes: number;
+  transcodeThreads: number;
   logLevel: string;
   webAppDir: string;
 }
@@ -35,6 +42,13 @@ function positiveInteger(name: string) {
   return (t: string) => {
     const n = Number(t);
     if (!Number.isInteger(n) || n <= 0) throw new SettingsError(`${name} must be a positive whole number, got "${t}"`);
+    return n;
+  };
+}
+function wholeNumber(name: string) {
+  return (t: string) => {
+    const n = Number(t);
+    if (!Number.isInteger(n) || n < 0) throw new SettingsError(`${name} must be a whole number, got "${t}"`);
     return n;
   };
 }
@@ -164,6 +178,54 @@ export const SETTINGS: SettingSpec[] = [
     default: '30000',
     help: 'longest a connection may go without a byte coming or going, in milliseconds, and longest the headers of a request may take; a stalled request is cut off then. Live connections are exempt',
     parse: positiveInteger('request idle timeout'),
+  },
+  {
+    key: 'transcodeConcurrency',
+    env: 'VORANI_TRANSCODE_CONCURRENCY',
+    flag: 'transcode-concurrency',
+    default: String(Math.max(1, Math.floor(availableParallelism() / 4))),
+    help: "transcodes that FFmpeg runs at once (the transcoding route); the default is a quarter of this machine's cores",
+    parse: positiveInteger('transcode concurrency'),
+  },
+  {
+    key: 'transcodeQueue',
+    env: 'VORANI_TRANSCODE_QUEUE',
+    flag: 'transcode-queue',
+    default: '8',
+    help: 'transcodes that wait for a turn beyond those; one more is refused at once with files/busy (429)',
+    parse: wholeNumber('transcode queue'),
+  },
+  {
+    key: 'transcodeQueueWaitMs',
+    env: 'VORANI_TRANSCODE_QUEUE_WAIT_MS',
+    flag: 'transcode-queue-wait-ms',
+    default: '10000',
+    help: 'longest a transcode waits for its turn, in milliseconds, before it is refused with files/busy (429)',
+    parse: positiveInteger('transcode queue wait'),
+  },
+  {
+    key: 'transcodeTimeoutMs',
+    env: 'VORANI_TRANSCODE_TIMEOUT_MS',
+    flag: 'transcode-timeout-ms',
+    default: '120000',
+    help: 'longest FFmpeg may run for one transcode, in milliseconds; it is killed then and the transcode fails',
+    parse: positiveInteger('transcode timeout'),
+  },
+  {
+    key: 'transcodeMemoryBytes',
+    env: 'VORANI_TRANSCODE_MEMORY_BYTES',
+    flag: 'transcode-memory-bytes',
+    default: String(1024 * 1024 * 1024),
+    help: "address space of one FFmpeg process, in bytes; Debian's FFmpeg needs about 512 MiB just to load its libraries",
+    parse: positiveInteger('transcode memory'),
+  },
+  {
+    key: 'transcodeThreads',
+    env: 'VORANI_TRANSCODE_THREADS',
+    flag: 'transcode-threads',
+    default: '2',
+    help: "threads of one FFmpeg process's decoder, filters and encoder each",
+    parse: positiveInteger('transcode threads'),
   },
   {
     key: 'logLevel',

@@ -13,6 +13,7 @@ const CONTRACT_SUITE = [
   'live-hostile',
   'rules',
   'token-refresh',
+  'transcode',
 ].map((n) => `test/${n}.test.ts`);
 /** What only PostgreSQL makes possible: several instances of the service on one database. */
 const POSTGRES_ONLY = ['test/several-instances.ts'];

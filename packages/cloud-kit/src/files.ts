@@ -1,6 +1,16 @@
 import type { SignedInClient } from './client';
 import { networkError, readReply, serviceUrl } from './http';
-import { CloudError, parseFilePath, type DownloadUrlReply, type UploadReply } from './protocol';
+import {
+  CloudError,
+  parseFilePath,
+  quote,
+  RECIPE_OUTPUT_EXTENSION,
+  RECIPES,
+  type DownloadUrlReply,
+  type TranscodeReply,
+  type TranscodeRequest,
+  type UploadReply,
+} from './protocol';
 
 export type UploadData = Blob | ArrayBuffer | ArrayBufferView;
 
@@ -147,5 +157,22 @@ export class Files {
     parseFilePath(path);
     const reply = await this.client.post<DownloadUrlReply>('files', '/v1/files/url', { path });
     return serviceUrl(this.client.baseUrl, reply.url);
+  }
+
+  /**
+   * Runs a publishing recipe on the service's FFmpeg: from the stored file `input` to `output`, both in the
+   * caller's own folders, the output with the recipe's extension. Fails with "files/busy" (and `retryAfter`)
+   * while the service transcodes all it can.
+   */
+  async transcode({ recipe, input, output }: TranscodeRequest): Promise<TranscodeReply> {
+    if (!(RECIPES as readonly unknown[]).includes(recipe)) {
+      throw new CloudError('files/invalid-argument', `Unknown recipe ${quote(recipe)}.`);
+    }
+    parseFilePath(input);
+    const extension = RECIPE_OUTPUT_EXTENSION[recipe];
+    if (!parseFilePath(output).at(-1)!.endsWith(`.${extension}`)) {
+      throw new CloudError('files/invalid-argument', `The output of the ${recipe} recipe is a .${extension} file.`);
+    }
+    return this.client.post<TranscodeReply>('files', '/v1/files/transcode', { recipe, input, output });
   }
 }

@@ -1,4 +1,6 @@
+import { createWriteStream } from 'node:fs';
 import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { parseFilePath, type DownloadUrlReply, type UploadReply } from '@vorani/cloud-kit/protocol';
 import mime from 'mime-types';
 import type { Caller } from '../auth/accounts';
@@ -6,6 +8,7 @@ import { randomKey } from '../auth/tokens';
 import type { Engine, FileMeta } from '../engines/types';
 import { CloudError } from '../errors';
 import { mayWriteFile } from '../rules/files';
+import { sizeLimit } from '../stores/size-limit';
 import type { FileStore } from '../stores/types';
 
 export const DOWNLOAD_PREFIX = '/v1/files/dl/';
@@ -86,6 +89,25 @@ export class FilesService {
       await this.store.remove(meta.key);
       throw err;
     }
+  }
+
+  /**
+   * Copies the stored file at `path` into the new local file `destination`, for the service's own work on it,
+   * and resolves with its size; past the size limit it fails with "files/too-large". Bytes that a replacement
+   * removes as they are opened are looked up once more, under the path's newer record.
+   */
+  async copyTo(path: string, destination: string): Promise<number> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const meta = await this.engine.getFile(path);
+      if (!meta) throw new CloudError('files/not-found', `No file at ${path}.`);
+      const body = await this.store.open(meta.key);
+      if (body) {
+        const counter = sizeLimit(this.limit);
+        await pipeline(body, counter, createWriteStream(destination, { flags: 'wx' }));
+        return counter.size;
+      }
+    }
+    throw new Error(`the bytes of ${path} are missing from the file store`);
   }
 
   async downloadUrl(path: unknown): Promise<DownloadUrlReply> {

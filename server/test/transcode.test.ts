@@ -1,0 +1,372 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+import type { Cloud } from '@vorani/cloud-kit';
+import type { Recipe, TranscodeRequest } from '@vorani/cloud-kit/protocol';
+import { openServices } from '../src/services';
+import { Slots } from '../src/transcode/slots';
+import { codeOf, post, signedUp, startServer, type TestServer } from './harness';
+import { downloaded } from './raw-http';
+import { startS3 } from './s3';
+
+const run = promisify(execFile);
+
+// The service's temporary folders go to a folder of this file's own, so that a test sees every one it leaves.
+const TEMP = await mkdtemp(join(tmpdir(), 'vorani-transcode-test-'));
+process.env.TMPDIR = TEMP;
+
+/** The service's transcoding folders left in the temporary folder. */
+async function leftoverFolders(): Promise<string[]> {
+  return (await readdir(TEMP)).filter((name) => name.startsWith('vorani-transcode-'));
+}
+
+interface Probed {
+  streams: { codec_type: string; codec_name: string; width?: number; height?: number; r_frame_rate: string }[];
+  format: { format_name: string; duration: string };
+}
+
+async function probe(file: string): Promise<Probed> {
+  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file]);
+  return JSON.parse(stdout) as Probed;
+}
+
+/** The loop count of a GIF's NETSCAPE2.0 application block (0: for ever), or null when it has none. */
+function gifLoops(gif: Buffer): number | null {
+  const at = gif.indexOf('NETSCAPE2.0');
+  if (at < 0 || gif[at + 11] !== 3 || gif[at + 12] !== 1) return null;
+  return gif.readUInt16LE(at + 13);
+}
+
+/**
+ * The inputs, made once: FFmpeg's test pattern with a tone as a phone's MP4 and a browser's WebM, a recording
+ * too short for the boomerang's cut, and files that are no recording. The playlist names a video file of the
+ * service's machine, which FFmpeg would read if it took playlists.
+ */
+async function makeInputs(dir: string) {
+  const file = (name: string) => join(dir, name);
+  const pattern = (size: string, seconds: number) => [
+    ...['-f', 'lavfi', '-i', `testsrc=size=${size}:rate=30`, '-f', 'lavfi', '-i', 'sine=frequency=440'],
+    ...['-t', String(seconds), '-pix_fmt', 'yuv420p'],
+  ];
+  const made = {
+    mp4: { file: file('in.mp4'), args: [...pattern('640x1280', 4), '-c:v', 'libx264', '-c:a', 'aac'] },
+    webm: {
+      file: file('in.webm'),
+      args: [...pattern('320x640', 2), '-c:v', 'libvpx', '-b:v', '300k', '-c:a', 'libopus'],
+    },
+    short: { file: file('short.mp4'), args: [...pattern('320x640', 0.5), '-c:v', 'libx264'] },
+    sound: { file: file('sound.m4a'), args: ['-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '2', '-c:a', 'aac'] },
+    picture: { file: file('picture.png'), args: ['-f', 'lavfi', '-i', 'testsrc=size=64x64', '-frames:v', '1'] },
+  };
+  const inputs = Object.fromEntries(Object.entries(made).map(([name, m]) => [name, m.file]));
+  await Promise.all(Object.values(made).map((m) => run('ffmpeg', ['-v', 'error', '-y', ...m.args, m.file])));
+  await run('ffmpeg', ['-v', 'error', '-y', '-i', inputs.mp4!, '-c', 'copy', file('segment.ts')]);
+  const playlist = ['#EXTM3U', '#EXT-X-TARGETDURATION:4', '#EXTINF:4.0,', file('segment.ts'), '#EXT-X-ENDLIST'];
+  await writeFile(file('playlist.m3u8'), playlist.join('\n'));
+  await writeFile(file('text.txt'), 'Hola, esto no es un video.');
+  return { ...inputs, playlist: file('playlist.m3u8'), text: file('text.txt') };
+}
+
+let scratch: string;
+let inputs: Awaited<ReturnType<typeof makeInputs>>;
+
+before(async () => {
+  scratch = await mkdtemp(join(TEMP, 'inputs-'));
+  inputs = await makeInputs(scratch);
+});
+after(() => rm(TEMP, { recursive: true, force: true }));
+
+/** A user with the test recordings uploaded to their own folder, by name. */
+async function userWithRecordings(server: TestServer): Promise<{ cloud: Cloud; folder: string }> {
+  const { cloud, uid } = await signedUp(server);
+  const folder = `user/challenges/${uid}/transcode`;
+  await Promise.all(
+    Object.entries(inputs).map(async ([name, file]) => cloud.files.upload(`${folder}/${name}`, await readFile(file))),
+  );
+  return { cloud, folder };
+}
+
+/** Asks for a transcode with fetch, for the status and headers of its answer. */
+async function transcodeRaw(server: TestServer, idToken: string, body: unknown) {
+  const reply = await fetch(`${server.url}/v1/files/transcode`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+    body: JSON.stringify(body),
+  });
+  return { status: reply.status, retryAfter: reply.headers.get('retry-after'), body: await reply.json() };
+}
+
+describe('transcoding', () => {
+  let server: TestServer;
+  let cloud: Cloud;
+  let folder: string;
+  before(async () => {
+    server = await startServer({ uploadLimitBytes: 1024 * 1024 });
+    ({ cloud, folder } = await userWithRecordings(server));
+  });
+  after(() => server.close());
+
+  test('each recipe makes its output from a recording and stores it at the output path', async () => {
+    const close = (actual: string, expected: number) => Math.abs(Number(actual) - expected) < 0.15;
+    const cases: { recipe: Recipe; input: string; output: string; check(p: Probed, bytes: Buffer): void }[] = [
+      {
+        recipe: 'boomerang',
+        input: 'mp4',
+        output: 'boomerang.mp4',
+        check(p) {
+          assert.ok(close(p.format.duration, 1), `half a second forwards and back: ${p.format.duration} s`);
+          assert.deepEqual(
+            p.streams.map((s) => [s.codec_type, s.codec_name]),
+            [['video', 'h264']],
+            'H.264 without sound',
+          );
+        },
+      },
+      {
+        // The app makes the preview from the boomerang.
+        recipe: 'preview',
+        input: 'boomerang.mp4',
+        output: 'preview.gif',
+        check(p, bytes) {
+          assert.equal(p.format.format_name, 'gif');
+          assert.equal(p.streams[0]!.width, 180);
+          assert.equal(p.streams[0]!.r_frame_rate, '10/1');
+          assert.equal(gifLoops(bytes), 0, 'loops for ever');
+        },
+      },
+      ...(['mp4', 'webm'] as const).map((input) => ({
+        recipe: 'scaled' as const,
+        input,
+        output: `scaled-from-${input}.mp4`,
+        check(p: Probed) {
+          const video = p.streams.find((s) => s.codec_type === 'video')!;
+          assert.deepEqual([video.codec_name, video.width, video.height], ['h264', 480, 960]);
+          assert.ok(close(p.format.duration, input === 'mp4' ? 4 : 2), `the whole video: ${p.format.duration} s`);
+        },
+      })),
+    ];
+    for (const c of cases) {
+      const request = { recipe: c.recipe, input: `${folder}/${c.input}`, output: `${folder}/${c.output}` };
+      const reply = await cloud.files.transcode(request);
+      const bytes = Buffer.from(await downloaded(await cloud.files.downloadUrl(request.output)));
+      assert.deepEqual(reply, { path: request.output, size: bytes.length }, c.recipe);
+      const file = join(scratch, c.output);
+      await writeFile(file, bytes);
+      c.check(await probe(file), bytes);
+    }
+    assert.deepEqual(await leftoverFolders(), []);
+  });
+
+  test('a transcode to a path that has a file replaces it and keeps its download address', async () => {
+    const output = `${folder}/replaced.mp4`;
+    await cloud.files.upload(output, Buffer.from('an older file'));
+    const url = await cloud.files.downloadUrl(output);
+    const { size } = await cloud.files.transcode({ recipe: 'scaled', input: `${folder}/webm`, output });
+    assert.equal(await cloud.files.downloadUrl(output), url);
+    assert.equal((await downloaded(url)).length, size);
+  });
+
+  test('requests that are not a recipe on two paths of the caller, or whose input is no recording, are refused', async () => {
+    const other = await userWithRecordings(server);
+    const cases: { name: string; body: Record<string, unknown>; signedIn?: false; status: number; code: string }[] = [
+      { name: 'an unknown recipe', body: { recipe: 'sepia' }, status: 400, code: 'files/invalid-argument' },
+      { name: 'a recipe as a list', body: { recipe: ['scaled'] }, status: 400, code: 'files/invalid-argument' },
+      { name: 'arguments of its own', body: { args: ['-f', 'lavfi'] }, status: 400, code: 'files/invalid-argument' },
+      { name: 'a command', body: { command: '-i x y.mp4' }, status: 400, code: 'files/invalid-argument' },
+      { name: 'no output', body: { output: undefined }, status: 400, code: 'files/invalid-argument' },
+      { name: "another recipe's extension", body: { recipe: 'preview' }, status: 400, code: 'files/invalid-argument' },
+      { name: 'a path that climbs', body: { input: `${folder}/../mp4` }, status: 400, code: 'files/invalid-argument' },
+      { name: 'a missing input', body: { input: `${folder}/nothing` }, status: 404, code: 'files/not-found' },
+      { name: "another user's input", body: { input: `${other.folder}/mp4` }, status: 403, code: 'files/unauthorized' },
+      {
+        name: "another user's output",
+        body: { output: `${other.folder}/mine.mp4` },
+        status: 403,
+        code: 'files/unauthorized',
+      },
+      {
+        name: 'a shared file',
+        body: { input: 'defaults/profile-picture.png' },
+        status: 403,
+        code: 'files/unauthorized',
+      },
+      { name: 'a text file', body: { input: `${folder}/text` }, status: 415, code: 'files/not-a-video' },
+      { name: 'a picture', body: { input: `${folder}/picture` }, status: 415, code: 'files/not-a-video' },
+      { name: 'sound only', body: { input: `${folder}/sound` }, status: 415, code: 'files/not-a-video' },
+      {
+        name: "a playlist of the service's own files",
+        body: { input: `${folder}/playlist` },
+        status: 415,
+        code: 'files/not-a-video',
+      },
+      {
+        name: 'a recording shorter than the recipe cuts',
+        body: { recipe: 'boomerang', input: `${folder}/short` },
+        status: 422,
+        code: 'files/transcode-failed',
+      },
+      { name: 'signed out', body: {}, signedIn: false, status: 401, code: 'files/unauthenticated' },
+    ];
+    const idToken = await cloud.auth.idToken('files');
+    for (const [i, c] of cases.entries()) {
+      const output = `${folder}/refused-${i}.mp4`;
+      const body = { recipe: 'scaled', input: `${folder}/mp4`, output, ...c.body };
+      const answer = await post(server, '/v1/files/transcode', body, c.signedIn === false ? undefined : idToken);
+      assert.equal(answer.status, c.status, c.name);
+      assert.equal(answer.body.code, c.code, c.name);
+      assert.doesNotMatch(String(answer.body.message), new RegExp(`${TEMP}|${scratch}`), `${c.name}: no server paths`);
+      assert.equal(await codeOf(cloud.files.downloadUrl(output)), 'files/not-found', `${c.name}: nothing stored`);
+    }
+    assert.deepEqual(await leftoverFolders(), []);
+  });
+
+  test('the kit refuses what the service would, before sending', async () => {
+    const cases: { name: string; request: TranscodeRequest }[] = [
+      {
+        name: 'an unknown recipe',
+        request: { recipe: 'sepia' as Recipe, input: `${folder}/mp4`, output: `${folder}/o.mp4` },
+      },
+      { name: 'a bad input path', request: { recipe: 'scaled', input: `${folder}/../mp4`, output: `${folder}/o.mp4` } },
+      {
+        name: "another recipe's extension",
+        request: { recipe: 'preview', input: `${folder}/mp4`, output: `${folder}/o.mp4` },
+      },
+    ];
+    const signedOut = server.cloud();
+    for (const c of cases) {
+      // Signed out, the service would answer files/unauthenticated: the kit answers first.
+      assert.equal(await codeOf(signedOut.files.transcode(c.request)), 'files/invalid-argument', c.name);
+    }
+  });
+
+  test('an input past the upload limit is refused with files/too-large', async () => {
+    const input = `${folder}/stored-past-the-limit.mp4`;
+    const operator = await openServices(
+      { ...server.settings, uploadLimitBytes: 2 * server.settings.uploadLimitBytes },
+      { role: 'operator' },
+    );
+    try {
+      await operator.files.put(input, Readable.from([Buffer.alloc(server.settings.uploadLimitBytes + 1)]));
+    } finally {
+      await operator.close();
+    }
+    const code = await codeOf(cloud.files.transcode({ recipe: 'scaled', input, output: `${folder}/big-out.mp4` }));
+    assert.equal(code, 'files/too-large');
+  });
+});
+
+describe('transcoding on the S3 file store', () => {
+  test('the input is read from the bucket and the output stored there', async () => {
+    const s3 = await startS3('vorani-transcode');
+    const server = await startServer({ fileStore: 's3', s3Endpoint: s3.endpoint, s3Bucket: 'vorani-transcode' });
+    try {
+      const { cloud, folder } = await userWithRecordings(server);
+      const output = `${folder}/scaled.mp4`;
+      const reply = await cloud.files.transcode({ recipe: 'scaled', input: `${folder}/webm`, output });
+      const file = join(scratch, 'scaled-on-s3.mp4');
+      await writeFile(file, await downloaded(await cloud.files.downloadUrl(output)));
+      const video = (await probe(file)).streams.find((s) => s.codec_type === 'video')!;
+      assert.deepEqual([reply.size, video.width, video.height], [(await readFile(file)).length, 480, 960]);
+      assert.deepEqual(await leftoverFolders(), []);
+    } finally {
+      await server.close();
+      await s3.stop();
+    }
+  });
+});
+
+describe('transcoding limits', () => {
+  test('FFmpeg past its time or its memory is stopped, and the transcode fails with files/transcode-failed', async () => {
+    const cases = [
+      { name: 'time', limits: { transcodeTimeoutMs: 20 }, message: /^Making the scaled video took longer than 0.02 s/ },
+      {
+        name: 'memory',
+        limits: { transcodeMemoryBytes: 256 * 1024 * 1024 },
+        message: /^FFmpeg could not make the scaled video/,
+      },
+    ];
+    for (const c of cases) {
+      const server = await startServer(c.limits);
+      try {
+        const { cloud, folder } = await userWithRecordings(server);
+        const output = `${folder}/limited.mp4`;
+        await assert.rejects(cloud.files.transcode({ recipe: 'scaled', input: `${folder}/mp4`, output }), {
+          code: 'files/transcode-failed',
+          message: c.message,
+        });
+        assert.equal(await codeOf(cloud.files.downloadUrl(output)), 'files/not-found', c.name);
+        assert.ok(
+          server.logs.some((line) => line.includes('a transcode failed')),
+          `${c.name}: told to the operators`,
+        );
+        assert.deepEqual(await leftoverFolders(), [], c.name);
+      } finally {
+        await server.close();
+      }
+    }
+  });
+
+  test('more transcodes at once than the slots and the queue hold: the rest get files/busy, and the service goes on', async () => {
+    const server = await startServer({ transcodeConcurrency: 1, transcodeQueue: 1, transcodeQueueWaitMs: 60_000 });
+    try {
+      const { cloud, folder } = await userWithRecordings(server);
+      const idToken = await cloud.auth.idToken('files');
+      const request = (name: string) => ({ recipe: 'scaled', input: `${folder}/mp4`, output: `${folder}/${name}.mp4` });
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => transcodeRaw(server, idToken, request(`at-once-${i}`))),
+      );
+      const statuses = answers.map((a) => a.status);
+      const busy = answers.filter((a) => a.status === 429);
+      assert.ok(
+        statuses.every((status) => status === 200 || status === 429),
+        statuses.join(),
+      );
+      assert.ok(statuses.filter((status) => status === 200).length >= 2, `one ran, one waited its turn: ${statuses}`);
+      assert.ok(busy.length >= 1, `the rest were turned away: ${statuses}`);
+      for (const a of busy) {
+        assert.equal(a.body.code, 'files/busy');
+        assert.ok(a.body.retryAfter >= 1);
+        assert.equal(a.retryAfter, String(a.body.retryAfter));
+      }
+      const after = await cloud.files.transcode(request('afterwards') as TranscodeRequest);
+      assert.equal(after.path, `${folder}/afterwards.mp4`);
+      assert.deepEqual(await leftoverFolders(), []);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('transcoding slots', () => {
+  test('holders up to the size, waiters up to the queue in their order, each for a bounded time; the rest refused', async () => {
+    const slots = new Slots(1, 2, 50);
+    const first = await slots.take();
+    assert.ok(first, 'a free slot is taken at once');
+    const granted: string[] = [];
+    const second = slots.take().then((release) => (granted.push('second'), release));
+    const third = slots.take().then((release) => (granted.push('third'), release));
+    assert.equal(await slots.take(), null, 'beyond the queue: refused at once');
+
+    first();
+    first();
+    const secondRelease = await second;
+    assert.ok(secondRelease);
+    assert.deepEqual(granted, ['second'], 'one release hands on one slot, first come first served');
+    secondRelease();
+    const thirdRelease = await third;
+    assert.ok(thirdRelease);
+
+    assert.equal(await slots.take(), null, 'a waiter gives up when its time runs out');
+    const leaving = new AbortController();
+    const waiting = slots.take(leaving.signal);
+    leaving.abort();
+    assert.equal(await waiting, null, 'a waiter whose client left gives up');
+    thirdRelease();
+    assert.ok(await slots.take(), 'the slot is free again');
+  });
+});
