@@ -44,7 +44,7 @@ export function RecordingCamera({
     return <CameraNotice trouble="failed" onRetry={restart} style={style} />;
   }
   return (
-    <View style={[styles.stage, style]}>
+    <View style={[styles.stage, style]} testID="camera-picture">
       {access === 'granted' && (
         <>
           {active && (
