@@ -1,5 +1,6 @@
 // Builds the app's web build (app/dist) when it is missing or older than the sources bundled into it: the app's
-// own and the cloud kit's.
+// own and the cloud kit's. FFmpeg's WebAssembly files are copied in after each build, and into a build made
+// before they were part of it.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const built = join(appDir, 'dist', 'index.html');
+const ffmpegCopied = join(appDir, 'dist', 'ffmpeg', 'ffmpeg.js');
 
 function newestChange(path) {
   const info = statSync(path);
@@ -23,4 +25,7 @@ if (!existsSync(built) || Math.max(...sources.map(newestChange)) > statSync(buil
     cwd: appDir,
     stdio: 'inherit',
   });
+}
+if (!existsSync(ffmpegCopied) || statSync(built).mtimeMs > statSync(ffmpegCopied).mtimeMs) {
+  execFileSync(process.execPath, ['scripts/copy-ffmpeg.mjs', 'dist'], { cwd: appDir, stdio: 'inherit' });
 }

@@ -1,0 +1,26 @@
+import { recipeArguments } from '@vorani/cloud-kit/protocol';
+import { withThreadLimit } from '../threadLimit';
+
+describe('a thread limit on a command', () => {
+  test.each([
+    {
+      name: 'one input: before it and before the output, the filter options first',
+      args: recipeArguments('scaled', 'in.mp4', 'out.mp4'),
+      limited: [
+        ...['-filter_threads', '4', '-filter_complex_threads', '4', '-threads', '4', '-i', 'in.mp4'],
+        ...['-vf', 'scale=480:960', '-c:v', 'libx264', '-crf', '27', '-preset', 'ultrafast', '-threads', '4'],
+        'out.mp4',
+      ],
+    },
+    {
+      name: 'input options stay with their input',
+      args: ['-ss', '1', '-i', 'a.mp4', '-i', 'b.mp4', 'out.gif'],
+      limited: [
+        ...['-filter_threads', '2', '-filter_complex_threads', '2', '-ss', '1', '-threads', '2', '-i', 'a.mp4'],
+        ...['-threads', '2', '-i', 'b.mp4', '-threads', '2', 'out.gif'],
+      ],
+    },
+  ])('$name', ({ args, limited }) => {
+    expect(withThreadLimit(args, Number(limited[1]))).toEqual(limited);
+  });
+});
