@@ -7,8 +7,9 @@ import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Cloud } from '@vorani/cloud-kit';
-import type { Recipe, TranscodeRequest } from '@vorani/cloud-kit/protocol';
+import { RECIPE_OUTPUT_EXTENSION, type Recipe, type TranscodeRequest } from '@vorani/cloud-kit/protocol';
 import { openServices } from '../src/services';
+import type { Settings } from '../src/settings';
 import { Slots } from '../src/transcode/slots';
 import { codeOf, post, signedUp, startServer, type TestServer } from './harness';
 import { downloaded } from './raw-http';
@@ -281,22 +282,38 @@ describe('transcoding on the S3 file store', () => {
 });
 
 describe('transcoding limits', () => {
-  test('FFmpeg past its time or its memory is stopped, and the transcode fails with files/transcode-failed', async () => {
-    const cases = [
-      { name: 'time', limits: { transcodeTimeoutMs: 20 }, message: /^Making the scaled video took longer than 0.02 s/ },
+  test('FFmpeg past its time, its memory or the size limit is stopped, and the transcode fails', async () => {
+    const cases: { name: string; limits: Partial<Settings>; recipe: Recipe; code: string; message: RegExp }[] = [
+      {
+        name: 'time',
+        limits: { transcodeTimeoutMs: 20 },
+        recipe: 'scaled',
+        code: 'files/transcode-failed',
+        message: /^Making the scaled video took longer than 0.02 s/,
+      },
       {
         name: 'memory',
         limits: { transcodeMemoryBytes: 256 * 1024 * 1024 },
+        recipe: 'scaled',
+        code: 'files/transcode-failed',
         message: /^FFmpeg could not make the scaled video/,
+      },
+      {
+        // The inputs fit; the preview of the whole MP4 does not.
+        name: 'file size',
+        limits: { uploadLimitBytes: 120 * 1024 },
+        recipe: 'preview',
+        code: 'files/too-large',
+        message: /^The preview would be over 122880 bytes/,
       },
     ];
     for (const c of cases) {
       const server = await startServer(c.limits);
       try {
         const { cloud, folder } = await userWithRecordings(server);
-        const output = `${folder}/limited.mp4`;
-        await assert.rejects(cloud.files.transcode({ recipe: 'scaled', input: `${folder}/mp4`, output }), {
-          code: 'files/transcode-failed',
+        const output = `${folder}/limited.${RECIPE_OUTPUT_EXTENSION[c.recipe]}`;
+        await assert.rejects(cloud.files.transcode({ recipe: c.recipe, input: `${folder}/mp4`, output }), {
+          code: c.code,
           message: c.message,
         });
         assert.equal(await codeOf(cloud.files.downloadUrl(output)), 'files/not-found', c.name);
@@ -308,6 +325,20 @@ describe('transcoding limits', () => {
       } finally {
         await server.close();
       }
+    }
+  });
+
+  test('a transcode answers even when it takes longer than a connection may stay idle', async () => {
+    const server = await startServer({ requestIdleTimeoutMs: 100 });
+    try {
+      const { cloud, folder } = await userWithRecordings(server);
+      const output = `${folder}/slow.mp4`;
+      const started = Date.now();
+      const reply = await cloud.files.transcode({ recipe: 'scaled', input: `${folder}/mp4`, output });
+      assert.ok(Date.now() - started > 100, 'the transcode outlasts the idle limit');
+      assert.equal(reply.path, output);
+    } finally {
+      await server.close();
     }
   });
 
