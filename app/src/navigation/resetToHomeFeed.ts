@@ -31,5 +31,8 @@ export function resetToHomeFeed(navigation: NavigationProp<ParamListBase>): void
     if (route.key === from) return { key: route.key, name: route.name, params: route.params };
     return route;
   });
-  tabs.dispatch(CommonActions.reset({ ...state, index: routes.findIndex((route) => route.name === 'Home'), routes }));
+  // A state of routes alone, which the tab bar fills in afresh: its history too, so that going back from the
+  // feed leads to no other tab.
+  const home = routes.findIndex((route) => route.name === 'Home');
+  tabs.dispatch(CommonActions.reset({ index: home, routes } as PartialState<NavigationState>));
 }

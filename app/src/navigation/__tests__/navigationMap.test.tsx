@@ -100,7 +100,7 @@ describe('the navigation map', () => {
   test.each(MAP)('$tab › $route', async ({ tab, route, title, params }) => {
     const { ref, navigate } = await renderTabs();
     // Every param any screen of the map takes, so that each screen has what it needs.
-    const given = { videoPath: 'file:///clip.mp4', data: challenge, user: owner, from: 'home' };
+    const given = { videoPath: { uri: 'file:///clip.mp4' }, data: challenge, user: owner, from: 'home' };
     // As the screens do: by route name, from the tab's own stack.
     await navigate(tab);
     await navigate(route, given);
