@@ -23,10 +23,10 @@ export function RecordingCamera({
   children,
   ref,
 }: RecordingCameraProps) {
-  const window = useWindowSize();
+  const windowSize = useWindowSize();
   // Read when the camera starts: a resized window does not restart it.
-  const latestWindow = useRef(window);
-  latestWindow.current = window;
+  const latestWindow = useRef(windowSize);
+  latestWindow.current = windowSize;
   const video = useRef<HTMLVideoElement>(null);
   const [stream, setStream] = useState<MediaStream | null>(null);
   const [trouble, setTrouble] = useState<CameraTrouble | null>(null);

@@ -9,10 +9,10 @@ const SHORT_SIDE: Record<CameraQuality, number> = { '720p': 720, '480p': 480 };
 export function videoConstraints(
   quality: CameraQuality,
   orientation: 'portrait' | undefined,
-  window: { width: number; height: number },
+  windowSize: { width: number; height: number },
 ): MediaTrackConstraints {
   const short = SHORT_SIDE[quality];
-  const [across, down] = orientation === 'portrait' ? [9, 16] : [window.width, window.height];
+  const [across, down] = orientation === 'portrait' ? [9, 16] : [windowSize.width, windowSize.height];
   const long = Math.round((short * Math.max(across, down)) / Math.min(across, down));
   const [width, height] = across <= down ? [short, long] : [long, short];
   return { width: { ideal: width }, height: { ideal: height }, aspectRatio: { ideal: width / height } };
