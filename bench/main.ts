@@ -4,6 +4,7 @@ import { feedScroll } from './feed-scroll';
 import { httpReads } from './http-reads';
 import { increments } from './increments';
 import { liveFanout } from './live-fanout';
+import { publishFfmpeg } from './publish-ffmpeg';
 import { signIn } from './sign-in';
 import { slowReaders } from './slow-readers';
 import type { Benchmark } from './lib/benchmark';
@@ -11,7 +12,16 @@ import { Cleanup } from './lib/cleanup';
 import { summaryLine, type Outcome } from './lib/figures';
 import { PostgresDatabases } from './lib/postgres';
 
-const BENCHMARKS: Benchmark[] = [feedPage, httpReads, increments, liveFanout, signIn, slowReaders, feedScroll];
+const BENCHMARKS: Benchmark[] = [
+  feedPage,
+  httpReads,
+  increments,
+  liveFanout,
+  signIn,
+  slowReaders,
+  feedScroll,
+  publishFfmpeg,
+];
 
 /** Runs the benchmarks named on the command line, or all of them, and prints their figures and targets. */
 async function main(): Promise<void> {
