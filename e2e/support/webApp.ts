@@ -1,5 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import type { Command } from '../../server/src/admin/command';
+import { contestCommands } from '../../server/src/admin/contest';
+import { notificationsCommands } from '../../server/src/admin/notifications';
 import { seedDemoCommands } from '../../server/src/admin/seed-demo';
 import { startServer, type TestServer } from '../../server/test/harness';
 
@@ -16,18 +19,33 @@ export function startAppServer(): Promise<TestServer> {
   return startServer({ webAppDir: ensureWebBuild() });
 }
 
+const ADMIN_COMMANDS: Command[] = [...seedDemoCommands, ...contestCommands, ...notificationsCommands];
+
 /**
- * The operators' `npm run admin -- seed-demo`, run on the server's own services, with the download addresses
- * of the demo files at the server's address, as an operator sets VORANI_PUBLIC_URL.
+ * One of the operators' `npm run admin -- …` commands, run on the server's own services, with the download
+ * addresses of stored files at the server's address, as an operator sets VORANI_PUBLIC_URL. Yields what it
+ * printed.
  */
-export async function seedDemo(server: TestServer): Promise<void> {
-  const command = seedDemoCommands.find((c) => c.name === 'seed-demo')!;
+export async function runAdmin(
+  server: TestServer,
+  name: string,
+  options: Record<string, string> = {},
+): Promise<string[]> {
+  const command = ADMIN_COMMANDS.find((c) => c.name === name);
+  if (!command) throw new Error(`no admin command "${name}"`);
+  const printed: string[] = [];
   await command.run(
-    { options: {}, positionals: [] },
+    { options, positionals: [] },
     {
       settings: { ...server.settings, publicUrl: server.url },
       services: async () => server.services,
-      print: () => undefined,
+      print: (line) => printed.push(line),
     },
   );
+  return printed;
+}
+
+/** The operators' `npm run admin -- seed-demo`. */
+export async function seedDemo(server: TestServer): Promise<void> {
+  await runAdmin(server, 'seed-demo');
 }
