@@ -10,7 +10,8 @@ const folder = mkdtempSync(join(tmpdir(), 'vorani-local-'));
 
 export const localFiles: LocalFiles = {
   newPath: (extension) => join(folder, `${timeBasedId()}.${extension}`),
-  write: async (path, data) => writeFile(path, data instanceof Uint8Array ? data : Buffer.from(await data.arrayBuffer())),
+  write: async (path, data) =>
+    writeFile(path, data instanceof Uint8Array ? data : Buffer.from(await data.arrayBuffer())),
   async read(path) {
     return new Blob([await readFile(path)]);
   },
