@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { createCloud, type Cloud } from '@vorani/cloud-kit';
 import { commandText, recipeArguments, RECIPE_OUTPUT_EXTENSION } from '@vorani/cloud-kit/protocol';
 import { nodeFfmpeg } from '../app/test/nodeFfmpeg';
 import {
@@ -12,6 +13,8 @@ import {
   type RecipeName,
   type RecipeRun,
 } from '../e2e/support/ffmpegPage';
+import { fillPublishForm, publishAndWait, recordAndAccept, signUp } from '../e2e/support/publishing';
+import { newPerson } from '../e2e/support/register';
 import { ensureWebBuild } from '../e2e/support/webApp';
 import type { Benchmark, BenchContext } from './lib/benchmark';
 import { atMost, figure, ratio, type Outcome } from './lib/figures';
@@ -129,6 +132,33 @@ function recipeFigures(times: Record<Way, RecipeTimes>): Outcome[] {
   ]);
 }
 
+/** When the user's first challenge document exists, asked for again and again until it does. */
+async function firstChallengeWritten(cloud: Cloud, uid: string): Promise<number> {
+  const mine = cloud.docs.collection('challenge').where('owner', '==', uid).limit(1);
+  while ((await mine.get()).empty) await new Promise((resolve) => setTimeout(resolve, 20));
+  return Date.now();
+}
+
+/**
+ * A newcomer records the whole allowance with the app's own camera screen, fills in the form, and presses
+ * "Publicar"; milliseconds from the press to the challenge document, FFmpeg and the three uploads included.
+ */
+async function publicarToDocument(browser: Browser, url: string): Promise<number> {
+  const person = newPerson('Bruno', 'Vidal');
+  const page = await signUp(browser, url, person);
+  await page.getByRole('tab', { name: 'Challenge' }).click();
+  await recordAndAccept(page, { seconds: RECORDING_SECONDS });
+  await fillPublishForm(page, { name: 'Medición', description: 'Quince segundos' });
+  const cloud = createCloud({ url });
+  await cloud.auth.signIn(person.email, person.password);
+  const written = firstChallengeWritten(cloud, cloud.auth.current!.uid);
+  const { pressedAt } = await publishAndWait(page);
+  const elapsed = (await written) - pressedAt;
+  cloud.close();
+  await page.context().close();
+  return elapsed;
+}
+
 async function measure(context: BenchContext): Promise<Outcome[]> {
   const webAppDir = ensureWebBuild();
   const store = await freshStore('SQLite', 'publish-ffmpeg', context.cleanup, context.postgres);
@@ -156,17 +186,24 @@ async function measure(context: BenchContext): Promise<Outcome[]> {
   const st = await pageTimes(stPage, await writePageFile(stPage, recorded));
   context.log(`  wasm st: ${RECIPE_NAMES.map((r) => `${r} ${formatMs(st[r])}`).join(', ')}`);
   const native = await nativeTimes(recording, folder);
+  const publishing = await publicarToDocument(browser, service.url);
+  context.log(`  "Publicar" to the challenge document: ${formatMs(publishing)}`);
 
   return [
     ...recipeFigures({ 'wasm st': st, 'wasm mt': mt, native }),
     figure(label('sign-in page, first load, transferred'), `${(firstLoad / 1e3).toFixed(0)} kB`, firstLoad),
     figure(label('FFmpeg files on that first load'), String(ffmpegOnFirstLoad), ffmpegOnFirstLoad, atMost(0)),
     figure(label('… and once FFmpeg is loaded'), `${(withFfmpeg / 1e6).toFixed(1)} MB`, withFfmpeg),
+    figure(
+      label(`"Publicar" to the challenge document, ${RECORDING_SECONDS} s recording`),
+      formatMs(publishing),
+      publishing,
+    ),
   ];
 }
 
 export const publishFfmpeg: Benchmark = {
   name: 'publish-ffmpeg',
-  title: `Publishing: the three FFmpeg recipes on a ${RECORDING_SECONDS} s recording in Chromium (single- and multi-threaded WebAssembly) and native; the web bundle with and without FFmpeg`,
+  title: `Publishing: the three FFmpeg recipes on a ${RECORDING_SECONDS} s recording in Chromium (single- and multi-threaded WebAssembly) and native; the web bundle with and without FFmpeg; "Publicar" to the challenge document`,
   run: measure,
 };

@@ -8,78 +8,14 @@ import type { Cloud } from '@vorani/cloud-kit';
 import type { Browser, Page } from 'playwright-core';
 import { eventually } from '../server/test/eventually';
 import type { TestServer } from '../server/test/harness';
-import { phonePage } from './support/browser';
 import { launchCameraBrowser } from './support/ffmpegPage';
-import { newPerson, registerThroughApp, type NewPerson } from './support/register';
+import { fillPublishForm, publishAndWait, recordAndAccept, signUp } from './support/publishing';
+import { newPerson } from './support/register';
 import { SCREENSHOTS, screenshot } from './support/screenshots';
 import { runAdmin, startAppServer } from './support/webApp';
 
 const HOUR = 3600;
-/** Long enough for FFmpeg in the page and three uploads on a slow machine. */
-const PUBLISH_TIMEOUT_MS = 120_000;
-const RECORDING_MS = 5000;
-
 const isoFromNow = (seconds: number) => new Date(Date.now() + seconds * 1000).toISOString();
-
-async function signUp(browser: Browser, server: TestServer, person: NewPerson): Promise<Page> {
-  const page = await phonePage(browser);
-  await page.goto(server.url);
-  await registerThroughApp(page, person);
-  await page.getByTestId('home-feed').waitFor();
-  await page.getByText('Bienvenido!').waitFor({ state: 'detached' });
-  return page;
-}
-
-/**
- * On a camera screen: records for `ms` with the record button, as a person would, and accepts the preview.
- * Pictures of the screens on the way are named after `name`.
- */
-async function recordAndAccept(page: Page, name: string, ms = RECORDING_MS): Promise<void> {
-  const record = page.getByRole('button', { name: 'Grabar' });
-  await record.waitFor();
-  await eventually(
-    () =>
-      page
-        .locator('video')
-        .first()
-        .evaluate((video: HTMLVideoElement) => video.readyState >= 2),
-    'the camera picture',
-  );
-  await screenshot(page, `${name}-camera`);
-  await record.click();
-  const stop = page.getByRole('button', { name: 'Detener' });
-  await stop.waitFor();
-  await page.waitForTimeout(ms / 2);
-  await screenshot(page, `${name}-recording`);
-  await page.waitForTimeout(ms / 2);
-  await stop.click();
-  const preview = page.getByTestId('preview-screen');
-  await preview.waitFor();
-  await eventually(
-    () => preview.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime > 0.5),
-    'the recording playing in the preview',
-  );
-  await screenshot(page, `${name}-preview`);
-  await preview.getByRole('button', { name: 'Aceptar' }).click();
-  await page.getByTestId('publish-form').waitFor();
-}
-
-/** Fills in the form, waits for the automatic cover, publishes, and waits for the banner of success. */
-async function publish(page: Page, name: string, texts: { name: string; description: string }): Promise<string> {
-  const form = page.getByTestId('publish-form');
-  await form.getByTestId('cover-picture').waitFor();
-  await form.getByLabel('Nombre').fill(texts.name);
-  await form.getByLabel('Descripción').fill(texts.description);
-  await screenshot(page, `${name}-form`);
-  await form.getByRole('button', { name: 'Publicar' }).click();
-  await page.getByTestId('home-feed').waitFor();
-  await page.getByRole('progressbar', { name: 'Subiendo video' }).waitFor();
-  await screenshot(page, `${name}-uploading`);
-  await page.getByText('Video subido').waitFor({ timeout: PUBLISH_TIMEOUT_MS });
-  const points = await page.getByText(/^Has acumulado \d+ puntos$/).innerText();
-  await screenshot(page, `${name}-published`);
-  return points;
-}
 
 describe('publishing in the browser, from the camera to the feed and the leaderboard', () => {
   const creator = newPerson('Camila', 'Muñoz');
@@ -122,10 +58,11 @@ describe('publishing in the browser, from the camera to the feed and the leaderb
   });
 
   test('a newcomer records 5 s, publishes a challenge for 3 points, and finds it at the top of the feed', async () => {
-    creatorPage = await signUp(browser, server, creator);
+    creatorPage = await signUp(browser, server.url, creator);
     await creatorPage.getByRole('tab', { name: 'Challenge' }).click();
-    await recordAndAccept(creatorPage, 'create');
-    const points = await publish(creatorPage, 'create', { name: 'Salto en la playa', description: 'Con olas' });
+    await recordAndAccept(creatorPage, { pictures: 'create' });
+    await fillPublishForm(creatorPage, { name: 'Salto en la playa', description: 'Con olas' }, 'create');
+    const { points } = await publishAndWait(creatorPage, 'create');
     assert.equal(points, 'Has acumulado 3 puntos');
 
     await cloud.auth.signIn(creator.email, creator.password);
@@ -157,11 +94,12 @@ describe('publishing in the browser, from the camera to the feed and the leaderb
 
   test('inside a notification window, a second user takes part from the card for 10 points; the family counts 2', async () => {
     await runAdmin(server, 'notifications set', { start: isoFromNow(-HOUR), finish: isoFromNow(HOUR) });
-    const page = await signUp(browser, server, participant);
+    const page = await signUp(browser, server.url, participant);
     const card = page.getByTestId('feed-page-0').getByTestId(`challenge-card-${challengeId}`);
     await card.getByRole('button', { name: 'Participar' }).click();
-    await recordAndAccept(page, 'participate');
-    const points = await publish(page, 'participate', { name: 'Mi salto', description: 'Más alto' });
+    await recordAndAccept(page, { pictures: 'participate' });
+    await fillPublishForm(page, { name: 'Mi salto', description: 'Más alto' }, 'participate');
+    const { points } = await publishAndWait(page, 'participate');
     assert.equal(points, 'Has acumulado 10 puntos');
 
     const family = (await cloud.docs.collection('challenge').whereId('==', challengeId).get()).docs[0]!.data()

@@ -191,47 +191,40 @@ export function uploadChallenge(record: PublishRecord): Operation<Promise<void>>
   };
 }
 
-/** Uploads the file at `location` into the owner's folder and yields its download address. */
-async function uploadFile(
-  location: string,
+/**
+ * One upload step of the chain: the local file named by `field` goes into the owner's folder, and `field`
+ * takes its download address. Yields whether the chain goes on.
+ */
+async function uploadStep(
+  source: 'addThumbNail' | 'addImageBackground',
+  field: 'thumbnail' | 'imageBackground',
   pathFor: (uid: string, name: string) => string,
-  uid: string,
-  onProgress: (progress: UploadProgress) => void,
-): Promise<string> {
-  const upload = await startUpload(location, (name) => pathFor(uid, name), onProgress);
-  return upload.done;
+  publish: PublishRecord,
+  run: PublishRun,
+): Promise<boolean> {
+  const uid = publish.owner.uid;
+  const stage = field === 'thumbnail' ? 'preview' : 'cover';
+  try {
+    const upload = await startUpload(publish[field], (name) => pathFor(uid, name), run.uploadListener(stage));
+    publish[field] = await upload.done;
+  } catch (err) {
+    run.fail(source, err);
+    return false;
+  }
+  logLine(`[challengeAction::${source}()] success: `);
+  return true;
 }
 
 async function addThumbNail(publish: PublishRecord, run: PublishRun, dispatch: AppDispatch): Promise<void> {
-  try {
-    publish.thumbnail = await uploadFile(
-      publish.thumbnail,
-      challengeThumbnailPath,
-      publish.owner.uid,
-      run.uploadListener('preview'),
-    );
-  } catch (err) {
-    run.fail('addThumbNail', err);
-    return;
+  if (await uploadStep('addThumbNail', 'thumbnail', challengeThumbnailPath, publish, run)) {
+    await addImageBackground(publish, run, dispatch);
   }
-  logLine('[challengeAction::addThumbNail()] success: ');
-  await addImageBackground(publish, run, dispatch);
 }
 
 async function addImageBackground(publish: PublishRecord, run: PublishRun, dispatch: AppDispatch): Promise<void> {
-  try {
-    publish.imageBackground = await uploadFile(
-      publish.imageBackground,
-      challengeCoverPath,
-      publish.owner.uid,
-      run.uploadListener('cover'),
-    );
-  } catch (err) {
-    run.fail('addImageBackground', err);
-    return;
+  if (await uploadStep('addImageBackground', 'imageBackground', challengeCoverPath, publish, run)) {
+    await addChallenge(publish, run, dispatch);
   }
-  logLine('[challengeAction::addImageBackground()] success: ');
-  await addChallenge(publish, run, dispatch);
 }
 
 /**
