@@ -113,7 +113,7 @@ export function PublishFormScreen({
         <View style={[styles.top, { height: width / 2 }]}>
           <View style={{ width: width * 0.55 }}>
             <TextInput
-              style={styles.name}
+              style={[styles.name, { height: width / 5 }]}
               placeholder="Añadir nombre"
               multiline
               maxLength={NAME_LIMIT}
@@ -149,7 +149,8 @@ export function PublishFormScreen({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff', paddingTop: 16 },
   top: { flexDirection: 'row', justifyContent: 'space-around' },
-  name: { fontSize: 17, fontWeight: 'bold', minHeight: 48, paddingHorizontal: 6 },
+  // Tall enough for the 40 characters of a name on three lines, even in a small window.
+  name: { fontSize: 17, fontWeight: 'bold', paddingHorizontal: 6, textAlignVertical: 'top' },
   description: { flex: 1, fontSize: 15, paddingHorizontal: 6 },
   publish: {
     position: 'absolute',
