@@ -1,6 +1,6 @@
 import { isCloudError } from '@vorani/cloud-kit';
 import { RECIPE_OUTPUT_EXTENSION } from '@vorani/cloud-kit/protocol';
-import { v4 as randomId } from 'uuid';
+import { v1 as timeBasedId } from 'uuid';
 import { cloud } from '../../cloud/connection';
 import { localFiles } from '../files/localFiles';
 import { extensionOf } from './paths';
@@ -12,7 +12,7 @@ const stored = new Map<string, string>();
 function transcodePath(extension: string): string {
   const account = cloud().auth.current;
   if (!account) throw new Error('Sign in before transcoding on the service.');
-  return `user/challenges/${account.uid}/transcode/${randomId()}.${extension}`;
+  return `user/challenges/${account.uid}/transcode/${timeBasedId()}.${extension}`;
 }
 
 async function storedInput(input: string): Promise<string> {
