@@ -130,3 +130,27 @@ export function writeNotificationWindow(
     writes: [{ op: 'set', path: 'notifications/window', fields: encodeData(window as WriteData) }],
   });
 }
+
+/** A challenge record as a screen receives it, stored nowhere: for screens that only hand it on. */
+export const STAND_IN_OWNER = {
+  uid: 'someone',
+  name: 'Ana',
+  lastname: 'Rojas',
+  image: '',
+  ownerType: 'creator' as const,
+};
+export const STAND_IN_CHALLENGE: Challenge = {
+  id: 'c1',
+  name: 'Reto',
+  description: 'Uno',
+  createAt: new Timestamp(1000, 0),
+  stats: { comments: 0, likes: 0 },
+  owner: STAND_IN_OWNER.uid,
+  type: 'general',
+  image: '',
+  ownerType: 'creator',
+  ownerUser: STAND_IN_OWNER,
+  thumbnail: '',
+  imageBackground: '',
+  genericChallengeId: 'c1',
+};

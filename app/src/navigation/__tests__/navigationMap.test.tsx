@@ -1,12 +1,9 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Timestamp, type Cloud } from '@vorani/cloud-kit';
-import { Provider } from 'react-redux';
+import { fireEvent, screen } from '@testing-library/react-native';
+import type { Cloud } from '@vorani/cloud-kit';
+import { STAND_IN_CHALLENGE, STAND_IN_OWNER } from '../../../test/challengeFixtures';
 import type { CloudServer } from '../../../test/cloudServer';
 import { startSignedInServer } from '../../../test/signedInServer';
-import { recordingStore } from '../../../test/testCloud';
-import type { Challenge } from '../../cloud/challenges';
-import { MainTabs } from '../MainTabs';
+import { renderTabs } from '../../../test/renderTabs';
 import type { MainTabsParamList } from '../types';
 
 type Row = { tab: keyof MainTabsParamList; route: string; title?: string; params?: object };
@@ -22,22 +19,8 @@ afterAll(async () => {
   await server.stop();
 });
 
-const owner = { uid: 'someone', name: 'Ana', lastname: 'Rojas', image: '', ownerType: 'creator' as const };
-const challenge: Challenge = {
-  id: 'c1',
-  name: 'Reto',
-  description: 'Uno',
-  createAt: new Timestamp(1000, 0),
-  stats: { comments: 0, likes: 0 },
-  owner: owner.uid,
-  type: 'general',
-  image: '',
-  ownerType: 'creator',
-  ownerUser: owner,
-  thumbnail: '',
-  imageBackground: '',
-  genericChallengeId: 'c1',
-};
+const owner = STAND_IN_OWNER;
+const challenge = STAND_IN_CHALLENGE;
 
 // The map as the app's screens rely on it: a title means a header bar with it, none means no header bar.
 const MAP: Row[] = [
@@ -68,21 +51,6 @@ const MAP: Row[] = [
   { tab: 'LeaderBoard', route: 'Play2' },
   { tab: 'LeaderBoard', route: 'ParticipantsHome', title: 'Participantes' },
 ];
-
-async function renderTabs() {
-  const ref = createNavigationContainerRef<MainTabsParamList>();
-  await render(
-    <Provider store={recordingStore().store}>
-      <NavigationContainer ref={ref}>
-        <MainTabs />
-      </NavigationContainer>
-    </Provider>,
-  );
-  // Route names as texts, the way screens of any stack ask for them.
-  const navigate = (name: string, params?: object) =>
-    act(() => (ref.navigate as unknown as (name: string, params?: object) => void)(name, params));
-  return { ref, navigate };
-}
 
 describe('the navigation map', () => {
   test('opens on the tab "Home", showing "Home"; the tab "CreateChallenge" opens on "Camera"', async () => {

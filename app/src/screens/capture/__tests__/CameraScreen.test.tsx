@@ -1,9 +1,8 @@
 import { createNavigationContainerRef, NavigationContainer, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Timestamp } from '@vorani/cloud-kit';
 import { Alert, StyleSheet, Text } from 'react-native';
-import type { Challenge } from '../../../cloud/challenges';
+import { STAND_IN_CHALLENGE } from '../../../../test/challengeFixtures';
 import type { CreateStackParamList, HomeStackParamList } from '../../../navigation/types';
 import { BannerHost } from '../../../platform/banner/BannerHost';
 import { Camera2Screen, CameraScreen } from '../CameraScreens';
@@ -79,22 +78,7 @@ jest.mock('expo-camera', () => {
   };
 });
 
-const owner = { uid: 'someone', name: 'Ana', lastname: 'Rojas', image: '', ownerType: 'creator' as const };
-const challenge: Challenge = {
-  id: 'c1',
-  name: 'Reto',
-  description: 'Uno',
-  createAt: new Timestamp(1000, 0),
-  stats: { comments: 0, likes: 0 },
-  owner: owner.uid,
-  type: 'general',
-  image: '',
-  ownerType: 'creator',
-  ownerUser: owner,
-  thumbnail: '',
-  imageBackground: '',
-  genericChallengeId: 'c1',
-};
+const challenge = STAND_IN_CHALLENGE;
 
 type TestStack = Pick<CreateStackParamList, 'Camera' | 'Play'> & Pick<HomeStackParamList, 'Camera2' | 'Play2'>;
 const Stack = createNativeStackNavigator<TestStack>();

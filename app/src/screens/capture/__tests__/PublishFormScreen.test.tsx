@@ -1,19 +1,16 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { Cloud } from '@vorani/cloud-kit';
 import { Alert, type AlertButton } from 'react-native';
-import { Provider } from 'react-redux';
 import { publishChallenge, signedUpPhone } from '../../../../test/challengeFixtures';
 import type { CloudServer } from '../../../../test/cloudServer';
 import { camera } from '../../../../test/nativeMedia';
 import { newRecording } from '../../../../test/recordings';
 import { startSignedInServer } from '../../../../test/signedInServer';
+import { renderTabs } from '../../../../test/renderTabs';
 import { recordingStore } from '../../../../test/testCloud';
 import { loginAuth } from '../../../actions/authSlice';
 import type { Challenge } from '../../../cloud/challenges';
 import { writeNewUser, type User } from '../../../cloud/users';
-import { MainTabs } from '../../../navigation/MainTabs';
-import type { MainTabsParamList } from '../../../navigation/types';
 import { localFiles } from '../../../platform/files/localFiles';
 
 let server: CloudServer;
@@ -45,16 +42,7 @@ beforeEach(() => {
 async function openForm(tab: 'CreateChallenge' | 'Home', parent?: Challenge) {
   const { store } = recordingStore();
   store.dispatch(loginAuth(user));
-  const ref = createNavigationContainerRef<MainTabsParamList>();
-  await render(
-    <Provider store={store}>
-      <NavigationContainer ref={ref}>
-        <MainTabs />
-      </NavigationContainer>
-    </Provider>,
-  );
-  const navigate = (name: string, params?: object) =>
-    act(() => (ref.navigate as unknown as (name: string, params?: object) => void)(name, params));
+  const { ref, navigate } = await renderTabs(store);
   const videoPath = { uri: await newRecording() };
   await navigate(tab);
   if (parent) await navigate('ParticipateOnChallenge', { videoPath, parentChallengeData: parent });
