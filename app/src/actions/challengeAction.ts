@@ -1,6 +1,4 @@
-import { logLine } from '../app/log';
 import type { AppDispatch, Operation } from '../app/store';
-import { failureCode } from '../cloud/auth';
 import {
   countChallenges,
   listenChallengeCount,
@@ -13,6 +11,7 @@ import {
 import { showLoading } from '../messages/generalSlice';
 import type { ProfileTag } from '../navigation/types';
 import type { ChallengeAction } from './challengeSlice';
+import { failureLogger } from './failureLog';
 
 const FEED_FIRST_PAGE = 2;
 const PAGE = 6;
@@ -26,9 +25,7 @@ const familyOf = (challenge: Challenge): ChallengeFilter => ({
   genericChallengeId: challenge.genericChallengeId,
 });
 
-function logFailure(source: string, err: unknown): void {
-  logLine(`[challengeAction::${source}()] err.code: `, `"${failureCode(err)}"`);
-}
+const logFailure = failureLogger('challengeAction');
 
 const scrollDone = (dispatch: AppDispatch) => dispatch({ type: 'SCROLL_IS_LOADING', data: false });
 

@@ -6,6 +6,7 @@ import { failureCode } from '../cloud/auth';
 import type { OwnerType } from '../cloud/challenges';
 import { collectsAt, type Contest } from '../cloud/contests';
 import { startUpload } from '../cloud/files';
+import { SECONDS_PER_POINT } from '../cloud/points';
 import {
   addChallengeDocument,
   addToChallengeList,
@@ -17,13 +18,13 @@ import {
   raiseRankingForGrant,
   raiseUserTotal,
   readNotificationWindow,
-  SECONDS_PER_GRANTED_POINT,
   writeFamily,
 } from '../cloud/publishing';
 import type { User } from '../cloud/users';
 import { uploadDone, uploadProgress } from '../messages/generalSlice';
 import { showBanner } from '../platform/banner/showBanner';
 import { transcode } from '../platform/ffmpeg/transcode';
+import { failureLogger } from './failureLog';
 
 /** What the publish form hands over; the chain fills in the download addresses as it goes. */
 export interface PublishRecord {
@@ -48,9 +49,7 @@ const POINTS_OUTSIDE_WINDOW = 3;
 
 const nowInSeconds = () => Date.now() / 1000;
 
-function logFailure(source: string, err: unknown): void {
-  logLine(`[challengeAction::${source}()] err.code: `, `"${failureCode(err)}"`);
-}
+const logFailure = failureLogger('challengeAction');
 
 /** The text after the last "." of a location. */
 function extensionOf(location: string): string {
@@ -134,17 +133,17 @@ class PublishRun {
  */
 export async function transcodeVideo(
   record: PublishRecord,
-  run?: PublishRun,
+  run: PublishRun,
 ): Promise<{ preview: string; video: string }> {
   const { boomerang, preview, video } = transcodeLocations(record);
   logLine('ExtensionArchivo', extensionOf(record.image));
   const clip = await transcode('boomerang', record.image, boomerang);
   logLine(String(clip.rc));
-  run?.advance('transcode', 1 / 3);
+  run.advance('transcode', 1 / 3);
   await transcode('preview', boomerang, preview);
-  run?.advance('transcode', 2 / 3);
+  run.advance('transcode', 2 / 3);
   await transcode('scaled', record.image, video);
-  run?.advance('transcode', 1);
+  run.advance('transcode', 1);
   return { preview, video };
 }
 
@@ -283,7 +282,7 @@ async function addChallenge(publish: PublishRecord, run: PublishRun, dispatch: A
  */
 export function grantPoints(uid: string, points: number, contest: Contest | null): Operation<Promise<void>> {
   return async () => {
-    const seconds = SECONDS_PER_GRANTED_POINT * points;
+    const seconds = SECONDS_PER_POINT * points;
     const total = raiseUserTotal(uid, seconds).then(
       () =>
         showBanner({

@@ -1,15 +1,13 @@
 import { logLine } from '../app/log';
 import type { Operation } from '../app/store';
-import { failureCode } from '../cloud/auth';
 import { collectsAt, raiseRankingEntry, type Contest } from '../cloud/contests';
 import { cloud } from '../cloud/connection';
 import { endForegroundPeriod, listenUser, startForegroundPeriod, type User } from '../cloud/users';
+import { failureLogger } from './failureLog';
 
 const nowInSeconds = () => Date.now() / 1000;
 
-function logFailure(source: string, err: unknown): void {
-  logLine(`[authAction::${source}()] err.code: `, `"${failureCode(err)}"`);
-}
+const logFailure = failureLogger('authAction');
 
 /** Starts a foreground period now; the time since the former start is not counted. */
 export function inApp(user: Pick<User, 'uid'>): Operation {

@@ -4,9 +4,6 @@ import { cloud } from './connection';
 import { raiseRankingEntry } from './contests';
 import type { User } from './users';
 
-/** One point is an hour on the same counters as the seconds in the app. */
-export const SECONDS_PER_GRANTED_POINT = 3600;
-
 export const challengeVideoPath = (uid: string, fileName: string) => `user/challenges/${uid}/${fileName}`;
 export const challengeThumbnailPath = (uid: string, fileName: string) => `user/challenges/${uid}/thumbnail/${fileName}`;
 export const challengeCoverPath = (uid: string, fileName: string) =>
