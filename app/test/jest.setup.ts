@@ -86,6 +86,8 @@ jest.mock('../src/platform/files/localFiles', () => jest.requireActual('./nodeLo
 // FFmpeg runs as the FFmpeg program on the temp folder's files, with the same command texts as in a browser.
 jest.mock('../src/platform/ffmpeg/transcode', () => jest.requireActual('./nodeFfmpeg'));
 
-// The thumbnail maker and the photo camera are native modules; FFmpeg makes the pictures they would.
+// The thumbnail maker, the photo camera and the image manipulator are native modules; FFmpeg makes the
+// pictures they would.
 jest.mock('expo-video-thumbnails', () => jest.requireActual('./nativeMedia'));
 jest.mock('expo-image-picker', () => jest.requireActual('./nativeMedia'));
+jest.mock('expo-image-manipulator', () => jest.requireActual('./nativeMedia'));

@@ -7,6 +7,7 @@ import { readUser, updateUserProfile, writeNewUser, type User } from '../cloud/u
 import { MessageCatalogue, PROFILE_NOT_LOADED, messageCodeForFailure } from '../messages/catalogue';
 import { showLoading } from '../messages/generalSlice';
 import { showMessage, showMessageByCode } from '../messages/messageActions';
+import { showBanner } from '../platform/banner/showBanner';
 import { loginAuth, logOut } from './authSlice';
 
 export interface SignUpRecord {
@@ -134,6 +135,21 @@ export function subscribeToAuthChanges(): Operation {
   };
 }
 
+/** The user learns that the edit was not saved: the profile keeps its former values. */
+function profileNotSaved(): void {
+  showBanner({
+    title: 'Error',
+    description: 'No pudimos guardar tu perfil. Intenta de nuevo.',
+    kind: 'danger',
+    color: 'white',
+  });
+}
+
+function pictureNotUploaded(): void {
+  logLine('error');
+  profileNotSaved();
+}
+
 /** Completes as soon as the picture's upload, or without a new picture the document update, has started. */
 export function updateUser(record: EditRecord): Operation<Promise<void>> {
   return async (dispatch) => {
@@ -150,12 +166,9 @@ export function updateUser(record: EditRecord): Operation<Promise<void>> {
           logLine(String(progress.bytesTransferred / progress.totalBytes));
         },
       );
-      upload.done.then(
-        (image) => updateNormalUser({ ...record, image }, dispatch),
-        () => logLine('error'),
-      );
+      upload.done.then((image) => updateNormalUser({ ...record, image }, dispatch), pictureNotUploaded);
     } catch {
-      logLine('error');
+      pictureNotUploaded();
     }
   };
 }
@@ -166,6 +179,7 @@ export async function updateNormalUser(record: EditRecord, dispatch: AppDispatch
     dispatch({ type: 'UPDATE_PROFILE_USER', data: record });
   } catch (err) {
     logLine('[authAction::updateNormalUser()] err.code: ', `"${failureCode(err)}"`);
+    profileNotSaved();
   }
 }
 

@@ -28,7 +28,7 @@ type ListField = {
 type CountField = Exclude<keyof ChallengeState, ListField>;
 
 /** The fields of each profile tag. */
-const PROFILE_FIELDS: Record<
+export const PROFILE_FIELDS: Record<
   ProfileTag,
   { created: ListField; participating: ListField; createdCount: CountField; participatingCount: CountField }
 > = {

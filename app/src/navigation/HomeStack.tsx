@@ -6,7 +6,8 @@ import { ParticipantsHomeScreen } from '../screens/feed/ParticipantsScreen';
 import { Play2Screen } from '../screens/capture/PreviewScreen';
 import { PublishFormScreen } from '../screens/capture/PublishFormScreen';
 import { Camera2Screen } from '../screens/capture/CameraScreens';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { EditProfileScreen } from '../screens/profiles/EditProfileScreen';
+import { UserHomeScreen } from '../screens/profiles/UserProfileScreens';
 import type { HomeStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
@@ -16,8 +17,8 @@ export function HomeStack() {
     <Stack.Navigator screenOptions={stackScreenOptions}>
       <Stack.Screen name="Home" component={HomeScreen} options={hidden} />
       <Stack.Screen name="Challenge" component={ChallengeScreen} options={hidden} />
-      <Stack.Screen name="UserHome" component={PlaceholderScreen} options={titled('Profile')} />
-      <Stack.Screen name="EditProfile" component={PlaceholderScreen} options={titled('Editar Perfil')} />
+      <Stack.Screen name="UserHome" component={UserHomeScreen} options={titled('Profile')} />
+      <Stack.Screen name="EditProfile" component={EditProfileScreen} options={titled('Editar Perfil')} />
       <Stack.Screen
         name="ParticipateOnChallenge"
         component={PublishFormScreen}

@@ -1,12 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { hidden, stackScreenOptions, titled } from './headerOptions';
 import { ChallengeScreen } from '../screens/feed/ChallengeScreen';
-import { ParticipantsHomeScreen } from '../screens/feed/ParticipantsScreen';
+import { ParticipantsHomeScreen, ParticipantsProfileScreen } from '../screens/feed/ParticipantsScreen';
 import { LeaderBoardScreen } from '../screens/leaderboard/LeaderBoardScreen';
 import { Play2Screen } from '../screens/capture/PreviewScreen';
 import { PublishFormScreen } from '../screens/capture/PublishFormScreen';
 import { Camera2Screen } from '../screens/capture/CameraScreens';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { UserProfileScreen } from '../screens/profiles/UserProfileScreens';
 import type { LeaderBoardStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<LeaderBoardStackParamList>();
@@ -15,7 +15,7 @@ export function LeaderBoardStack() {
   return (
     <Stack.Navigator screenOptions={stackScreenOptions}>
       <Stack.Screen name="LeaderBoard" component={LeaderBoardScreen} options={titled('Ranking')} />
-      <Stack.Screen name="UserProfile" component={PlaceholderScreen} options={titled('Profile')} />
+      <Stack.Screen name="UserProfile" component={UserProfileScreen} options={titled('Profile')} />
       <Stack.Screen name="Challenge" component={ChallengeScreen} options={hidden} />
       <Stack.Screen name="Camera2" component={Camera2Screen} options={hidden} />
       <Stack.Screen
@@ -26,6 +26,11 @@ export function LeaderBoardStack() {
       />
       <Stack.Screen name="Play2" component={Play2Screen} options={hidden} />
       <Stack.Screen name="ParticipantsHome" component={ParticipantsHomeScreen} options={titled('Participantes')} />
+      <Stack.Screen
+        name="ParticipantsProfile"
+        component={ParticipantsProfileScreen}
+        options={titled('Participantes')}
+      />
     </Stack.Navigator>
   );
 }

@@ -5,7 +5,9 @@ import { ParticipantsProfileScreen } from '../screens/feed/ParticipantsScreen';
 import { Play2Screen } from '../screens/capture/PreviewScreen';
 import { PublishFormScreen } from '../screens/capture/PublishFormScreen';
 import { Camera2Screen } from '../screens/capture/CameraScreens';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { EditProfileScreen } from '../screens/profiles/EditProfileScreen';
+import { ProfileScreen } from '../screens/profiles/ProfileScreen';
+import { UserProfileScreen } from '../screens/profiles/UserProfileScreens';
 import type { ProfileStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<ProfileStackParamList>();
@@ -13,10 +15,10 @@ const Stack = createNativeStackNavigator<ProfileStackParamList>();
 export function ProfileStack() {
   return (
     <Stack.Navigator screenOptions={stackScreenOptions}>
-      <Stack.Screen name="Profile" component={PlaceholderScreen} options={titled('Perfil')} />
-      <Stack.Screen name="EditProfile" component={PlaceholderScreen} options={titled('Editar Profile')} />
+      <Stack.Screen name="Profile" component={ProfileScreen} options={titled('Perfil')} />
+      <Stack.Screen name="EditProfile" component={EditProfileScreen} options={titled('Editar Profile')} />
       <Stack.Screen name="Challenge" component={ChallengeScreen} options={hidden} />
-      <Stack.Screen name="UserProfile" component={PlaceholderScreen} options={titled('Profile')} />
+      <Stack.Screen name="UserProfile" component={UserProfileScreen} options={titled('Profile')} />
       <Stack.Screen
         name="ParticipantsProfile"
         component={ParticipantsProfileScreen}

@@ -54,6 +54,8 @@ export type LeaderBoardStackParamList = {
   ParticipateOnChallenge: { ownerType: OwnerType; videoPath?: RecordingResult; parentChallengeData?: Challenge };
   Play2: { videoPath: RecordingResult; data: Challenge };
   ParticipantsHome: ParticipantsParams;
+  /** The family of a challenge opened from a ranked user's profile. */
+  ParticipantsProfile: ParticipantsParams;
 };
 
 export type MainTabsParamList = {

@@ -1,19 +1,26 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fetchContestRanking } from '../../actions/contestAction';
 import { useAppDispatch, useAppSelector } from '../../app/store';
+import type { RankingEntry } from '../../cloud/contests';
 import { BRAND_ORANGE } from '../../navigation/colors';
 import { ContestHeader } from './ContestHeader';
 import { RankingCard } from './RankingCard';
 
-/** The latest contest and its ranking, kept current; nothing on it leads anywhere. */
-export function LeaderBoardScreen() {
+/** The latest contest and its ranking, kept current; a ranked user's row opens their profile. */
+export function LeaderBoardScreen({ navigation }: { navigation: NavigationProp<ParamListBase> }) {
   const dispatch = useAppDispatch();
   const contest = useAppSelector((state) => state.contest.currContest);
   const ranking = useAppSelector((state) => state.contest.ranking);
   const currUid = useAppSelector((state) => state.auth.currUser?.uid);
   const [loading, setLoading] = useState(true);
+
+  const openProfile = ({ uid, name, lastname, username, image }: RankingEntry) =>
+    uid === currUid
+      ? navigation.navigate('Profile')
+      : navigation.navigate('UserProfile', { user: { uid, name, lastname, username, image }, from: 'profile' });
 
   useEffect(() => {
     if (!contest) return;
@@ -43,7 +50,12 @@ export function LeaderBoardScreen() {
       ) : (
         <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
           <ContestHeader contest={contest} />
-          <RankingCard ranking={ranking ?? []} closed={contest.status === 'closed'} currUid={currUid} />
+          <RankingCard
+            ranking={ranking ?? []}
+            closed={contest.status === 'closed'}
+            currUid={currUid}
+            onOpen={openProfile}
+          />
         </ScrollView>
       )}
     </View>

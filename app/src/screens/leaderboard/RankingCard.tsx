@@ -8,10 +8,12 @@ interface RankingCardProps {
   /** A closed contest shows its first place as the winner above, so the list starts at place 2. */
   closed: boolean;
   currUid: string | undefined;
+  /** Opens a ranked user's profile. */
+  onOpen: (entry: RankingEntry) => void;
 }
 
 /** The contest's ranking on a white card, highest points first. */
-export function RankingCard({ ranking, closed, currUid }: RankingCardProps) {
+export function RankingCard({ ranking, closed, currUid, onOpen }: RankingCardProps) {
   const { width, height } = useWindowSize();
   const firstListed = closed ? 1 : 0;
   return (
@@ -30,6 +32,7 @@ export function RankingCard({ ranking, closed, currUid }: RankingCardProps) {
             place={position + 1}
             own={entry.uid === currUid}
             divided={position > 0}
+            onPress={() => onOpen(entry)}
           />
         );
       })}

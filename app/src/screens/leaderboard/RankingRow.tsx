@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import type { RankingEntry } from '../../cloud/contests';
 import { useWindowSize } from '../../platform/window/useWindowSize';
 import { RankingPlace } from './RankingPlace';
@@ -12,19 +12,27 @@ interface RankingRowProps {
   own: boolean;
   /** A thin line above the row. */
   divided: boolean;
+  /** Opens the ranked user's profile. */
+  onPress: () => void;
 }
 
-export function RankingRow({ entry, place, own, divided }: RankingRowProps) {
+export function RankingRow({ entry, place, own, divided, onPress }: RankingRowProps) {
   const { width } = useWindowSize();
   return (
-    <View style={[styles.row, divided && styles.divider]} testID={`ranking-row-${entry.uid}`}>
+    <Pressable
+      style={[styles.row, divided && styles.divider]}
+      testID={`ranking-row-${entry.uid}`}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`Perfil de ${entry.name}`}
+    >
       <RankingPlace place={place} />
       <RoundPicture uri={entry.image} diameter={width / 10} />
       <Text style={styles.name} numberOfLines={1}>
         {own ? `${entry.name} (Tú)` : entry.name}
       </Text>
       <Text style={styles.points}>{shownPoints(entry.points)}</Text>
-    </View>
+    </Pressable>
   );
 }
 

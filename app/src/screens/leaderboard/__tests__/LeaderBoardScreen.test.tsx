@@ -1,3 +1,5 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Timestamp, type Cloud } from '@vorani/cloud-kit';
 import { Dimensions, StyleSheet } from 'react-native';
@@ -12,6 +14,8 @@ import { LeaderBoardScreen } from '../LeaderBoardScreen';
 
 import trophy1 from '../../../assets/images/trophy1.png';
 import trophy2 from '../../../assets/images/trophy2.png';
+
+const Stack = createNativeStackNavigator();
 
 let server: CloudServer;
 beforeAll(async () => {
@@ -59,7 +63,11 @@ async function openLeaderboard(contest: Omit<Contest, 'id' | 'startDate'> | null
   }
   await render(
     <Provider store={recording.store}>
-      <LeaderBoardScreen />
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="LeaderBoard" component={LeaderBoardScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
     </Provider>,
   );
   if (contest) await screen.findByTestId('ranking-card');

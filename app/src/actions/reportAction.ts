@@ -1,0 +1,38 @@
+import type { Operation } from '../app/store';
+import { failureCode } from '../cloud/auth';
+import { REPORT_ALREADY_OPEN, fileReport } from '../cloud/reports';
+import { showBanner } from '../platform/banner/showBanner';
+import { failureLogger } from './failureLog';
+
+const logFailure = failureLogger('reportAction');
+
+/**
+ * Reports a user's profile to the operators on behalf of the signed-in user, and tells how it went. A report of
+ * the same user that is still open counts as made. Completes when the report is stored or has failed.
+ */
+export function reportUser(reported: { uid: string }): Operation<Promise<void>> {
+  return async (_dispatch, getState) => {
+    const reporter = getState().auth.currUser;
+    if (!reporter) return;
+    try {
+      await fileReport(reporter.uid, reported.uid);
+    } catch (err) {
+      if (failureCode(err) !== REPORT_ALREADY_OPEN) {
+        logFailure('reportUser', err);
+        showBanner({
+          title: 'Error',
+          description: 'No pudimos enviar tu reporte. Intenta de nuevo.',
+          kind: 'danger',
+          color: 'white',
+        });
+        return;
+      }
+    }
+    showBanner({
+      title: 'Reporte enviado',
+      description: 'Gracias, revisaremos este perfil.',
+      kind: 'success',
+      color: 'white',
+    });
+  };
+}

@@ -1,0 +1,15 @@
+import { serverTimestamp } from '@vorani/cloud-kit';
+import { cloud } from './connection';
+
+/** The failure of a report that is already open: the one before still stands. */
+export const REPORT_ALREADY_OPEN = 'docs/already-exists';
+
+/**
+ * Files the signed-in user's report of another user, for the operators to review. A reporter has one open
+ * report per user: its id is made of the two uids.
+ */
+export function fileReport(reporterUid: string, reportedUid: string): Promise<void> {
+  return cloud()
+    .docs.doc(`reports/${reporterUid}_${reportedUid}`)
+    .set({ reporter: reporterUid, reported: reportedUid, createAt: serverTimestamp() });
+}

@@ -1,0 +1,74 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { updateUser, type EditRecord } from '../../actions/authAction';
+import { logLine } from '../../app/log';
+import { useAppDispatch, useAppSelector } from '../../app/store';
+import { BRAND_ORANGE } from '../../navigation/colors';
+import type { User } from '../../cloud/users';
+import { showAlert } from '../../platform/alert/showAlert';
+import { useWindowSize } from '../../platform/window/useWindowSize';
+import { ProfilePhotoPicker } from './ProfilePhotoPicker';
+
+const NAME_LENGTH = 15;
+
+/** The signed-in user's first name, last name and picture, edited on a working copy that "Guardar Cambios" saves. */
+export function EditProfileScreen({ navigation }: { navigation: NavigationProp<ParamListBase> }) {
+  const currUser = useAppSelector((state) => state.auth.currUser);
+  return currUser ? <ProfileForm currUser={currUser} navigation={navigation} /> : null;
+}
+
+function ProfileForm({ currUser, navigation }: { currUser: User; navigation: NavigationProp<ParamListBase> }) {
+  const dispatch = useAppDispatch();
+  const { width, height } = useWindowSize();
+  const [copy, setCopy] = useState<EditRecord>(() => ({ ...currUser, updated: false }));
+
+  const handleMultiInput = (field: 'name' | 'lastname') => (text: string) => {
+    setCopy((former) => ({ ...former, [field]: text }));
+    if (text.length === NAME_LENGTH) showAlert({ title: 'Máximo de caracteres alcanzado (15/15)' });
+  };
+  const setProfileImage = (photo: { uri: string }) =>
+    setCopy((former) => ({ ...former, image: photo.uri, updated: true }));
+
+  const save = () =>
+    dispatch(updateUser({ ...copy })).then(
+      () => navigation.goBack(),
+      (err: unknown) => logLine('[EditProfileScreen::updateUser()] err: ', err),
+    );
+
+  const field = [styles.field, { width: width * 0.8, height: Math.max(44, height * 0.06) }];
+  return (
+    <ScrollView contentContainerStyle={styles.grow} keyboardShouldPersistTaps="handled" testID="edit-profile-screen">
+      <Pressable style={styles.column} onPress={Keyboard.dismiss} accessible={false}>
+        <ProfilePhotoPicker image={copy.image} onImagePicked={setProfileImage} />
+        <TextInput
+          style={field}
+          placeholder="Nombre"
+          accessibilityLabel="Nombre"
+          maxLength={NAME_LENGTH}
+          value={copy.name}
+          onChangeText={handleMultiInput('name')}
+        />
+        <TextInput
+          style={field}
+          placeholder="Apellido"
+          accessibilityLabel="Apellido"
+          maxLength={NAME_LENGTH}
+          value={copy.lastname}
+          onChangeText={handleMultiInput('lastname')}
+        />
+        <Pressable style={[styles.save, { width: width * 0.8 }]} onPress={() => void save()} accessibilityRole="button">
+          <Text style={styles.saveText}>Guardar Cambios</Text>
+        </Pressable>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
+  column: { flexGrow: 1, alignItems: 'center', paddingVertical: 24, gap: 16, backgroundColor: '#fff' },
+  field: { borderBottomWidth: 1, borderBottomColor: '#ccc', fontSize: 16, paddingHorizontal: 8 },
+  save: { backgroundColor: BRAND_ORANGE, borderRadius: 24, paddingVertical: 14, alignItems: 'center', marginTop: 8 },
+  saveText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+});

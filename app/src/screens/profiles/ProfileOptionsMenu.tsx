@@ -1,0 +1,85 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { logout } from '../../actions/authAction';
+import { reportUser } from '../../actions/reportAction';
+import { logLine } from '../../app/log';
+import { useAppDispatch } from '../../app/store';
+import { showAlert } from '../../platform/alert/showAlert';
+import { useWindowSize } from '../../platform/window/useWindowSize';
+
+interface ProfileOptionsMenuProps {
+  /** True: the signed-in user's own profile; false: another user's, who is `reported` when reported. */
+  flag: boolean;
+  modalState: boolean;
+  setModalState: (visible: boolean) => void;
+  navigation: NavigationProp<ParamListBase>;
+  reported?: { uid: string };
+}
+
+interface Entry {
+  title: string;
+  onPress: () => void;
+}
+
+/** The profile's options in a box over the dimmed screen; the back action or a touch beside the box closes it. */
+export function ProfileOptionsMenu({ flag, modalState, setModalState, navigation, reported }: ProfileOptionsMenuProps) {
+  const dispatch = useAppDispatch();
+  const width = useWindowSize().width / 2;
+  const close = () => setModalState(false);
+
+  const askToReport = () => {
+    close();
+    if (!reported) return;
+    showAlert({
+      title: '¿Reportar a este usuario?',
+      buttons: [{ text: 'Cancelar' }, { text: 'Reportar', onPress: () => void dispatch(reportUser(reported)) }],
+    });
+  };
+
+  const entries: Entry[] = flag
+    ? [
+        {
+          title: 'Editar perfil',
+          onPress: () => {
+            navigation.navigate('EditProfile');
+            close();
+          },
+        },
+        {
+          title: 'Cerrar sesión',
+          onPress: () => {
+            close();
+            dispatch(logout()).catch((err: unknown) => logLine('[ProfileOptionsMenu::logout()] err: ', err));
+          },
+        },
+      ]
+    : [{ title: 'Reportar', onPress: askToReport }];
+
+  return (
+    <Modal transparent animationType="fade" visible={modalState} onRequestClose={close}>
+      <View style={styles.backdrop}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar menú"
+          testID="profile-menu-backdrop"
+        />
+        <View style={[styles.box, { width }]} accessibilityRole="menu" testID="profile-menu">
+          {entries.map((entry) => (
+            <Pressable key={entry.title} onPress={entry.onPress} accessibilityRole="menuitem" style={styles.entry}>
+              <Text style={styles.entryText}>{entry.title}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  box: { backgroundColor: '#fff', borderRadius: 8, paddingVertical: 4 },
+  entry: { paddingVertical: 14, paddingHorizontal: 16 },
+  entryText: { fontSize: 16, color: '#222' },
+});
