@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { logLine } from '../../app/log';
 import { BRAND_ORANGE } from '../../navigation/colors';
 import { showAlert } from '../../platform/alert/showAlert';
+import { localFiles } from '../../platform/files/localFiles';
 import { Icon } from '../../platform/icons/Icon';
 import { takePhoto } from '../../platform/picker/takePhoto';
 import { useWindowSize } from '../../platform/window/useWindowSize';
@@ -44,7 +45,7 @@ export function ProfilePhotoPicker({ image, onImagePicked }: ProfilePhotoPickerP
       style={[styles.picker, { width: size, height: size }]}
     >
       <Image
-        source={image ? { uri: image } : undefined}
+        source={image ? { uri: localFiles.displayUri(image) } : undefined}
         style={[styles.picture, { width: size, height: size, borderRadius: size / 2 }]}
         resizeMode="cover"
         testID="profile-photo"

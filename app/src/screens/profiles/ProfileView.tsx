@@ -80,14 +80,14 @@ export function ProfileView({
 
   if (loading) {
     return (
-      <View style={[styles.screen, styles.centred]} testID="profile-screen">
+      <View style={[styles.screen, styles.centred]} testID={`${mode}-profile`}>
         <ActivityIndicator size="large" color={BRAND_ORANGE} testID="profile-loading" />
       </View>
     );
   }
 
   return (
-    <View style={styles.screen} testID="profile-screen">
+    <View style={styles.screen} testID={`${mode}-profile`}>
       <ScrollView
         testID="profile-column"
         showsVerticalScrollIndicator={scrollIndicator}
