@@ -19,6 +19,7 @@ const STATUS: Record<ErrorCode, number> = {
   'docs/permission-denied': 403,
   'docs/not-found': 404,
   'docs/aborted': 409,
+  'docs/already-exists': 409,
   'docs/unauthenticated': 401,
   'docs/network-request-failed': 503,
   'docs/unknown-operation': 404,

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Timestamp, increment, type Cloud } from '@vorani/cloud-kit';
-import { codeOf, signedUp, startServer, type TestServer } from './harness';
+import { Timestamp, increment, serverTimestamp, type Cloud } from '@vorani/cloud-kit';
+import type { CommitRequest, WriteData, WriteValue } from '@vorani/cloud-kit/protocol';
+import { codeOf, post, signedUp, startServer, type TestServer } from './harness';
 
 type Who = 'alice' | 'bob' | 'anon';
 
@@ -38,8 +39,40 @@ describe('access rules', () => {
     await server.services.engine.transact(async (tx) => {
       tx.put('contest', 'k', { status: 'open', startDate: Timestamp.now(), prize: 1000 }, 0);
     });
+    await clouds.bob.docs.doc(`reports/${bob}_${alice}`).set(report(bob, alice));
   });
   after(() => server.close());
+
+  /** A report as the app writes it, with `extra` fields laid over it. */
+  const report = (reporter: string, reported: WriteValue, extra: WriteData = {}): WriteData => ({
+    reporter,
+    reported,
+    createAt: serverTimestamp(),
+    ...extra,
+  });
+  const bobsReport = () => `reports/${bob}_${alice}`;
+  const otherUid = 'A1b2C3d4E5f6G7h8I9j0Kl';
+
+  /** A commit as a client other than the kit may send it: reads without a get before them. */
+  const rawCommit = async (c: Cloud, request: CommitRequest) => {
+    const reply = await post(server, '/v1/docs/commit', request, await c.auth.idToken('docs'));
+    if (reply.status !== 200) throw reply.body;
+  };
+
+  /** The first thing a listener hears: a snapshot, or the error that stops it. */
+  const firstHeard = (listen: (heard: () => void, failed: (err: unknown) => void) => () => void) =>
+    new Promise<void>((resolve, reject) => {
+      const stop = listen(
+        () => {
+          stop();
+          resolve();
+        },
+        (err) => {
+          stop();
+          reject(err);
+        },
+      );
+    });
 
   const cases: { name: string; as: Who; run: (c: Cloud) => PromiseLike<unknown>; expect: 'allowed' | string }[] = [
     {
@@ -254,6 +287,161 @@ describe('access rules', () => {
       expect: 'docs/permission-denied',
     },
     {
+      name: 'report of another user created',
+      as: 'alice',
+      run: (c) => c.docs.doc(`reports/${alice}_${bob}`).set(report(alice, bob)),
+      expect: 'allowed',
+    },
+    {
+      name: 'report made on behalf of another user',
+      as: 'bob',
+      run: (c) => c.docs.doc(`reports/${alice}_${otherUid}`).set(report(alice, otherUid)),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'report under an id that pairs other users',
+      as: 'alice',
+      run: (c) => c.docs.doc(`reports/${alice}_${otherUid}`).set(report(alice, bob)),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'report under the pair turned around',
+      as: 'alice',
+      run: (c) => c.docs.doc(`reports/${otherUid}_${alice}`).set(report(alice, otherUid)),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'report of oneself',
+      as: 'alice',
+      run: (c) => c.docs.doc(`reports/${alice}_${alice}`).set(report(alice, alice)),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'report of nobody',
+      as: 'alice',
+      run: (c) => c.docs.doc(`reports/${alice}_`).set(report(alice, '')),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'report of a number',
+      as: 'alice',
+      run: (c) => c.docs.doc(`reports/${alice}_7`).set(report(alice, 7)),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'report with another field',
+      as: 'alice',
+      run: (c) => c.docs.doc(`reports/${alice}_${otherUid}`).set(report(alice, otherUid, { reason: 'spam' })),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'report without its time',
+      as: 'alice',
+      run: (c) => c.docs.doc(`reports/${alice}_${otherUid}`).set({ reporter: alice, reported: otherUid }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'report dated by the client',
+      as: 'alice',
+      run: (c) =>
+        c.docs.doc(`reports/${alice}_${otherUid}`).set(report(alice, otherUid, { createAt: Timestamp.now() })),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'report with the server time inside a map',
+      as: 'alice',
+      run: (c) =>
+        c.docs
+          .doc(`reports/${alice}_${otherUid}`)
+          .set(report(alice, otherUid, { createAt: { at: serverTimestamp() } })),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'same report made again',
+      as: 'bob',
+      run: (c) => c.docs.doc(bobsReport()).set(report(bob, alice)),
+      expect: 'docs/already-exists',
+    },
+    {
+      name: "another's report made again",
+      as: 'alice',
+      run: (c) => c.docs.doc(bobsReport()).set(report(bob, alice)),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'own report updated',
+      as: 'bob',
+      run: (c) => c.docs.doc(bobsReport()).update({ createAt: serverTimestamp() }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'missing report updated',
+      as: 'alice',
+      run: (c) => c.docs.doc(`reports/${alice}_${otherUid}`).update({ reporter: alice }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'own report read',
+      as: 'bob',
+      run: (c) => c.docs.doc(bobsReport()).get(),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'own reports queried',
+      as: 'bob',
+      run: (c) => c.docs.collection('reports').where('reporter', '==', bob).get(),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'reports queried',
+      as: 'alice',
+      run: (c) => c.docs.collection('reports').orderBy('createAt').get(),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'own report listened to',
+      as: 'bob',
+      run: (c) => firstHeard((heard, failed) => c.docs.doc(bobsReport()).listen(heard, failed)),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'reports listened to',
+      as: 'alice',
+      run: (c) => firstHeard((heard, failed) => c.docs.collection('reports').listen(heard, failed)),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'own report read in an atomic step',
+      as: 'bob',
+      run: (c) =>
+        c.docs.step(async (tx) => {
+          await tx.get(c.docs.doc(bobsReport()));
+        }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: "own report's version among the reads of a commit",
+      as: 'bob',
+      run: (c) =>
+        rawCommit(c, {
+          reads: [{ path: bobsReport(), version: 1 }],
+          writes: [{ op: 'update', path: `users/${bob}`, fields: { name: 'B' } }],
+        }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'resolved reports read',
+      as: 'bob',
+      run: (c) => c.docs.collection('resolvedReports').get(),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'resolved report written',
+      as: 'bob',
+      run: (c) => c.docs.doc(`resolvedReports/${bob}_${alice}_1`).set(report(bob, alice)),
+      expect: 'docs/permission-denied',
+    },
+    {
       name: 'unknown collection read',
       as: 'alice',
       run: (c) => c.docs.doc('accounts/x').get(),
@@ -297,6 +485,13 @@ describe('access rules', () => {
       else assert.equal(await codeOf(c.run(clouds[c.as])), c.expect);
     });
   }
+
+  test('a report is kept as the app wrote it, dated by the service', async () => {
+    const stored = await server.services.engine.getDoc('reports', `${bob}_${alice}`);
+    const { createAt, ...who } = stored!.data;
+    assert.deepEqual(who, { reporter: bob, reported: alice });
+    assert.ok(createAt instanceof Timestamp && Math.abs(createAt.toMillis() - Date.now()) < 60_000);
+  });
 
   test('an e-mail address is shown only to its own account, in reads, queries and listeners', async () => {
     const own = (await clouds.alice.docs.doc(`users/${alice}`).get()).data()!;

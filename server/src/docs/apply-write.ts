@@ -16,6 +16,15 @@ export interface AppliedWrite {
   data: DocData;
   /** Dotted field name → the number an increment marker added there. */
   increments: Map<string, number>;
+  /** Dotted field names where the server-timestamp marker put the service's clock. */
+  serverTimes: Set<string>;
+}
+
+/** What the markers of one write did, gathered while they are resolved. */
+type MarkerEffects = Pick<AppliedWrite, 'increments' | 'serverTimes'>;
+
+function noEffects(): MarkerEffects {
+  return { increments: new Map(), serverTimes: new Set() };
 }
 
 function valueAt(data: DocData | null, path: string[]): Value | undefined {
@@ -33,31 +42,34 @@ function resolve(
   path: string[],
   before: DocData | null,
   now: Timestamp,
-  increments: Map<string, number>,
+  effects: MarkerEffects,
 ): Value {
-  if (value instanceof ServerTimestampMarker) return now;
+  if (value instanceof ServerTimestampMarker) {
+    effects.serverTimes.add(path.join('.'));
+    return now;
+  }
   if (value instanceof IncrementMarker) {
     const base = valueAt(before, path);
-    increments.set(path.join('.'), value.by);
+    effects.increments.set(path.join('.'), value.by);
     return (typeof base === 'number' ? base : 0) + value.by;
   }
   if (isMap(value)) {
     const out: DocData = {};
     for (const [key, item] of Object.entries(value as WriteData))
-      out[key] = resolve(item, [...path, key], before, now, increments);
+      out[key] = resolve(item, [...path, key], before, now, effects);
     return out;
   }
   return value as Value;
 }
 
 export function applySet(fields: WriteData, before: DocData | null, now: Timestamp): AppliedWrite {
-  const increments = new Map<string, number>();
-  return { data: resolve(fields, [], before, now, increments) as DocData, increments };
+  const effects = noEffects();
+  return { data: resolve(fields, [], before, now, effects) as DocData, ...effects };
 }
 
 /** Changes only the named fields; a dotted name reaches into maps and creates the maps on the way. */
 export function applyUpdate(fields: Record<string, WriteValue>, before: DocData, now: Timestamp): AppliedWrite {
-  const increments = new Map<string, number>();
+  const effects = noEffects();
   const data: DocData = { ...before };
   for (const [dotted, value] of Object.entries(fields)) {
     const path = parseFieldPath(dotted);
@@ -71,7 +83,7 @@ export function applyUpdate(fields: Record<string, WriteValue>, before: DocData,
       node[segment] = copy;
       node = copy;
     }
-    node[path.at(-1)!] = resolve(value, path, before, now, increments);
+    node[path.at(-1)!] = resolve(value, path, before, now, effects);
   }
-  return { data, increments };
+  return { data, ...effects };
 }

@@ -2,18 +2,29 @@ import { isMap, valuesEqual, type DocData, type DocPath, type Value } from '@vor
 import type { Caller } from '../auth/accounts';
 import { CloudError } from '../errors';
 
-/** One write as the rules see it: the document before and after, and the increments that made the change. */
+/**
+ * One write as the rules see it: the document before and after, the increments that made the change, and the
+ * fields where the write put the service's own clock.
+ */
 export interface WriteCheck {
   caller: Caller;
   params: Record<string, string>;
   before: DocData | null;
   after: DocData;
   increments: Map<string, number>;
+  serverTimes: Set<string>;
 }
 
 interface CollectionRule {
   /** Document path with {placeholders} for ids, such as "contest/{contestId}/ranking/{uid}". */
   pattern: string;
+  /** False for a collection that clients never read: no get, query, listener or atomic step reaches it. */
+  readable?: boolean;
+  /**
+   * Documents made once and never changed. Writing one that exists is refused with "docs/already-exists" when
+   * `create` would have allowed the write as a new document, so only its maker learns that it is there.
+   */
+  once?: boolean;
   /** Number fields that only ever rise, and only by increments of zero or more. */
   counters?: string[];
   create?: (w: WriteCheck) => boolean;
@@ -34,6 +45,31 @@ function field(data: DocData | null, dotted: string): Value | undefined {
 function onlyChanged(w: WriteCheck, allowed: string[]): boolean {
   const keys = new Set([...Object.keys(w.before ?? {}), ...Object.keys(w.after)]);
   return [...keys].every((k) => allowed.includes(k) || valuesEqual(w.before?.[k], w.after[k]));
+}
+
+function holdsExactly(data: DocData, fields: string[]): boolean {
+  const names = Object.keys(data);
+  return names.length === fields.length && fields.every((name) => Object.hasOwn(data, name));
+}
+
+/**
+ * A reported account's id: letters and digits, as the service makes them (22 long). The bound keeps the id
+ * that a report gets when it is resolved, its own id and the time, within an id's 128 characters.
+ */
+const ACCOUNT_ID = /^[A-Za-z0-9]{1,64}$/;
+
+/** A report by the caller of another account, under the id that pairs the two, dated by the service's clock. */
+function ownReport(w: WriteCheck): boolean {
+  const { reporter, reported } = w.after;
+  return (
+    reporter === w.caller.uid &&
+    typeof reported === 'string' &&
+    ACCOUNT_ID.test(reported) &&
+    reported !== reporter &&
+    w.params.reportId === `${reporter}_${reported}` &&
+    holdsExactly(w.after, ['reporter', 'reported', 'createAt']) &&
+    w.serverTimes.has('createAt')
+  );
 }
 
 const RULES: CollectionRule[] = [
@@ -64,6 +100,8 @@ const RULES: CollectionRule[] = [
     update: (w) => w.caller.uid === w.params.uid,
   },
   { pattern: 'notifications/{notificationId}' },
+  // One open report per reporter and reported account; the operators resolve it into resolvedReports.
+  { pattern: 'reports/{reportId}', readable: false, once: true, create: ownReport },
 ];
 
 const COMPILED = RULES.map((rule) => ({ rule, segments: rule.pattern.split('/') }));
@@ -106,12 +144,12 @@ function countersHold(counters: string[], w: WriteCheck): boolean {
 }
 
 /**
- * Signed-in users read every collection of the data model; nothing else is reachable. `fieldsUsed` are the
- * fields a query filters or orders on: a field hidden from other readers is never one of them.
+ * Signed-in users read the readable collections of the data model; nothing else is reachable. `fieldsUsed` are
+ * the fields a query filters or orders on: a field hidden from other readers is never one of them.
  */
 export function checkRead(collectionSegments: string[], fieldsUsed: string[][] = []): void {
   const found = match([...collectionSegments, 'id']);
-  if (!found) throw denied(collectionSegments.join('/'));
+  if (!found || found.rule.readable === false) throw denied(collectionSegments.join('/'));
   const hidden = found.rule.hidden?.fields ?? [];
   const used = fieldsUsed.find((path) => hidden.includes(path[0]!));
   if (used) {
@@ -119,13 +157,30 @@ export function checkRead(collectionSegments: string[], fieldsUsed: string[][] =
   }
 }
 
+/**
+ * Refuses, before the document is read, a write of a kind that the rules never allow there (an update where
+ * nothing may change, any write outside the data model), so that its refusal tells nothing about the document.
+ */
+export function checkWriteKind(path: DocPath, op: 'set' | 'update'): void {
+  const rule = match(path.segments)?.rule;
+  const possible = op === 'update' ? rule?.update : (rule?.create ?? rule?.update);
+  if (!possible) throw denied(path.path);
+}
+
+function allows(rule: CollectionRule, check: WriteCheck): boolean {
+  const allowed = check.before === null ? rule.create : rule.update;
+  return Boolean(allowed?.(check)) && countersHold(rule.counters ?? [], check);
+}
+
 export function checkWrite(caller: Caller, path: DocPath, write: Omit<WriteCheck, 'caller' | 'params'>): void {
   const found = match(path.segments);
   if (!found) throw denied(path.path);
   const { rule, params } = found;
   const check: WriteCheck = { caller, params, ...write };
-  const allowed = write.before === null ? rule.create : rule.update;
-  if (!allowed || !allowed(check) || !countersHold(rule.counters ?? [], check)) throw denied(path.path);
+  if (rule.once && check.before !== null && allows(rule, { ...check, before: null })) {
+    throw new CloudError('docs/already-exists', `${path.path} exists already.`);
+  }
+  if (!allows(rule, check)) throw denied(path.path);
 }
 
 /** Whether what a reader sees of a collection's documents depends on who the reader is. */

@@ -16,6 +16,7 @@ export type ErrorCode =
   | 'docs/permission-denied'
   | 'docs/not-found'
   | 'docs/aborted'
+  | 'docs/already-exists'
   | 'docs/unauthenticated'
   | 'docs/network-request-failed'
   | 'docs/unknown-operation'
