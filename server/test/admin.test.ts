@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { Timestamp, type QuerySnapshot } from '@vorani/cloud-kit';
+import { Timestamp, serverTimestamp, type QuerySnapshot } from '@vorani/cloud-kit';
 import { increment } from '@vorani/cloud-kit/protocol';
 import { Inbox, codeOf, signedUp, startServer, type TestServer } from './harness';
 import { freshPostgresDatabase } from './postgres';
@@ -122,6 +122,9 @@ describe('the command line', () => {
       [['contest', 'status', 'x', 'finished'], /the status must be one of open, waiting, closed/],
       [['notifications', 'set', '--start', '2026-03-05'], /--finish is required/],
       [['user', 'disable', 'nadie@example.cl'], /there is no account with the e-mail "nadie@example.cl"/],
+      [['reports', 'resolve', 'no-such-report'], /there is no open report with id "no-such-report"[\s\S]*reports list/],
+      [['reports', 'resolve', '../x'], /there is no open report with id "..\/x"/],
+      [['reports', 'list', 'extra'], /takes no arguments/],
       [['seed-demo', '--video-seconds', '1'], /--video-seconds must lie between 2 and 60/],
     ];
     const outcomes = await Promise.all(cases.map(([args]) => op.admin(...args)));
@@ -133,7 +136,8 @@ describe('the command line', () => {
 
   test('every command explains itself with --help', async () => {
     const general = await op.ok('--help');
-    for (const name of ['contest create', 'notifications set', 'user disable', 'seed-demo', 'backup', 'restore']) {
+    const names = ['contest create', 'notifications set', 'user disable', 'reports list', 'reports resolve'];
+    for (const name of [...names, 'seed-demo', 'backup', 'restore']) {
       assert.match(general, new RegExp(`^  ${name} `, 'm'));
     }
     assert.match(await op.ok('contest', 'create', '--help'), /^Usage: npm run admin -- contest create[\s\S]*ISO 8601/);
@@ -225,6 +229,44 @@ describe('the command line', () => {
     assert.equal(windows.size, 1);
     const { startDate, finishDate } = windows.docs[0]!.data() as { startDate: Timestamp; finishDate: Timestamp };
     assert.deepEqual([startDate.toDate().toISOString(), finishDate.toDate().toISOString()], [hourAgo, inAnHour]);
+  });
+
+  test('reports: listed with who reported whom, resolved into resolvedReports, and the pair may report again', async () => {
+    assert.equal(await op.ok('reports', 'list'), 'No open reports.\n');
+    const [ana, bruno] = [await signedUp(op.server), await signedUp(op.server)];
+    await ana.cloud.docs.doc(`users/${ana.uid}`).set({ uid: ana.uid, username: 'anita' });
+    const id = `${ana.uid}_${bruno.uid}`;
+    const reportBruno = () =>
+      ana.cloud.docs.doc(`reports/${id}`).set({ reporter: ana.uid, reported: bruno.uid, createAt: serverTimestamp() });
+    await reportBruno();
+    // Reported by no account that is known: the uid stands for it.
+    await op.server.services.docs.commitAsOperator({
+      writes: [setDoc('reports/later', { reporter: 'gone', reported: bruno.uid, createAt: Timestamp.now() })],
+    });
+
+    const lines = (await op.ok('reports', 'list')).trimEnd().split('\n');
+    const [header, first, second] = lines.map((line) => line.split('\t'));
+    assert.deepEqual(header, ['id', 'created', 'reporter', 'reported']);
+    const created = (await op.server.services.engine.getDoc('reports', id))!.data.createAt as Timestamp;
+    assert.deepEqual(first, [id, created.toDate().toISOString(), `${ana.email} (anita)`, bruno.email]);
+    assert.deepEqual([second![0], second![2], lines.length], ['later', 'gone', 3], 'oldest first');
+
+    const resolved = await op.ok('reports', 'resolve', id);
+    assert.deepEqual(
+      (await op.ok('reports', 'list')).split('\n').map((line) => line.split('\t')[0]),
+      ['id', 'later', ''],
+    );
+    const kept = await op.server.services.docs.runQuery({ collection: 'resolvedReports', filters: [] });
+    assert.equal(kept.length, 1);
+    const { resolvedAt, ...fields } = kept[0]!.data;
+    assert.deepEqual(fields, { reporter: ana.uid, reported: bruno.uid, createAt: created });
+    assert.ok(resolvedAt instanceof Timestamp && resolvedAt.compare(created) > 0);
+    assert.equal(kept[0]!.id, `${id}_${Math.floor(resolvedAt.toMillis())}`);
+    const done = `Resolved ${id}, kept as resolvedReports/${kept[0]!.id}: ${ana.email} (anita) may report ${bruno.email} again.`;
+    assert.equal(resolved, `${done}\n`);
+
+    await reportBruno();
+    assert.match(await op.ok('reports', 'list'), new RegExp(`^${id}\t`, 'm'));
   });
 
   test('a disabled account is signed out everywhere and refused at sign-in', async () => {

@@ -5,6 +5,7 @@ import { backupCommands } from './backup';
 import { UsageError, commandHelp, parseCommandArgs, type Command } from './command';
 import { contestCommands } from './contest';
 import { notificationsCommands } from './notifications';
+import { reportCommands } from './reports';
 import { seedDemoCommands } from './seed-demo';
 import { userCommands } from './users';
 
@@ -12,6 +13,7 @@ const COMMANDS: Command[] = [
   ...contestCommands,
   ...notificationsCommands,
   ...userCommands,
+  ...reportCommands,
   ...seedDemoCommands,
   ...backupCommands,
 ];

@@ -106,6 +106,34 @@ interface DocRow {
   version: number;
 }
 
+/** A write of a step, kept until the step ends: the document's stored JSON, or null for its removal. */
+interface PendingWrite {
+  collection: string;
+  id: string;
+  data: string | null;
+  previousVersion: number;
+}
+
+/** The statement that applies one write of a step: it touches one row, unless the version is another by now. */
+function pendingSql(w: PendingWrite): { text: string; values: unknown[] } {
+  if (w.data === null) {
+    return {
+      text: 'DELETE FROM docs WHERE coll = $1 AND id = $2 AND version = $3',
+      values: [w.collection, w.id, w.previousVersion],
+    };
+  }
+  if (w.previousVersion === 0) {
+    return {
+      text: 'INSERT INTO docs (coll, id, data, version) VALUES ($1, $2, $3::jsonb, 1) ON CONFLICT DO NOTHING',
+      values: [w.collection, w.id, w.data],
+    };
+  }
+  return {
+    text: 'UPDATE docs SET data = $1::jsonb, version = version + 1 WHERE coll = $2 AND id = $3 AND version = $4',
+    values: [w.data, w.collection, w.id, w.previousVersion],
+  };
+}
+
 interface AccountRow {
   uid: string;
   email: string;
@@ -288,7 +316,7 @@ export class PostgresEngine implements Engine {
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.inTransaction(async (client) => {
-          const pending: { collection: string; id: string; data: string; previousVersion: number }[] = [];
+          const pending: PendingWrite[] = [];
           const tx: EngineTx = {
             get: async (collection, id) => {
               const { rows } = await client.query<DocRow>(
@@ -300,19 +328,14 @@ export class PostgresEngine implements Engine {
             put: (collection, id, data, previousVersion) => {
               pending.push({ collection, id, data: encodeDocument(data), previousVersion });
             },
+            delete: (collection, id, previousVersion) => {
+              pending.push({ collection, id, data: null, previousVersion });
+            },
           };
           const result = await step(tx);
           for (const w of pending) {
-            const { rowCount } =
-              w.previousVersion === 0
-                ? await client.query(
-                    'INSERT INTO docs (coll, id, data, version) VALUES ($1, $2, $3::jsonb, 1) ON CONFLICT DO NOTHING',
-                    [w.collection, w.id, w.data],
-                  )
-                : await client.query(
-                    'UPDATE docs SET data = $1::jsonb, version = version + 1 WHERE coll = $2 AND id = $3 AND version = $4',
-                    [w.data, w.collection, w.id, w.previousVersion],
-                  );
+            const { text, values } = pendingSql(w);
+            const { rowCount } = await client.query(text, values);
             if (rowCount !== 1) throw new WriteConflict(`${w.collection}/${w.id}`);
           }
           return result;

@@ -91,6 +91,14 @@ interface DocRow {
   version: number;
 }
 
+/** A write of a step, kept until the step ends: the document's stored JSON, or null for its removal. */
+interface PendingWrite {
+  collection: string;
+  id: string;
+  data: string | null;
+  previousVersion: number;
+}
+
 interface AccountRow {
   uid: string;
   email: string;
@@ -233,6 +241,7 @@ export class SqliteEngine implements Engine {
       updateDoc: db.prepare(
         'UPDATE docs SET data = ?, version = version + 1 WHERE coll = ? AND id = ? AND version = ?',
       ),
+      deleteDoc: db.prepare('DELETE FROM docs WHERE coll = ? AND id = ? AND version = ?'),
       insertAccount: db.prepare(
         `INSERT INTO accounts (uid, email, email_key, password_hash, created_at, disabled)
          VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
@@ -317,11 +326,14 @@ export class SqliteEngine implements Engine {
 
   transact<T>(step: (tx: EngineTx) => Promise<T>): Promise<T> {
     return this.writes.run(async () => {
-      const pending: { collection: string; id: string; data: string; previousVersion: number }[] = [];
+      const pending: PendingWrite[] = [];
       const tx: EngineTx = {
         get: (collection, id) => this.getDoc(collection, id),
         put: (collection, id, data, previousVersion) => {
           pending.push({ collection, id, data: encodeDocument(data), previousVersion });
+        },
+        delete: (collection, id, previousVersion) => {
+          pending.push({ collection, id, data: null, previousVersion });
         },
       };
       // BEGIN IMMEDIATE takes the database's write lock, so another process cannot write between our reads and writes.
@@ -329,11 +341,8 @@ export class SqliteEngine implements Engine {
       try {
         const result = await step(tx);
         for (const w of pending) {
-          const { changes } =
-            w.previousVersion === 0
-              ? this.statements.insertDoc.run(w.collection, w.id, w.data)
-              : this.statements.updateDoc.run(w.data, w.collection, w.id, w.previousVersion);
-          if (changes !== 1) throw new CloudError('docs/aborted', `${w.collection}/${w.id} changed during the step.`);
+          if (this.applyPending(w) !== 1)
+            throw new CloudError('docs/aborted', `${w.collection}/${w.id} changed during the step.`);
         }
         this.db.exec('COMMIT');
         return result;
@@ -342,6 +351,13 @@ export class SqliteEngine implements Engine {
         throw err;
       }
     });
+  }
+
+  /** Applies one write of a step; gives the rows it touched, 1 unless the version is another by now. */
+  private applyPending(w: PendingWrite): number {
+    if (w.data === null) return this.statements.deleteDoc.run(w.collection, w.id, w.previousVersion).changes;
+    if (w.previousVersion === 0) return this.statements.insertDoc.run(w.collection, w.id, w.data).changes;
+    return this.statements.updateDoc.run(w.data, w.collection, w.id, w.previousVersion).changes;
   }
 
   private write<T>(task: () => T): Promise<T> {

@@ -29,6 +29,12 @@ export interface EngineTx {
    * another by the time the step ends, the whole step fails with "docs/aborted" and nothing is written.
    */
   put(collection: string, id: string, data: DocData, previousVersion: number): void;
+  /**
+   * Removes the document, which must still be at previousVersion when the step ends, or the whole step fails
+   * as with `put`. Written again later, the document starts over at version 1, so a read version cannot tell
+   * the two apart: only the operators remove documents, of collections that no client reads.
+   */
+  delete(collection: string, id: string, previousVersion: number): void;
 }
 
 export interface Account {
