@@ -50,6 +50,7 @@ const MAP: Row[] = [
   { tab: 'LeaderBoard', route: 'ParticipateOnChallenge', title: 'Crear', params: { ownerType: 'participant' } },
   { tab: 'LeaderBoard', route: 'Play2' },
   { tab: 'LeaderBoard', route: 'ParticipantsHome', title: 'Participantes' },
+  { tab: 'LeaderBoard', route: 'ParticipantsProfile', title: 'Participantes' },
 ];
 
 describe('the navigation map', () => {
