@@ -111,20 +111,21 @@ describe('the root gate', () => {
     expect(app.alerts).toEqual([]);
   });
 
-  test('signing out from another tab and in again opens "Home"', async () => {
+  test('signing out from the profile menu lands on "Login"; signing in again opens "Home"', async () => {
     const { email, storage, cloud } = await accountWithProfile();
     cloud.close();
-    const app = await renderApp(server.url, storage);
+    await renderApp(server.url, storage);
     await screen.findByTestId('home-feed');
     await fireEvent.press(screen.getByText('Mi perfil'));
-    await screen.findByTestId('placeholder-Profile');
-
-    await act(() => app.store.dispatch(logout()));
+    await screen.findByTestId('own-profile');
+    await fireEvent.press(await screen.findByRole('button', { name: 'Opciones del perfil' }));
+    await fireEvent.press(screen.getByText('Cerrar sesión'));
     await screen.findByTestId('login-screen');
+    expect(screen.queryByTestId('own-profile')).toBeNull();
     await fireEvent.changeText(screen.getByTestId('login-email'), email);
     await fireEvent.changeText(screen.getByTestId('login-password'), 'secreto1');
     await fireEvent.press(screen.getByTestId('login-submit'));
     await screen.findByTestId('home-feed');
-    expect(screen.queryByTestId('placeholder-Profile')).toBeNull();
+    expect(screen.queryByTestId('own-profile')).toBeNull();
   });
 });
