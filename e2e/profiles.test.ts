@@ -95,6 +95,8 @@ describe('profiles in the browser: the own profile, editing it, another user’s
     const form = page.getByTestId('edit-profile-screen');
     await form.waitFor();
     await page.getByText('Editar Profile').waitFor();
+    // The menu holds the keyboard's focus until it has faded out.
+    await menu.waitFor({ state: 'detached' });
     await form.getByLabel('Nombre').fill('Valeria');
     await form.getByRole('button', { name: 'Cambiar foto de perfil' }).click();
     await page

@@ -156,7 +156,8 @@ describe('the home feed', () => {
     clockAt(T + 1020);
     await report('background');
     await waitFor(async () => expect((await app.timeOf()).total).toBe(170));
-    expect((await entry())?.points).toBe(170);
+    // The ranking entry is written after the user's time.
+    await waitFor(async () => expect((await entry())?.points).toBe(170));
   });
 
   test('a new contest record runs the start-up steps again, without the first-load spinner', async () => {
