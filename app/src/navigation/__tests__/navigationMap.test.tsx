@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Cloud } from '@vorani/cloud-kit';
 import { STAND_IN_CHALLENGE, STAND_IN_OWNER } from '../../../test/challengeFixtures';
 import type { CloudServer } from '../../../test/cloudServer';
@@ -81,6 +81,8 @@ describe('the navigation map', () => {
     } else {
       expect(options.headerShown).toBe(false);
     }
+    // A profile shown loads its first page; the test ends once it has.
+    await waitFor(() => expect(screen.queryByTestId('profile-loading')).toBeNull());
   });
 
   test('asked for from the home stack, "Profile" switches to its tab; each tab keeps its stack', async () => {
