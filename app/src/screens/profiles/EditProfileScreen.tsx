@@ -11,6 +11,10 @@ import { useWindowSize } from '../../platform/window/useWindowSize';
 import { ProfilePhotoPicker } from './ProfilePhotoPicker';
 
 const NAME_LENGTH = 15;
+const NAME_FIELDS = [
+  { field: 'name', placeholder: 'Nombre' },
+  { field: 'lastname', placeholder: 'Apellido' },
+] as const;
 
 /** The signed-in user's first name, last name and picture, edited on a working copy that "Guardar Cambios" saves. */
 export function EditProfileScreen({ navigation }: { navigation: NavigationProp<ParamListBase> }) {
@@ -36,27 +40,22 @@ function ProfileForm({ currUser, navigation }: { currUser: User; navigation: Nav
       (err: unknown) => logLine('[EditProfileScreen::updateUser()] err: ', err),
     );
 
-  const field = [styles.field, { width: width * 0.8, height: Math.max(44, height * 0.06) }];
+  const fieldStyle = [styles.field, { width: width * 0.8, height: Math.max(44, height * 0.06) }];
   return (
     <ScrollView contentContainerStyle={styles.grow} keyboardShouldPersistTaps="handled" testID="edit-profile-screen">
       <Pressable style={styles.column} onPress={Keyboard.dismiss} accessible={false}>
         <ProfilePhotoPicker image={copy.image} onImagePicked={setProfileImage} />
-        <TextInput
-          style={field}
-          placeholder="Nombre"
-          accessibilityLabel="Nombre"
-          maxLength={NAME_LENGTH}
-          value={copy.name}
-          onChangeText={handleMultiInput('name')}
-        />
-        <TextInput
-          style={field}
-          placeholder="Apellido"
-          accessibilityLabel="Apellido"
-          maxLength={NAME_LENGTH}
-          value={copy.lastname}
-          onChangeText={handleMultiInput('lastname')}
-        />
+        {NAME_FIELDS.map(({ field, placeholder }) => (
+          <TextInput
+            key={field}
+            style={fieldStyle}
+            placeholder={placeholder}
+            accessibilityLabel={placeholder}
+            maxLength={NAME_LENGTH}
+            value={copy[field]}
+            onChangeText={handleMultiInput(field)}
+          />
+        ))}
         <Pressable style={[styles.save, { width: width * 0.8 }]} onPress={() => void save()} accessibilityRole="button">
           <Text style={styles.saveText}>Guardar Cambios</Text>
         </Pressable>
