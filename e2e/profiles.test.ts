@@ -108,6 +108,7 @@ describe('profiles in the browser: the own profile, editing it, another user’s
       () => camera.locator('video').evaluate((video: HTMLVideoElement) => video.readyState >= 2),
       'the camera picture',
     );
+    await screenshot(page, 'edit-profile-camera');
     await camera.getByRole('button', { name: 'Capturar foto' }).click();
     await camera.waitFor({ state: 'detached' });
     const photo = form.getByTestId('profile-photo');

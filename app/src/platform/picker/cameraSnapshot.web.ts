@@ -15,6 +15,7 @@ function button(text: string, primary = false): HTMLButtonElement {
     color: primary ? '#fff' : '#222',
     background: primary ? '#FF5F17' : '#fff',
     cursor: 'pointer',
+    whiteSpace: 'nowrap',
   });
   return element;
 }
@@ -62,14 +63,18 @@ export function cameraSnapshot(stream: MediaStream, bounds?: PhotoBounds): Promi
   const controls = document.createElement('div');
   Object.assign(controls.style, {
     display: 'flex',
-    justifyContent: 'space-around',
+    flexDirection: 'column',
     alignItems: 'center',
+    gap: '12px',
     padding: '16px',
   });
+  const others = document.createElement('div');
+  Object.assign(others.style, { display: 'flex', justifyContent: 'space-between', alignSelf: 'stretch' });
   const cancel = button('Cancelar');
   const shoot = button('Capturar foto', true);
   const file = button('Elegir archivo');
-  controls.append(cancel, shoot, file);
+  others.append(cancel, file);
+  controls.append(shoot, others);
   overlay.append(video, controls);
   document.body.append(overlay);
   void video.play().catch(() => undefined);
