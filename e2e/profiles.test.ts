@@ -172,6 +172,15 @@ describe('profiles in the browser: the own profile, editing it, another user’s
     assert.equal(report?.data.reported, reported);
   });
 
+  test('a ranked user’s profile from the leaderboard', async () => {
+    await page.getByRole('tab', { name: 'Ranking' }).click();
+    await page.getByRole('button', { name: 'Perfil de Ana' }).click();
+    // A ranking entry holds the first name only; the rest comes from the user's document.
+    await page.getByTestId('profile-full-name').filter({ hasText: 'Ana Rojas' }).waitFor();
+    await page.getByText('anarojas', { exact: true }).waitFor();
+    await screenshot(page, 'leaderboard-user-profile');
+  });
+
   test('signing out from the menu lands on the sign-in screen', async () => {
     await page.getByRole('tab', { name: 'Mi perfil' }).click();
     shown = 'own';

@@ -1,11 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { increment, serverTimestamp, type Cloud } from '@vorani/cloud-kit';
 import { Alert, type AlertButton } from 'react-native';
-import { publishChallenge, signedUpPhone, type Phone } from '../../../../test/challengeFixtures';
+import {
+  openContest,
+  publishChallenge,
+  signedUpPhone,
+  writeContest,
+  writeRanking,
+  type Phone,
+} from '../../../../test/challengeFixtures';
 import { startCloudServer, type CloudServer } from '../../../../test/cloudServer';
 import { renderTabs } from '../../../../test/renderTabs';
 import { connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
 import { loginAuth } from '../../../actions/authSlice';
+import { fetchLastContest } from '../../../actions/contestAction';
 import type { OwnerUser } from '../../../cloud/challenges';
 import type { User } from '../../../cloud/users';
 
@@ -123,6 +131,31 @@ describe("another user's profile", () => {
     await fireEvent(screen.getByRole('tab', { name: 'Creados: 1' }), 'longPress');
     expect(log.mock.calls).toEqual([['longPress']]);
     expect(screen.getByRole('tab', { name: 'Creados: 1' })).toBeSelected();
+  });
+
+  test('from the leaderboard: a row opens that user’s profile, completed from their document; the own row, the own', async () => {
+    await writeContest(server, openContest('verano'));
+    await writeRanking(server, 'verano', [
+      { uid: bea.uid, name: 'Bea', image: bea.image, points: 7200 },
+      { uid: user.uid, name: 'Eva', image: '', points: 3600 },
+    ]);
+    const { store, ref } = await signedInTabs();
+    store.dispatch(fetchLastContest());
+    await fireEvent.press(screen.getByRole('button', { name: 'Ranking' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Perfil de Bea' }));
+    await shown();
+    expect(ref.getCurrentRoute()).toMatchObject({
+      name: 'UserProfile',
+      params: { user: { uid: bea.uid }, from: 'profile' },
+    });
+    // A ranking entry holds the first name only: the last name and the user name come from the document.
+    await waitFor(() => expect(screen.getByTestId('profile-full-name')).toHaveTextContent('Bea Lagos'));
+    expect(ref.getCurrentOptions()).toMatchObject({ title: 'bea' });
+    await waitFor(() => expect(statOf('Creados')).toHaveTextContent('8'));
+
+    ref.goBack();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Perfil de Eva' }));
+    expect(ref.getCurrentRoute()?.name).toBe('Profile');
   });
 
   test('"Reportar": asked first, then stored once for the pair, with thanks; "Cancelar" stores nothing', async () => {
