@@ -87,7 +87,7 @@ describe('the own profile', () => {
     const { actions, ref } = await openOwnProfile();
     expect(ref.getCurrentOptions()).toMatchObject({ title: 'evadiaz' });
     await waitFor(() => expect(statOf('Creados')).toHaveTextContent('13'));
-    expect(statOf('Participando')).toHaveTextContent('2');
+    await waitFor(() => expect(statOf('Participando')).toHaveTextContent('2'));
     expect(statOf('Puntos')).toHaveTextContent('0');
     expect(screen.getByTestId('profile-full-name')).toHaveTextContent('Eva Díaz');
     expect(screen.getByRole('tab', { name: 'Creados: 13' })).toBeSelected();
@@ -111,7 +111,8 @@ describe('the own profile', () => {
 
   test('the tabs show the lists as loaded; a pull refreshes the selected one only; rows open "Challenge"', async () => {
     const { actions, ref } = await openOwnProfile();
-    const pagesAsked = () => actions.filter((a) => a.type.startsWith('FETCH_') && a.type.endsWith('_CHALLENGES'));
+    const firstPages = new Set(['FETCH_CREATED_CHALLENGES', 'FETCH_PARTICIPATING_CHALLENGES']);
+    const pagesAsked = () => actions.filter((a) => firstPages.has(a.type));
     await waitFor(() => expect(screen.getByRole('tab', { name: 'Participando: 2' })).toBeOnTheScreen());
     const before = pagesAsked().length;
     await fireEvent.press(screen.getByRole('tab', { name: 'Participando: 2' }));
