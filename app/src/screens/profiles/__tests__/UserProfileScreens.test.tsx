@@ -119,11 +119,11 @@ describe("another user's profile", () => {
     await navigate('UserProfile', { user: ownerOf(carla, 'carlamora'), from: 'profile' });
     await shown();
     await waitFor(() => expect(statOf('Participando')).toHaveTextContent('1'));
+    await waitFor(() => expect(store.getState().auth.fetchedUser?.uid).toBe(carla.uid));
     expect(rowIds()).toEqual(['carla-1']);
     const { challenge, auth } = store.getState();
     expect(challenge.otherProfileCreatedList?.map((c) => c.id)).toEqual(['carla-1']);
     expect(challenge.otherProfileCreatedListHome?.[0]?.id).toBe('bea-8');
-    expect(auth.fetchedUser?.uid).toBe(carla.uid);
     expect(auth.fetchedUserHome?.uid).toBe(bea.uid);
 
     const log = jest.mocked(console.log);
