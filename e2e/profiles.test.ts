@@ -71,7 +71,7 @@ describe('profiles in the browser: the own profile, editing it, another user’s
       'the live count of created challenges',
     );
     assert.match(await stat('Participando').innerText(), /^0/);
-    assert.match(await stat('Puntos').innerText(), /^2/);
+    await eventually(async () => (await stat('Puntos').innerText()).startsWith('2'), 'the points of the user’s time');
     assert.equal(await shownProfile().getByTestId('profile-full-name').innerText(), 'Valentina Rojas');
     assert.deepEqual(await rowNames(), published.slice(0, 6));
     await screenshot(page, 'profile');
