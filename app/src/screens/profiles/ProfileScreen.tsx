@@ -1,19 +1,11 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import {
-  fetchProfileAllCreatedChallenges,
-  fetchProfileAllParticipatingChallenges,
-  fetchProfileCreatedChallenges,
-  fetchProfileParticipatingChallenges,
-} from '../../actions/challengeAction';
 import { inAppTime } from '../../actions/timeAction';
 import { useAppDispatch, useAppSelector } from '../../app/store';
 import { shownPoints } from '../../cloud/points';
-import type { ProfileTab } from './ProfileTabBar';
-import { PROFILE_PAGES } from './profilePages';
 import { ProfileView } from './ProfileView';
-import { useFocusRetry } from './useFocusRetry';
 import { useProfileLists } from './useProfileLists';
+import { useProfilePages } from './useProfilePages';
 
 /** The signed-in user's own profile: their counters, points and challenges, and the way to edit or sign out. */
 export function ProfileScreen({ navigation }: { navigation: NavigationProp<ParamListBase> }) {
@@ -22,7 +14,7 @@ export function ProfileScreen({ navigation }: { navigation: NavigationProp<Param
   const currUserTime = useAppSelector((state) => state.auth.currUserTime);
   const { created, participating } = useProfileLists('profile');
   const [firstLoad, setFirstLoad] = useState(true);
-  const attempt = useFocusRetry();
+  const pages = useProfilePages();
 
   useLayoutEffect(() => {
     if (currUser) navigation.setOptions({ title: currUser.username });
@@ -33,18 +25,13 @@ export function ProfileScreen({ navigation }: { navigation: NavigationProp<Param
     if (!currUser) return;
     const request = { user: currUser };
     dispatch(inAppTime(request));
-    void dispatch(fetchProfileAllParticipatingChallenges(request));
-    void dispatch(fetchProfileAllCreatedChallenges(request));
+    pages.followCounts(request);
     if (!firstLoad) return;
-    void attempt('participating', () => dispatch(fetchProfileParticipatingChallenges(request)));
     // A failed first page ends the spinner all the same; the next focus of the screen asks again.
-    void attempt('created', () => dispatch(fetchProfileCreatedChallenges(request))).then(() => setFirstLoad(false));
-  }, [dispatch, attempt, currUser, firstLoad]);
+    void pages.firstPages(request).then(() => setFirstLoad(false));
+  }, [dispatch, pages, currUser, firstLoad]);
 
   if (!currUser) return null;
-
-  const refresh = (tab: ProfileTab) =>
-    attempt(PROFILE_PAGES[tab].name, () => dispatch(PROFILE_PAGES[tab].first({ user: currUser })));
 
   return (
     <ProfileView
@@ -55,8 +42,8 @@ export function ProfileScreen({ navigation }: { navigation: NavigationProp<Param
       participating={participating}
       from="profile"
       loading={firstLoad}
-      refresh={refresh}
-      loadMore={(tab, list) => void dispatch(PROFILE_PAGES[tab].more({ user: currUser, list }))}
+      refresh={(tab) => pages.firstPage(tab, { user: currUser })}
+      loadMore={(tab, list) => pages.furtherPage(tab, { user: currUser, list })}
       navigation={navigation}
     />
   );

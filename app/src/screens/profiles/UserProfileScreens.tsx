@@ -1,21 +1,13 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { fetchUser } from '../../actions/authAction';
-import {
-  fetchProfileAllCreatedChallenges,
-  fetchProfileAllParticipatingChallenges,
-  fetchProfileCreatedChallenges,
-  fetchProfileParticipatingChallenges,
-} from '../../actions/challengeAction';
 import { useAppDispatch, useAppSelector, type RootState } from '../../app/store';
 import { shownPoints } from '../../cloud/points';
 import type { User } from '../../cloud/users';
 import type { HomeStackParamList, ProfileTag } from '../../navigation/types';
-import type { ProfileTab } from './ProfileTabBar';
-import { PROFILE_PAGES } from './profilePages';
 import { ProfileView } from './ProfileView';
-import { useFocusRetry } from './useFocusRetry';
 import { useProfileLists } from './useProfileLists';
+import { useProfilePages } from './useProfilePages';
 
 type UserParams = HomeStackParamList['UserHome'];
 
@@ -80,7 +72,7 @@ function OtherUserProfile({ route, navigation, kind }: UserProfileProps & { kind
   const fetched = useAppSelector(kind.fetched);
   const { created, participating } = useProfileLists(kind.shownTag);
   const [loading, setLoading] = useState(false);
-  const attempt = useFocusRetry();
+  const pages = useProfilePages();
   const tag = kind.tag(from);
   const shown = shownUser(user, fetched);
 
@@ -93,15 +85,11 @@ function OtherUserProfile({ route, navigation, kind }: UserProfileProps & { kind
     setLoading(true);
     dispatch(fetchUser({ user, by: kind.by(from) }));
     const request = { user, from: tag };
-    void dispatch(fetchProfileAllParticipatingChallenges(request));
-    void dispatch(fetchProfileAllCreatedChallenges(request));
-    void attempt('participating', () => dispatch(fetchProfileParticipatingChallenges(request)));
+    pages.followCounts(request);
     // A failed first page ends the spinner all the same; the next focus of the screen asks again.
-    void attempt('created', () => dispatch(fetchProfileCreatedChallenges(request))).then(() => setLoading(false));
-  }, [dispatch, attempt, kind, user, from, tag]);
+    void pages.firstPages(request).then(() => setLoading(false));
+  }, [dispatch, pages, kind, user, from, tag]);
 
-  const refresh = (tab: ProfileTab) =>
-    attempt(PROFILE_PAGES[tab].name, () => dispatch(PROFILE_PAGES[tab].first({ user, from: tag })));
   const total = fetched?.time?.total;
 
   return (
@@ -113,8 +101,8 @@ function OtherUserProfile({ route, navigation, kind }: UserProfileProps & { kind
       participating={participating}
       from={from}
       loading={loading}
-      refresh={refresh}
-      loadMore={(tab, list) => void dispatch(PROFILE_PAGES[tab].more({ user, list, from: tag }))}
+      refresh={(tab) => pages.firstPage(tab, { user, from: tag })}
+      loadMore={(tab, list) => pages.furtherPage(tab, { user, list, from: tag })}
       navigation={navigation}
     />
   );
