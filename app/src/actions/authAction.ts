@@ -7,7 +7,7 @@ import { readUser, updateUserProfile, writeNewUser, type User } from '../cloud/u
 import { MessageCatalogue, PROFILE_NOT_LOADED, messageCodeForFailure } from '../messages/catalogue';
 import { showLoading } from '../messages/generalSlice';
 import { showMessage, showMessageByCode } from '../messages/messageActions';
-import { showBanner } from '../platform/banner/showBanner';
+import { showFailureBanner } from '../platform/banner/showBanner';
 import { loginAuth, logOut } from './authSlice';
 
 export interface SignUpRecord {
@@ -137,12 +137,7 @@ export function subscribeToAuthChanges(): Operation {
 
 /** The user learns that the edit was not saved: the profile keeps its former values. */
 function profileNotSaved(): void {
-  showBanner({
-    title: 'Error',
-    description: 'No pudimos guardar tu perfil. Intenta de nuevo.',
-    kind: 'danger',
-    color: 'white',
-  });
+  showFailureBanner('No pudimos guardar tu perfil. Intenta de nuevo.');
 }
 
 function pictureNotUploaded(): void {

@@ -22,7 +22,7 @@ import {
 } from '../cloud/publishing';
 import type { User } from '../cloud/users';
 import { uploadDone, uploadProgress } from '../messages/generalSlice';
-import { showBanner } from '../platform/banner/showBanner';
+import { showBanner, showFailureBanner } from '../platform/banner/showBanner';
 import { transcode } from '../platform/ffmpeg/transcode';
 import { failureLogger } from './failureLog';
 
@@ -118,12 +118,7 @@ class PublishRun {
   fail(source: string, err: unknown): void {
     logFailure(source, err);
     this.finish();
-    showBanner({
-      title: 'Error',
-      description: 'No pudimos subir tu video. Intenta de nuevo.',
-      kind: 'danger',
-      color: 'white',
-    });
+    showFailureBanner('No pudimos subir tu video. Intenta de nuevo.');
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Operation } from '../app/store';
 import { failureCode } from '../cloud/auth';
 import { REPORT_ALREADY_OPEN, fileReport } from '../cloud/reports';
-import { showBanner } from '../platform/banner/showBanner';
+import { showBanner, showFailureBanner } from '../platform/banner/showBanner';
 import { failureLogger } from './failureLog';
 
 const logFailure = failureLogger('reportAction');
@@ -19,12 +19,7 @@ export function reportUser(reported: { uid: string }): Operation<Promise<void>> 
     } catch (err) {
       if (failureCode(err) !== REPORT_ALREADY_OPEN) {
         logFailure('reportUser', err);
-        showBanner({
-          title: 'Error',
-          description: 'No pudimos enviar tu reporte. Intenta de nuevo.',
-          kind: 'danger',
-          color: 'white',
-        });
+        showFailureBanner('No pudimos enviar tu reporte. Intenta de nuevo.');
         return;
       }
     }

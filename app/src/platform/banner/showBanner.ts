@@ -12,3 +12,8 @@ export interface Banner {
 export function showBanner({ title, description, kind, color, backgroundColor }: Banner): void {
   flash({ message: title, description, type: kind, color, ...(backgroundColor ? { backgroundColor } : {}) });
 }
+
+/** Tells the user that something they asked for failed and may be tried again: "Error", white on red. */
+export function showFailureBanner(description: string): void {
+  showBanner({ title: 'Error', description, kind: 'danger', color: 'white' });
+}
