@@ -1,4 +1,4 @@
-import type { PhotoBounds } from './fitPhoto';
+import { fittedSize, type PhotoBounds } from './fitPhoto';
 
 /** What the person did in the camera view: took a picture, asked for a file instead, or left. */
 export type Snapshot = { kind: 'picture'; picture: Blob } | { kind: 'file' } | { kind: 'cancel' };
@@ -22,11 +22,11 @@ function button(text: string, primary = false): HTMLButtonElement {
 
 /** The frame the video shows now, scaled down to lie within `bounds`, as a JPEG picture. */
 function frameOf(video: HTMLVideoElement, bounds: PhotoBounds | undefined): Promise<Blob> {
-  const { videoWidth: width, videoHeight: height } = video;
-  const scale = bounds ? Math.min(1, bounds.width / width, bounds.height / height) : 1;
+  const frame = { width: video.videoWidth, height: video.videoHeight };
+  const { width, height } = bounds ? fittedSize(frame, bounds) : frame;
   const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.floor(width * scale));
-  canvas.height = Math.max(1, Math.floor(height * scale));
+  canvas.width = width;
+  canvas.height = height;
   canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
   return new Promise((resolve, reject) =>
     canvas.toBlob(
