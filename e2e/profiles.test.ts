@@ -99,10 +99,10 @@ describe('profiles in the browser: the own profile, editing it, another user’s
     await menu.waitFor({ state: 'detached' });
     await form.getByLabel('Nombre').fill('Valeria');
     await form.getByRole('button', { name: 'Cambiar foto de perfil' }).click();
-    await page
-      .getByRole('alertdialog', { name: 'Elegir foto de perfil' })
-      .getByRole('button', { name: 'Tomar foto' })
-      .click();
+    const picker = page.getByRole('alertdialog', { name: 'Elegir foto de perfil' });
+    await picker.waitFor();
+    await screenshot(page, 'edit-profile-picker');
+    await picker.getByRole('button', { name: 'Tomar foto' }).click();
     const camera = page.getByRole('dialog', { name: 'Cámara' });
     await eventually(
       () => camera.locator('video').evaluate((video: HTMLVideoElement) => video.readyState >= 2),
@@ -160,11 +160,12 @@ describe('profiles in the browser: the own profile, editing it, another user’s
     const menu = page.getByTestId('profile-menu');
     assert.deepEqual(await menu.getByRole('menuitem').allInnerTexts(), ['Reportar']);
     await menu.getByRole('menuitem', { name: 'Reportar' }).click();
-    await page
-      .getByRole('alertdialog', { name: '¿Reportar a este usuario?' })
-      .getByRole('button', { name: 'Reportar' })
-      .click();
+    const confirmation = page.getByRole('alertdialog', { name: '¿Reportar a este usuario?' });
+    await confirmation.waitFor();
+    await screenshot(page, 'report-confirm');
+    await confirmation.getByRole('button', { name: 'Reportar' }).click();
     await page.getByText('Gracias, revisaremos este perfil.').waitFor();
+    await screenshot(page, 'report-thanks');
     const visited = DEMO_USERS.find((user) => `${user.name} ${user.lastname}` === fullName)!;
     const reported = (await server.services.engine.findAccountByEmail(visited.email))!.uid;
     const report = await server.services.engine.getDoc('reports', `${owner.uid}_${reported}`);

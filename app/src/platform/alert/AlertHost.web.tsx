@@ -1,11 +1,16 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { closeAlert, watchAlerts } from './alertQueue';
 import type { AlertButton, AlertRequest } from './types';
 
 const CONFIRM: AlertButton[] = [{ text: 'OK' }];
 
-/** Draws the first queued alert over the whole page; only its buttons close it. */
+const ignoreEscape = () => undefined;
+
+/**
+ * Draws the first queued alert over the whole page, in a modal layer of its own so that it lies above any modal
+ * opened before it (a menu still fading out, say); only its buttons close it, not the Escape key.
+ */
 export function AlertHost() {
   const [queue, setQueue] = useState<readonly AlertRequest[]>([]);
   useEffect(() => watchAlerts(setQueue), []);
@@ -16,25 +21,27 @@ export function AlertHost() {
     button.onPress?.();
   };
   return (
-    <View style={styles.backdrop} role="alertdialog" aria-modal aria-label={alert.title}>
-      <View style={styles.card}>
-        <Text style={styles.title} testID="alert-title">
-          {alert.title}
-        </Text>
-        {alert.text ? (
-          <Text style={styles.text} testID="alert-text">
-            {alert.text}
+    <Modal transparent visible onRequestClose={ignoreEscape}>
+      <View style={styles.backdrop} role="alertdialog" aria-modal aria-label={alert.title}>
+        <View style={styles.card}>
+          <Text style={styles.title} testID="alert-title">
+            {alert.title}
           </Text>
-        ) : null}
-        <View style={styles.buttons}>
-          {(alert.buttons?.length ? alert.buttons : CONFIRM).map((button) => (
-            <Pressable key={button.text} role="button" onPress={() => press(button)} style={styles.button}>
-              <Text style={styles.buttonText}>{button.text}</Text>
-            </Pressable>
-          ))}
+          {alert.text ? (
+            <Text style={styles.text} testID="alert-text">
+              {alert.text}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {(alert.buttons?.length ? alert.buttons : CONFIRM).map((button) => (
+              <Pressable key={button.text} role="button" onPress={() => press(button)} style={styles.button}>
+                <Text style={styles.buttonText}>{button.text}</Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 
