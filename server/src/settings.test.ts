@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, readFile, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { tokenSecret } from './secrets';
-import { SETTINGS, SettingsError, helpText, publicBaseUrl, readSettings, type Settings } from './settings';
+import { SETTINGS, SettingsError, hashThreads, helpText, publicBaseUrl, readSettings, type Settings } from './settings';
 
 test('help lists every setting with its variable and default', () => {
   const help = helpText();
@@ -38,6 +38,7 @@ test('bad settings are refused with a clear message', () => {
     { argv: [], env: { VORANI_UPLOAD_LIMIT_BYTES: '-1' }, message: /upload limit/ },
     { argv: ['--transcode-concurrency', '0'], env: {}, message: /transcode concurrency must be a positive/ },
     { argv: [], env: { VORANI_TRANSCODE_QUEUE: '1.5' }, message: /transcode queue must be a whole number/ },
+    { argv: [], env: { VORANI_HASH_THREADS: 'ocho' }, message: /hash threads must be a positive whole number/ },
     { argv: ['--log-level', 'loud'], env: {}, message: /log level must be one of/ },
     { argv: ['--public-url', 'ftp://vorani.cl'], env: {}, message: /public URL must be an http or https URL/ },
     { argv: [], env: { VORANI_PUBLIC_URL: 'vorani.cl' }, message: /public URL must be an http or https URL/ },
@@ -51,6 +52,15 @@ test('bad settings are refused with a clear message', () => {
       () => readSettings(c.argv, c.env),
       (err) => err instanceof SettingsError && c.message.test(err.message),
     );
+});
+
+test('the password hashing reads its threads from the environment, one per core without it', () => {
+  assert.equal(hashThreads({}), availableParallelism());
+  assert.equal(hashThreads({ VORANI_HASH_THREADS: '3' }), 3);
+  assert.throws(
+    () => hashThreads({ VORANI_HASH_THREADS: '0' }),
+    /hash threads must be a positive whole number, got "0"/,
+  );
 });
 
 test('without a configured secret one is generated once and kept private', async () => {

@@ -23,6 +23,7 @@ export interface Settings {
   transcodeTimeoutMs: number;
   transcodeMemoryBytes: number;
   transcodeThreads: number;
+  hashThreads: number;
   logLevel: string;
   webAppDir: string;
 }
@@ -30,7 +31,10 @@ export interface Settings {
 interface SettingSpec {
   key: keyof Settings;
   env: string;
-  /** Secrets have no flag: a command line shows in process lists. */
+  /**
+   * Secrets have no flag: a command line shows in process lists. Nor have the settings of the whole process,
+   * which its parts read from the environment themselves.
+   */
   flag: string | null;
   default: string;
   help: string;
@@ -228,6 +232,14 @@ export const SETTINGS: SettingSpec[] = [
     parse: positiveInteger('transcode threads'),
   },
   {
+    key: 'hashThreads',
+    env: 'VORANI_HASH_THREADS',
+    flag: null,
+    default: String(availableParallelism()),
+    help: "threads that hash and check passwords (argon2id, about 17 ms of one core each); the default is one for each of this machine's cores",
+    parse: positiveInteger('hash threads'),
+  },
+  {
     key: 'logLevel',
     env: 'VORANI_LOG_LEVEL',
     flag: 'log-level',
@@ -296,6 +308,12 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings |
     settings[s.key] = s.parse(typeof given === 'string' ? given : s.default);
   }
   return checkedTogether(settings as unknown as Settings);
+}
+
+/** The threads of the process's password hashing, from its environment alone; throws SettingsError on a bad value. */
+export function hashThreads(env: NodeJS.ProcessEnv): number {
+  const spec = SETTINGS.find((s) => s.key === 'hashThreads')!;
+  return spec.parse(env[spec.env] ?? spec.default) as number;
 }
 
 export function isPostgresUrl(databaseUrl: string): boolean {
