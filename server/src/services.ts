@@ -59,9 +59,9 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
     for (const close of opened.reverse()) await close();
   };
   try {
-    const accounts = new Accounts(engine, new IdTokens(await tokenSecret(settings.tokenSecret, settings.dataDir)));
     const bus = await openChangeBus(engine, role, options.onTrouble ?? (() => undefined));
     opened.push(() => bus.close());
+    const accounts = new Accounts(engine, new IdTokens(await tokenSecret(settings.tokenSecret, settings.dataDir)), bus);
     const docs = new DocsService(engine, bus);
     const store = await openFileStore(settings, role);
     opened.push(() => store.close());

@@ -10,8 +10,11 @@ const CONTRACT_SUITE = [
   'generated-input',
   'hostile-client',
   'live',
+  'increments',
   'live-hostile',
+  'read-your-writes',
   'rules',
+  'session-ends',
   'token-refresh',
   'transcode',
 ].map((n) => `test/${n}.test.ts`);

@@ -1,9 +1,15 @@
 import type { Auth } from './auth';
 import { requestJson } from './http';
-import { CloudError } from './protocol';
+import { CloudError, POSITION_HEADER, type CommitReply, type CommitRequest } from './protocol';
 
 /** Requests on behalf of the signed-in account; an expired ID token is refreshed once and the request sent again. */
 export class SignedInClient {
+  /**
+   * The position in the service's change stream of this client's latest commit. Reads carry it, so that
+   * whichever instance of the service answers them, they see that commit and every one before it.
+   */
+  private position: string | null = null;
+
   constructor(
     readonly baseUrl: string,
     readonly auth: Auth,
@@ -19,6 +25,16 @@ export class SignedInClient {
   }
 
   post<T>(service: 'docs' | 'files', path: string, body: unknown): Promise<T> {
-    return this.withToken(service, (idToken) => requestJson<T>(this.baseUrl, service, path, { body, idToken }));
+    const headers: Record<string, string> =
+      service === 'docs' && this.position ? { [POSITION_HEADER]: this.position } : {};
+    return this.withToken(service, (idToken) =>
+      requestJson<T>(this.baseUrl, service, path, { body, idToken, headers }),
+    );
+  }
+
+  /** Sends a commit; its reply's position is sent with the reads that follow. */
+  async commit(request: CommitRequest): Promise<void> {
+    const reply = await this.post<Partial<CommitReply>>('docs', '/v1/docs/commit', request);
+    if (typeof reply.position === 'string') this.position = reply.position;
   }
 }

@@ -200,7 +200,7 @@ function checkCommitSize(request: CommitRequest): void {
 
 async function commit(context: DocsContext, request: CommitRequest): Promise<void> {
   checkCommitSize(request);
-  await context.client.post('docs', '/v1/docs/commit', request);
+  await context.client.commit(request);
 }
 
 /** The reads and writes of one attempt of an atomic step. */

@@ -10,9 +10,9 @@ export async function requestJson<T>(
   baseUrl: string,
   service: Service,
   path: string,
-  init: { method?: string; body?: unknown; idToken?: string } = {},
+  init: { method?: string; body?: unknown; idToken?: string; headers?: Record<string, string> } = {},
 ): Promise<T> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...init.headers };
   if (init.body !== undefined) headers['content-type'] = 'application/json';
   if (init.idToken) headers.authorization = `Bearer ${init.idToken}`;
   let response: Response;

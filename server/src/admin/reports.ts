@@ -1,5 +1,6 @@
 import { isCloudError, parseDocId, type Value } from '@vorani/cloud-kit/protocol';
 import { serverNow } from '../docs/clock';
+import { announced, eventOf } from '../live/bus';
 import type { CoreServices } from '../services';
 import { UsageError, type Command } from './command';
 import { formatValue } from './dates';
@@ -69,17 +70,20 @@ const resolve: Command = {
     const core = await services();
     const resolvedAt = serverNow();
     const resolvedId = `${id}_${Math.floor(resolvedAt.toMillis())}`;
-    const report = await core.engine.transact(async (tx) => {
-      const open = await tx.get(OPEN, id);
-      if (!open) throw noSuchReport(id);
-      tx.put(RESOLVED, resolvedId, { ...open.data, resolvedAt }, 0);
-      tx.delete(OPEN, id, open.version);
-      return open.data;
-    });
-    core.bus.publish([
+    const changes = [
       { collection: OPEN, id },
       { collection: RESOLVED, id: resolvedId },
-    ]);
+    ];
+    const { result: report } = await announced(core.bus, eventOf(changes), (notice) =>
+      core.engine.transact(async (tx) => {
+        const open = await tx.get(OPEN, id);
+        if (!open) throw noSuchReport(id);
+        tx.put(RESOLVED, resolvedId, { ...open.data, resolvedAt }, 0);
+        tx.delete(OPEN, id, open.version);
+        tx.announce(notice);
+        return open.data;
+      }),
+    );
     const [reporter, reported] = [await accountLabel(core, report.reporter), await accountLabel(core, report.reported)];
     print(`Resolved ${id}, kept as ${RESOLVED}/${resolvedId}: ${reporter} may report ${reported} again.`);
   },

@@ -42,7 +42,7 @@ function accountState(disabled: boolean, summary: string, outcome: string): Comm
     async run(args, { services, print }) {
       const core = await services();
       const account = await accountByEmail(core, args.positionals[0]!);
-      await core.engine.setAccountDisabled(account.uid, disabled);
+      await core.accounts.setDisabled(account.uid, disabled);
       print(`${disabled ? 'Disabled' : 'Enabled'} ${account.email} (${account.uid}): ${outcome}`);
     },
   };

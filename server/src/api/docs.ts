@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { CommitRequest, QuerySpec } from '@vorani/cloud-kit/protocol';
-import type { FastifyInstance } from 'fastify';
+import { POSITION_HEADER, type CommitRequest, type QuerySpec } from '@vorani/cloud-kit/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Services } from '../services';
 import { requireSignIn, signedIn } from './caller';
@@ -42,19 +42,29 @@ const CommitBody = Type.Object(
   { additionalProperties: false },
 );
 
-/** Documents: get one, run a query, commit writes. */
+/** The latest position in the change stream that the client has seen: its reads must not fall behind it. */
+function positionOf(request: FastifyRequest): string | undefined {
+  const value = request.headers[POSITION_HEADER];
+  return typeof value === 'string' ? value : undefined;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Documents: get one, run a query, commit writes. Reads answer with the text the service has kept or made. */
 export async function docsRoutes(fastify: FastifyInstance, { accounts, docs }: Services): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   requireSignIn(fastify, accounts, 'docs');
 
-  app.post('/v1/docs/get', { schema: { body: GetBody } }, (request) => docs.get(signedIn(request), request.body.path));
+  app.post('/v1/docs/get', { schema: { body: GetBody } }, async (request, reply) =>
+    reply.type(JSON_TYPE).send(await docs.getJson(signedIn(request), request.body.path, positionOf(request))),
+  );
 
-  app.post('/v1/docs/query', { schema: { body: QueryBody } }, async (request) => ({
-    docs: await docs.query(signedIn(request), request.body as QuerySpec),
-  }));
-
-  app.post('/v1/docs/commit', { schema: { body: CommitBody } }, async (request) => {
-    await docs.commit(signedIn(request), request.body as CommitRequest);
-    return {};
+  app.post('/v1/docs/query', { schema: { body: QueryBody } }, async (request, reply) => {
+    const list = await docs.queryJson(signedIn(request), request.body as QuerySpec, positionOf(request));
+    return reply.type(JSON_TYPE).send(`{"docs":${list}}`);
   });
+
+  app.post('/v1/docs/commit', { schema: { body: CommitBody } }, async (request) => ({
+    position: await docs.commit(signedIn(request), request.body as CommitRequest),
+  }));
 }

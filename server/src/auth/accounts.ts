@@ -1,7 +1,9 @@
 import type { SessionReply } from '@vorani/cloud-kit/protocol';
 import { newId } from '@vorani/cloud-kit/protocol';
-import type { Engine } from '../engines/types';
+import { LRUCache } from 'lru-cache';
+import type { EndedSession, Engine } from '../engines/types';
 import { CloudError } from '../errors';
+import { eventOf, type BusReport, type ChangeBus } from '../live/bus';
 import { hashPassword, verifyPassword } from './passwords';
 import { SignInThrottle } from './throttle';
 import { ID_TOKEN_SECONDS, IdTokens, REFRESH_TOKEN_MS, hashToken, newRefreshToken, randomKey } from './tokens';
@@ -28,14 +30,36 @@ function checkPasswordLength(password: string): void {
   }
 }
 
+/** The open sessions that one instance remembers, so that a request's session check reads no database. */
+const REMEMBERED_SESSIONS = 100_000;
+
+interface OpenSession {
+  uid: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+/** A session check on its way to the database; a session that ends meanwhile makes its answer unfit to keep. */
+interface CheckUnderWay {
+  stale: boolean;
+}
+
 export class Accounts {
   private readonly throttle: SignInThrottle;
+  /**
+   * Sessions found open, by id. Every instance hears of every session that ends (the change bus), and forgets it
+   * at once; while the bus may have missed something, the database is asked every time.
+   */
+  private readonly openSessions = new LRUCache<string, OpenSession>({ max: REMEMBERED_SESSIONS });
+  private readonly checksUnderWay = new Set<CheckUnderWay>();
 
   constructor(
     private readonly engine: Engine,
     private readonly idTokens: IdTokens,
+    private readonly bus: ChangeBus,
   ) {
     this.throttle = new SignInThrottle(engine);
+    bus.subscribe((report) => this.heard(report));
   }
 
   async createAccount(email: string, password: string): Promise<SessionReply> {
@@ -88,7 +112,9 @@ export class Accounts {
       hashToken(next),
       now,
       now + REFRESH_TOKEN_MS,
+      (ended) => this.noticeOf(ended),
     );
+    if (result.status === 'reused') this.ended(result.ended);
     if (result.status !== 'rotated') {
       throw new CloudError('auth/invalid-refresh-token', 'The session has ended. Sign in again.');
     }
@@ -98,17 +124,71 @@ export class Accounts {
   }
 
   async signOut(refreshToken: string): Promise<void> {
-    await this.engine.revokeSessionByToken(hashToken(refreshToken));
+    const ended = await this.engine.revokeSessionByToken(hashToken(refreshToken), (session) => this.noticeOf(session));
+    if (ended) this.ended(ended);
+  }
+
+  /** Disables the account or lets it sign in again; disabling ends its sessions on every instance. */
+  async setDisabled(uid: string, disabled: boolean): Promise<void> {
+    await this.engine.setAccountDisabled(uid, disabled, this.noticeOf({ uid }));
+    if (disabled) this.ended({ uid });
   }
 
   /** The caller behind an ID token, whose session must still be open. */
-  async authenticate(idToken: string): Promise<Caller & { expiresAt: number }> {
-    const claims = await this.idTokens.verify(idToken);
-    const session = await this.engine.getSession(claims.sessionId);
+  async authenticate(idToken: string): Promise<Caller & { sessionId: string; expiresAt: number }> {
+    const claims = this.idTokens.verify(idToken);
+    const session = await this.openSession(claims.sessionId);
     if (!session || session.uid !== claims.uid) {
       throw new CloudError('auth/requires-sign-in', 'The session has ended. Sign in again.');
     }
-    return { uid: claims.uid, expiresAt: claims.expiresAt };
+    return { uid: claims.uid, sessionId: claims.sessionId, expiresAt: claims.expiresAt };
+  }
+
+  /** Whether the session is still open, asked of the database. */
+  async sessionIsOpen(sessionId: string, uid: string): Promise<boolean> {
+    return (await this.engine.getSession(sessionId))?.uid === uid;
+  }
+
+  private async openSession(id: string): Promise<OpenSession | null> {
+    const inSync = this.bus.inSync();
+    const remembered = inSync ? this.openSessions.get(id) : undefined;
+    if (remembered && remembered.expiresAt > Date.now()) return remembered;
+    const check: CheckUnderWay = { stale: false };
+    this.checksUnderWay.add(check);
+    try {
+      const session = await this.engine.getSession(id);
+      if (!session) return null;
+      const open = { uid: session.uid, expiresAt: session.expiresAt };
+      if (inSync && !check.stale) this.openSessions.set(id, open);
+      return open;
+    } finally {
+      this.checksUnderWay.delete(check);
+    }
+  }
+
+  private noticeOf(ended: EndedSession): () => string[] {
+    return () => this.bus.noticeOf(eventOf([], [ended]));
+  }
+
+  /** Tells this process (the live connections, the remembered sessions) of a session that ended here. */
+  private ended(session: EndedSession): void {
+    this.bus.deliver(eventOf([], [session]));
+  }
+
+  private heard(report: BusReport): void {
+    if (report !== 'everything' && report.ended.length === 0) return;
+    for (const check of this.checksUnderWay) check.stale = true;
+    if (report === 'everything') {
+      this.openSessions.clear();
+      return;
+    }
+    for (const { uid, sessionId } of report.ended) {
+      if (sessionId !== undefined) this.openSessions.delete(sessionId);
+      else {
+        const ids = [...this.openSessions.entries()].filter(([, session]) => session.uid === uid).map(([id]) => id);
+        for (const id of ids) this.openSessions.delete(id);
+      }
+    }
   }
 
   private async startSession(uid: string): Promise<SessionReply> {

@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { SignJWT, jwtVerify, errors } from 'jose';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { SignJWT } from 'jose';
 import { CloudError } from '../errors';
 
 export const ID_TOKEN_SECONDS = 15 * 60;
@@ -12,42 +12,51 @@ export interface IdClaims {
   expiresAt: number;
 }
 
-/** Signs and checks the short-lived ID tokens (HS256 JWTs) with the service's secret. */
+/** The protected header of every ID token: HS256 and nothing else. */
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256' })).toString('base64url');
+
+function notValid(): CloudError {
+  return new CloudError('auth/requires-sign-in', 'The ID token is not valid.');
+}
+
+/**
+ * Signs and checks the short-lived ID tokens (HS256 JWTs) with the service's secret. Checking runs on every
+ * request, so it is done at once with Node's HMAC rather than through WebCrypto's promises: the header must be
+ * exactly ours, the signature is compared in constant time, then the claims are read.
+ */
 export class IdTokens {
-  /** Imported once: handing jose the secret's bytes would import the key again on every request. */
-  private readonly key: Promise<CryptoKey>;
+  private readonly secret: Buffer;
 
   constructor(secret: string) {
-    this.key = crypto.subtle.importKey(
-      'raw',
-      new TextEncoder().encode(secret),
-      { name: 'HMAC', hash: 'SHA-256' },
-      false,
-      ['sign', 'verify'],
-    );
+    this.secret = Buffer.from(secret);
   }
 
-  async sign(uid: string, sessionId: string): Promise<string> {
+  sign(uid: string, sessionId: string): Promise<string> {
     return new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(uid)
       .setIssuedAt()
       .setExpirationTime(`${ID_TOKEN_SECONDS}s`)
-      .sign(await this.key);
+      .sign(this.secret);
   }
 
-  async verify(token: string): Promise<IdClaims> {
+  verify(token: string): IdClaims {
+    const [header, payload, signature, ...rest] = token.split('.');
+    if (header !== HEADER || payload === undefined || signature === undefined || rest.length > 0) throw notValid();
+    const expected = createHmac('sha256', this.secret).update(`${header}.${payload}`).digest();
+    const given = Buffer.from(signature, 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw notValid();
+    let claims: { sub?: unknown; sid?: unknown; exp?: unknown };
     try {
-      const { payload } = await jwtVerify(token, await this.key, { algorithms: ['HS256'] });
-      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number') {
-        throw new CloudError('auth/requires-sign-in', 'The ID token is not one of ours.');
-      }
-      return { uid: payload.sub, sessionId: payload.sid, expiresAt: payload.exp };
-    } catch (err) {
-      if (err instanceof CloudError) throw err;
-      if (err instanceof errors.JWTExpired) throw new CloudError('auth/id-token-expired', 'The ID token has expired.');
-      throw new CloudError('auth/requires-sign-in', 'The ID token is not valid.');
+      claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as typeof claims;
+    } catch {
+      throw notValid();
     }
+    if (typeof claims.sub !== 'string' || typeof claims.sid !== 'string' || typeof claims.exp !== 'number') {
+      throw new CloudError('auth/requires-sign-in', 'The ID token is not one of ours.');
+    }
+    if (claims.exp <= Date.now() / 1000) throw new CloudError('auth/id-token-expired', 'The ID token has expired.');
+    return { uid: claims.sub, sessionId: claims.sid, expiresAt: claims.exp };
   }
 }
 

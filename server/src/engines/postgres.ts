@@ -1,17 +1,31 @@
 import pg from 'pg';
 import type {
   Account,
+  BlindUpdate,
+  EndedSession,
   Engine,
   EngineQuery,
   EngineTx,
   FileMeta,
+  Notice,
   RecordedFile,
   RotateResult,
   Session,
   StoredDoc,
 } from './types';
 import { CloudError } from '../errors';
-import { decodeParsedDocument, encodeDocument, storedScalar } from './stored-values';
+import { decodeParsedDocument, encodeDocument, encodeStoredValue, storedScalar } from './stored-values';
+
+/** The channel on which every process on the database hears the notices of the others' steps. */
+export const NOTICE_CHANNEL = 'vorani_changes';
+
+/** Sends notices from inside a transaction: PostgreSQL delivers them when, and only if, it commits. */
+const NOTIFY_SQL = 'SELECT pg_notify($1, text) FROM unnest($2::text[]) AS text';
+
+async function sendNotice(client: pg.PoolClient, notice: Notice): Promise<void> {
+  const texts = notice();
+  if (texts.length > 0) await client.query(NOTIFY_SQL, [NOTICE_CHANNEL, texts]);
+}
 
 /** Fields of the query shapes the app runs; each has an expression index below. */
 const INDEXED_FIELDS = ['createAt', 'startDate', 'points', 'owner', 'ownerType', 'genericChallengeId'] as const;
@@ -228,6 +242,42 @@ function buildQuery(q: EngineQuery): { sql: string; values: unknown[] } {
   return { sql, values: p.values };
 }
 
+/** A number field whose stored text the update adds to exactly, as JavaScript would: an integer of 15 digits at most. */
+const EXACT_INTEGER = '^-?[0-9]{1,15}$';
+
+/**
+ * One UPDATE statement for a blind update, which also sends its notice: `jsonb_set` for every field, each
+ * addition reading the field as stored before the statement (the update's paths never overlap). The row is
+ * locked only while the statement runs.
+ */
+function blindUpdateSql(update: BlindUpdate, texts: string[]): { text: string; values: unknown[] } {
+  const p = new SqlParams();
+  const where = [`coll = ${p.add(update.collection)}`, `id = ${p.add(update.id)}`];
+  let data = 'data';
+  const parents = new Set<string>();
+  const paths = [...update.set.map((f) => f.path), ...update.add.map((f) => f.path)];
+  for (const path of paths) if (path.length > 1) parents.add(JSON.stringify(path.slice(0, -1)));
+  for (const parent of parents) where.push(`jsonb_typeof(data #> ${p.add(JSON.parse(parent))}::text[]) = 'object'`);
+  let grows = 0;
+  for (const { path, value } of update.set) {
+    const json = encodeStoredValue(value);
+    grows += Buffer.byteLength(json) + Buffer.byteLength(path.join('.')) + 8;
+    data = `jsonb_set(${data}, ${p.add(path)}::text[], ${p.add(json)}::jsonb)`;
+  }
+  for (const { path, by } of update.add) {
+    const at = `(data #> ${p.add(path)}::text[])`;
+    where.push(`(jsonb_typeof(${at}) IS DISTINCT FROM 'number' OR (${at} #>> '{}') ~ '${EXACT_INTEGER}')`);
+    const base = `CASE WHEN jsonb_typeof(${at}) = 'number' THEN (${at} #>> '{}')::numeric ELSE 0 END`;
+    grows += Buffer.byteLength(path.join('.')) + 32;
+    data = `jsonb_set(${data}, ${p.add(path)}::text[], to_jsonb(${base} + ${p.add(by)}::numeric))`;
+  }
+  where.push(`octet_length(data::text) <= ${p.add(update.maxBytes - grows)}`);
+  const text = `WITH changed AS (UPDATE docs SET data = ${data}, version = version + 1 WHERE ${where.join(' AND ')} RETURNING 1)
+    SELECT pg_notify(${p.add(NOTICE_CHANNEL)}, notice) FROM changed, unnest(${p.add(texts)}::text[]) AS notice
+    UNION ALL SELECT NULL FROM changed`;
+  return { text, values: p.values };
+}
+
 /** A write that found another version than the one its step read: the step runs again. */
 class WriteConflict extends Error {}
 
@@ -317,6 +367,7 @@ export class PostgresEngine implements Engine {
       try {
         return await this.inTransaction(async (client) => {
           const pending: PendingWrite[] = [];
+          const notices: Notice[] = [];
           const tx: EngineTx = {
             get: async (collection, id) => {
               const { rows } = await client.query<DocRow>(
@@ -331,6 +382,7 @@ export class PostgresEngine implements Engine {
             delete: (collection, id, previousVersion) => {
               pending.push({ collection, id, data: null, previousVersion });
             },
+            announce: (notice) => notices.push(notice),
           };
           const result = await step(tx);
           for (const w of pending) {
@@ -338,6 +390,7 @@ export class PostgresEngine implements Engine {
             const { rowCount } = await client.query(text, values);
             if (rowCount !== 1) throw new WriteConflict(`${w.collection}/${w.id}`);
           }
+          for (const notice of notices) await sendNotice(client, notice);
           return result;
         });
       } catch (err) {
@@ -348,6 +401,12 @@ export class PostgresEngine implements Engine {
         await sleep(Math.random() * 5 * attempt);
       }
     }
+  }
+
+  async updateBlindly(update: BlindUpdate, notice: Notice): Promise<boolean> {
+    const { text, values } = blindUpdateSql(update, notice());
+    const { rowCount } = await this.pool.query(text, values);
+    return (rowCount ?? 0) > 0;
   }
 
   async createAccount(a: Account): Promise<'created' | 'email-taken'> {
@@ -373,15 +432,15 @@ export class PostgresEngine implements Engine {
     return (await this.rows<AccountRow>('SELECT * FROM accounts ORDER BY created_at, uid')).map(toAccount);
   }
 
-  async setAccountDisabled(uid: string, disabled: boolean): Promise<void> {
+  async setAccountDisabled(uid: string, disabled: boolean, notice: Notice): Promise<void> {
     await this.inTransaction(async (client) => {
       await client.query('UPDATE accounts SET disabled = $1 WHERE uid = $2', [disabled, uid]);
-      if (disabled) {
-        await client.query('UPDATE sessions SET revoked_at = $1 WHERE uid = $2 AND revoked_at IS NULL', [
-          Date.now(),
-          uid,
-        ]);
-      }
+      if (!disabled) return;
+      await client.query('UPDATE sessions SET revoked_at = $1 WHERE uid = $2 AND revoked_at IS NULL', [
+        Date.now(),
+        uid,
+      ]);
+      await sendNotice(client, notice);
     });
   }
 
@@ -401,7 +460,13 @@ export class PostgresEngine implements Engine {
   }
 
   /** The session's row stays locked while it turns over, so two rotations of one token cannot both win. */
-  rotateSession(oldTokenHash: string, newTokenHash: string, now: number, expiresAt: number): Promise<RotateResult> {
+  rotateSession(
+    oldTokenHash: string,
+    newTokenHash: string,
+    now: number,
+    expiresAt: number,
+    notice: (ended: EndedSession) => Notice,
+  ): Promise<RotateResult> {
     return this.inTransaction(async (client): Promise<RotateResult> => {
       const {
         rows: [current],
@@ -421,25 +486,33 @@ export class PostgresEngine implements Engine {
       }
       const {
         rows: [spent],
-      } = await client.query<{ session_id: string }>('SELECT session_id FROM spent_tokens WHERE token_hash = $1', [
-        oldTokenHash,
-      ]);
+      } = await client.query<{ id: string; uid: string }>(
+        'SELECT s.id, s.uid FROM spent_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = $1',
+        [oldTokenHash],
+      );
       if (spent) {
-        await client.query('UPDATE sessions SET revoked_at = $1 WHERE id = $2 AND revoked_at IS NULL', [
-          now,
-          spent.session_id,
-        ]);
-        return { status: 'reused' };
+        const ended = { uid: spent.uid, sessionId: spent.id };
+        await client.query('UPDATE sessions SET revoked_at = $1 WHERE id = $2 AND revoked_at IS NULL', [now, spent.id]);
+        await sendNotice(client, notice(ended));
+        return { status: 'reused', ended };
       }
       return { status: 'unknown' };
     });
   }
 
-  async revokeSessionByToken(tokenHash: string): Promise<void> {
-    await this.pool.query('UPDATE sessions SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL', [
-      Date.now(),
-      tokenHash,
-    ]);
+  revokeSessionByToken(tokenHash: string, notice: (ended: EndedSession) => Notice): Promise<EndedSession | null> {
+    return this.inTransaction(async (client) => {
+      const {
+        rows: [row],
+      } = await client.query<{ id: string; uid: string }>(
+        'UPDATE sessions SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL RETURNING id, uid',
+        [Date.now(), tokenHash],
+      );
+      if (!row) return null;
+      const ended = { uid: row.uid, sessionId: row.id };
+      await sendNotice(client, notice(ended));
+      return ended;
+    });
   }
 
   /** One statement, so that instances counting the same key at once never lose a hit. */
@@ -523,11 +596,6 @@ export class PostgresEngine implements Engine {
       'INSERT INTO settings (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
       [name, value],
     );
-  }
-
-  /** Sends a notification to every connection that listens on the channel, once this statement commits. */
-  async notify(channel: string, payload: string): Promise<void> {
-    await this.pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
   }
 
   async close(): Promise<void> {

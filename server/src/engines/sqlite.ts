@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
 import type {
   Account,
+  EndedSession,
   Engine,
   EngineQuery,
   EngineTx,
   FileMeta,
+  Notice,
   RecordedFile,
   RotateResult,
   Session,
@@ -70,6 +72,11 @@ const MIGRATIONS: string[] = [
   -- Every upload's bytes get a store key of their own; a file recorded before keeps its bytes under its token.
   ALTER TABLE files ADD COLUMN store_key TEXT;
   `,
+  `
+  -- What other processes' steps tell the running service (written documents, ended sessions), committed with them.
+  DROP TABLE changes;
+  CREATE TABLE notices (seq INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL);
+  `,
 ];
 
 /** The schema version this code writes; a database file with a higher one comes from a newer Vorani. */
@@ -98,6 +105,15 @@ interface PendingWrite {
   data: string | null;
   previousVersion: number;
 }
+
+/** A step waiting for the next group commit. */
+interface QueuedStep {
+  run: (tx: EngineTx) => Promise<unknown>;
+  settle: (outcome: { ok: true; value: unknown } | { ok: false; error: unknown }) => void;
+}
+
+/** The most steps that share one transaction. */
+const MAX_GROUP = 256;
 
 interface AccountRow {
   uid: string;
@@ -224,6 +240,7 @@ export class SqliteEngine implements Engine {
   private readonly writes = new Mutex();
   private readonly statements;
   private readonly queryStatements = new Map<string, Database.Statement<unknown[], DocRow>>();
+  private readonly queued: QueuedStep[] = [];
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -260,6 +277,7 @@ export class SqliteEngine implements Engine {
       sessionByToken: db.prepare<[string], SessionRow & { revoked_at: number | null }>(
         'SELECT * FROM sessions WHERE token_hash = ?',
       ),
+      sessionById: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE id = ?'),
       spentToken: db.prepare<[string], { session_id: string }>(
         'SELECT session_id FROM spent_tokens WHERE token_hash = ?',
       ),
@@ -282,12 +300,12 @@ export class SqliteEngine implements Engine {
       repointFile: db.prepare(
         'UPDATE files SET store_key = ?, size = ?, content_type = ?, updated_at = ? WHERE path = ?',
       ),
-      appendChange: db.prepare('INSERT INTO changes (coll, id) VALUES (?, ?)'),
-      changesAfter: db.prepare<[number], { seq: number; coll: string; id: string }>(
-        'SELECT seq, coll, id FROM changes WHERE seq > ? ORDER BY seq',
+      appendNotice: db.prepare('INSERT INTO notices (text) VALUES (?)'),
+      noticesAfter: db.prepare<[number], { seq: number; text: string }>(
+        'SELECT seq, text FROM notices WHERE seq > ? ORDER BY seq',
       ),
-      lastChange: db.prepare<[], { seq: number | null }>('SELECT max(seq) AS seq FROM changes'),
-      dropChanges: db.prepare('DELETE FROM changes WHERE seq <= ?'),
+      lastNotice: db.prepare<[], { seq: number | null }>('SELECT max(seq) AS seq FROM notices'),
+      dropNotices: db.prepare('DELETE FROM notices WHERE seq <= ?'),
       getSetting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE name = ?'),
       putSetting: db.prepare(
         'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
@@ -324,33 +342,73 @@ export class SqliteEngine implements Engine {
     return rows.map((r) => r.detail);
   }
 
+  /**
+   * Steps that arrive while another group is being written share the next transaction (group commit): each runs
+   * inside a savepoint of its own, so that a failing step leaves the others' writes in, and each is answered once
+   * the transaction has committed.
+   */
   transact<T>(step: (tx: EngineTx) => Promise<T>): Promise<T> {
-    return this.writes.run(async () => {
-      const pending: PendingWrite[] = [];
-      const tx: EngineTx = {
-        get: (collection, id) => this.getDoc(collection, id),
-        put: (collection, id, data, previousVersion) => {
-          pending.push({ collection, id, data: encodeDocument(data), previousVersion });
-        },
-        delete: (collection, id, previousVersion) => {
-          pending.push({ collection, id, data: null, previousVersion });
-        },
-      };
-      // BEGIN IMMEDIATE takes the database's write lock, so another process cannot write between our reads and writes.
-      this.db.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await step(tx);
-        for (const w of pending) {
-          if (this.applyPending(w) !== 1)
-            throw new CloudError('docs/aborted', `${w.collection}/${w.id} changed during the step.`);
-        }
-        this.db.exec('COMMIT');
-        return result;
-      } catch (err) {
-        this.db.exec('ROLLBACK');
-        throw err;
-      }
+    return new Promise<T>((resolve, reject) => {
+      const first = this.queued.length === 0;
+      this.queued.push({
+        run: step,
+        settle: (outcome) => (outcome.ok ? resolve(outcome.value as T) : reject(outcome.error)),
+      });
+      if (first) void this.writes.run(() => this.commitGroup());
     });
+  }
+
+  private async commitGroup(): Promise<void> {
+    const group = this.queued.splice(0, MAX_GROUP);
+    if (this.queued.length > 0) void this.writes.run(() => this.commitGroup());
+    const outcomes: Parameters<QueuedStep['settle']>[0][] = [];
+    // BEGIN IMMEDIATE takes the database's write lock, so another process cannot write between our reads and writes.
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      for (const step of group) outcomes.push(await this.runSaved(step));
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      for (const step of group) step.settle({ ok: false, error });
+      return;
+    }
+    group.forEach((step, i) => step.settle(outcomes[i]!));
+  }
+
+  /** One step of a group, inside a savepoint that is undone when the step fails. */
+  private async runSaved(step: QueuedStep): Promise<Parameters<QueuedStep['settle']>[0]> {
+    const pending: PendingWrite[] = [];
+    const notices: Notice[] = [];
+    const tx: EngineTx = {
+      get: (collection, id) => this.getDoc(collection, id),
+      put: (collection, id, data, previousVersion) => {
+        pending.push({ collection, id, data: encodeDocument(data), previousVersion });
+      },
+      delete: (collection, id, previousVersion) => {
+        pending.push({ collection, id, data: null, previousVersion });
+      },
+      announce: (notice) => notices.push(notice),
+    };
+    this.db.exec('SAVEPOINT step');
+    try {
+      const value = await step.run(tx);
+      for (const w of pending) {
+        if (this.applyPending(w) !== 1)
+          throw new CloudError('docs/aborted', `${w.collection}/${w.id} changed during the step.`);
+      }
+      for (const notice of notices) this.record(notice);
+      this.db.exec('RELEASE step');
+      return { ok: true, value };
+    } catch (error) {
+      this.db.exec('ROLLBACK TO step');
+      this.db.exec('RELEASE step');
+      return { ok: false, error };
+    }
+  }
+
+  /** Leaves a notice for the service process, which reads it with `takeNotices` once the step has committed. */
+  private record(notice: Notice): void {
+    for (const text of notice()) this.statements.appendNotice.run(text);
   }
 
   /** Applies one write of a step; gives the rows it touched, 1 unless the version is another by now. */
@@ -392,11 +450,13 @@ export class SqliteEngine implements Engine {
     return this.statements.allAccounts.all().map(toAccount);
   }
 
-  setAccountDisabled(uid: string, disabled: boolean): Promise<void> {
+  setAccountDisabled(uid: string, disabled: boolean, notice: Notice): Promise<void> {
     return this.write(() =>
       this.db.transaction(() => {
         this.statements.setDisabled.run(disabled ? 1 : 0, uid);
-        if (disabled) this.statements.revokeAll.run(Date.now(), uid);
+        if (!disabled) return;
+        this.statements.revokeAll.run(Date.now(), uid);
+        this.record(notice);
       })(),
     );
   }
@@ -412,7 +472,13 @@ export class SqliteEngine implements Engine {
     return row ? toSession(row) : null;
   }
 
-  rotateSession(oldTokenHash: string, newTokenHash: string, now: number, expiresAt: number): Promise<RotateResult> {
+  rotateSession(
+    oldTokenHash: string,
+    newTokenHash: string,
+    now: number,
+    expiresAt: number,
+    notice: (ended: EndedSession) => Notice,
+  ): Promise<RotateResult> {
     return this.write(() =>
       this.db.transaction((): RotateResult => {
         const current = this.statements.sessionByToken.get(oldTokenHash);
@@ -422,20 +488,29 @@ export class SqliteEngine implements Engine {
           return { status: 'rotated', session: { ...toSession(current), tokenHash: newTokenHash, expiresAt } };
         }
         const spent = this.statements.spentToken.get(oldTokenHash);
-        if (spent) {
-          this.statements.revoke.run(now, spent.session_id);
-          return { status: 'reused' };
+        const session = spent && this.statements.sessionById.get(spent.session_id);
+        if (session) {
+          const ended = { uid: session.uid, sessionId: session.id };
+          this.statements.revoke.run(now, session.id);
+          this.record(notice(ended));
+          return { status: 'reused', ended };
         }
         return { status: 'unknown' };
       })(),
     );
   }
 
-  revokeSessionByToken(tokenHash: string): Promise<void> {
-    return this.write(() => {
-      const row = this.statements.sessionByToken.get(tokenHash);
-      if (row) this.statements.revoke.run(Date.now(), row.id);
-    });
+  revokeSessionByToken(tokenHash: string, notice: (ended: EndedSession) => Notice): Promise<EndedSession | null> {
+    return this.write(() =>
+      this.db.transaction((): EndedSession | null => {
+        const row = this.statements.sessionByToken.get(tokenHash);
+        if (!row || row.revoked_at !== null) return null;
+        const ended = { uid: row.uid, sessionId: row.id };
+        this.statements.revoke.run(Date.now(), row.id);
+        this.record(notice(ended));
+        return ended;
+      })(),
+    );
   }
 
   hitThrottle(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
@@ -511,27 +586,18 @@ export class SqliteEngine implements Engine {
     await this.db.backup(file, { progress: () => ALL_PAGES });
   }
 
-  /** Leaves the paths of writes for the service process, which reads them with `takeChanges`. */
-  appendChanges(changes: { collection: string; id: string }[]): Promise<void> {
-    return this.write(() =>
-      this.db.transaction(() => {
-        for (const c of changes) this.statements.appendChange.run(c.collection, c.id);
-      })(),
-    );
-  }
-
-  /** Changes left by other processes after `afterSeq`, which are removed as they are taken. */
-  takeChanges(afterSeq: number): Promise<{ seq: number; changes: { collection: string; id: string }[] }> {
+  /** Notices left by other processes' steps after `afterSeq`, which are removed as they are taken. */
+  takeNotices(afterSeq: number): Promise<{ seq: number; texts: string[] }> {
     return this.write(() => {
-      const rows = this.statements.changesAfter.all(afterSeq);
+      const rows = this.statements.noticesAfter.all(afterSeq);
       const seq = rows.at(-1)?.seq ?? afterSeq;
-      this.statements.dropChanges.run(seq);
-      return { seq, changes: rows.map((r) => ({ collection: r.coll, id: r.id })) };
+      this.statements.dropNotices.run(seq);
+      return { seq, texts: rows.map((r) => r.text) };
     });
   }
 
-  lastChangeSeq(): number {
-    return this.statements.lastChange.get()?.seq ?? 0;
+  lastNoticeSeq(): number {
+    return this.statements.lastNotice.get()?.seq ?? 0;
   }
 
   /** Rises whenever another connection commits to the database. */

@@ -56,6 +56,11 @@ function fromStored(value: unknown): Value {
   return value as Value;
 }
 
+/** One value as the JSON text it is stored as. */
+export function encodeStoredValue(value: Value): string {
+  return JSON.stringify(toStored(value));
+}
+
 export function encodeDocument(data: DocData): string {
   return JSON.stringify(toStored(data));
 }

@@ -21,6 +21,18 @@ export interface EngineQuery {
   limit?: number;
 }
 
+/**
+ * What a step tells the other processes on the database: built just before the step commits, heard only once it
+ * has; no text when no other process listens.
+ */
+export type Notice = () => string[];
+
+/** A session that ended (signed out, or revoked when a spent token came back); without `sessionId`, all of `uid`'s. */
+export interface EndedSession {
+  uid: string;
+  sessionId?: string;
+}
+
 /** Reads see committed data; writes are kept and applied together when the step ends. */
 export interface EngineTx {
   get(collection: string, id: string): Promise<StoredDoc | null>;
@@ -35,6 +47,21 @@ export interface EngineTx {
    * the two apart: only the operators remove documents, of collections that no client reads.
    */
   delete(collection: string, id: string, previousVersion: number): void;
+  /** Sends the notice inside the step, so that the others hear of it exactly when, and if, it commits. */
+  announce(notice: Notice): void;
+}
+
+/**
+ * An update that changes only plain fields and raises numbers, applied without reading the document first:
+ * `set` replaces fields (dotted paths), `add` adds to numbers (a field that holds no number counts as 0).
+ */
+export interface BlindUpdate {
+  collection: string;
+  id: string;
+  set: { path: string[]; value: DocData[string] }[];
+  add: { path: string[]; by: number }[];
+  /** The largest the stored document may become; a larger one is left alone. */
+  maxBytes: number;
 }
 
 export interface Account {
@@ -56,7 +83,7 @@ export interface Session {
 export type RotateResult =
   | { status: 'rotated'; session: Session }
   /** A token that was already rotated away came back: the session is revoked. */
-  | { status: 'reused' }
+  | { status: 'reused'; ended: EndedSession }
   | { status: 'unknown' };
 
 export interface FileMeta {
@@ -84,19 +111,33 @@ export interface Engine {
   query(query: EngineQuery): Promise<StoredDoc[]>;
   /** Runs `step` as one atomic unit: no other write to the documents it read falls between its reads and its writes. */
   transact<T>(step: (tx: EngineTx) => Promise<T>): Promise<T>;
+  /**
+   * Applies the update in one statement, with the notice, when the document exists, every map on the update's
+   * paths is there and the result fits; resolves with whether it did. Otherwise nothing is written. Only engines
+   * where a step's reads hold locks across round trips offer it.
+   */
+  updateBlindly?(update: BlindUpdate, notice: Notice): Promise<boolean>;
 
   createAccount(account: Account): Promise<'created' | 'email-taken'>;
   findAccountByEmail(email: string): Promise<Account | null>;
   getAccount(uid: string): Promise<Account | null>;
   /** Every account, oldest first. */
   listAccounts(): Promise<Account[]>;
-  /** Disabling also revokes every session of the account, in the same step. */
-  setAccountDisabled(uid: string, disabled: boolean): Promise<void>;
+  /** Disabling also revokes every session of the account, in the same step, which sends the notice of it. */
+  setAccountDisabled(uid: string, disabled: boolean, notice: Notice): Promise<void>;
 
   createSession(session: Session): Promise<void>;
   getSession(id: string): Promise<Session | null>;
-  rotateSession(oldTokenHash: string, newTokenHash: string, now: number, expiresAt: number): Promise<RotateResult>;
-  revokeSessionByToken(tokenHash: string): Promise<void>;
+  /** A spent token's reuse revokes its session in the same step that sends the notice of it. */
+  rotateSession(
+    oldTokenHash: string,
+    newTokenHash: string,
+    now: number,
+    expiresAt: number,
+    notice: (ended: EndedSession) => Notice,
+  ): Promise<RotateResult>;
+  /** Ends the token's open session, if any, in the same step that sends the notice of it. */
+  revokeSessionByToken(tokenHash: string, notice: (ended: EndedSession) => Notice): Promise<EndedSession | null>;
 
   /** Counts one hit of `key` in the fixed window that holds `now`; returns the window's count and end. */
   hitThrottle(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;

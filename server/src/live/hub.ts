@@ -12,7 +12,7 @@ import { docReply, wireDocs, type DocsService } from '../docs/service';
 import { queryKey } from '../docs/query-spec';
 import type { EngineQuery } from '../engines/types';
 import { viewDependsOnReader } from '../rules/documents';
-import type { ChangeBus, ChangeReport } from './bus';
+import type { BusReport, ChangeBus, EndedSession } from './bus';
 import { readClientMessage, type ClientMessage } from './client-message';
 import { Outbox, type LiveSocket } from './outbox';
 
@@ -46,6 +46,8 @@ interface QueryGroup extends Group {
 interface Connection {
   out: Outbox;
   caller: Caller | null;
+  /** The session of the ID token it signed in with: when that session ends, the connection is closed. */
+  sessionId: string | null;
   expiry?: NodeJS.Timeout;
   listeners: Map<number, { listener: Listener; group: DocGroup | QueryGroup }>;
 }
@@ -90,6 +92,7 @@ export class LiveHub {
     const connection: Connection = {
       out: new Outbox(socket, () => this.detach(connection)),
       caller: null,
+      sessionId: null,
       listeners: new Map(),
     };
     this.connections.add(connection);
@@ -145,6 +148,7 @@ export class LiveHub {
       return;
     }
     connection.caller = { uid: caller.uid };
+    connection.sessionId = caller.sessionId;
     clearTimeout(connection.expiry);
     const ms = Math.max(0, caller.expiresAt * 1000 - Date.now());
     connection.expiry = setTimeout(() => connection.out.close(CLOSE_UNAUTHENTICATED, 'auth/id-token-expired'), ms);
@@ -250,15 +254,37 @@ export class LiveHub {
     }
   }
 
-  private changed(changes: ChangeReport): void {
-    if (changes === 'everything') {
+  /** Closes at once every connection signed in with a session that ended. */
+  private sessionsEnded(ended: EndedSession[]): void {
+    for (const connection of this.connections) {
+      const { caller, sessionId } = connection;
+      if (!caller) continue;
+      const gone = ended.some((e) => e.uid === caller.uid && (e.sessionId === undefined || e.sessionId === sessionId));
+      if (gone) connection.out.close(CLOSE_UNAUTHENTICATED, 'auth/requires-sign-in');
+    }
+  }
+
+  /** After the bus may have missed events: every connection's session is looked up again. */
+  private async recheckSessions(): Promise<void> {
+    for (const connection of [...this.connections]) {
+      const { caller, sessionId } = connection;
+      if (!caller || !sessionId || (await this.accounts.sessionIsOpen(sessionId, caller.uid))) continue;
+      connection.out.close(CLOSE_UNAUTHENTICATED, 'auth/requires-sign-in');
+    }
+  }
+
+  private changed(report: BusReport): void {
+    if (report === 'everything') {
       for (const path of this.docGroups.keys()) this.pendingDocs.add(path);
       for (const collection of this.queryGroups.keys()) this.pendingCollections.add(collection);
-      changes = [];
-    }
-    for (const change of changes) {
-      this.pendingDocs.add(`${change.collection}/${change.id}`);
-      this.pendingCollections.add(change.collection);
+      this.recheckSessions().catch((err: unknown) => this.log.error({ err }, 'rechecking live sessions failed'));
+    } else {
+      if (report.ended.length > 0) this.sessionsEnded(report.ended);
+      if (report.changes.length === 0) return;
+      for (const change of report.changes) {
+        this.pendingDocs.add(`${change.collection}/${change.id}`);
+        this.pendingCollections.add(change.collection);
+      }
     }
     if (this.flushScheduled) return;
     this.flushScheduled = true;

@@ -1,38 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import type { PostgresEngine } from '../engines/postgres';
-import { LocalChangeBus, type DocChange } from './bus';
+import { NOTICE_CHANNEL, type PostgresEngine } from '../engines/postgres';
+import { LocalChangeBus, type BusEvent } from './bus';
+import { noticeTexts, readNotice } from './notices';
 
-const CHANNEL = 'vorani_changes';
-/** PostgreSQL refuses notification payloads of 8000 bytes or more. */
-const MAX_PAYLOAD_BYTES = 7000;
 const RECONNECT_MS = { first: 200, max: 5000 };
-
-interface Payload {
-  /** The instance that made the writes; it has delivered them itself already. */
-  from: string;
-  changes: [string, string][];
-}
-
-/** Splits changes into payloads that each fit one notification. */
-export function payloads(from: string, changes: DocChange[]): string[] {
-  const texts: string[] = [];
-  let batch: [string, string][] = [];
-  let size = 0;
-  const flush = () => {
-    if (batch.length > 0) texts.push(JSON.stringify({ from, changes: batch } satisfies Payload));
-    batch = [];
-    size = 0;
-  };
-  for (const { collection, id } of changes) {
-    const bytes = Buffer.byteLength(collection) + Buffer.byteLength(id) + 8;
-    if (size + bytes > MAX_PAYLOAD_BYTES - from.length - 32) flush();
-    batch.push([collection, id]);
-    size += bytes;
-  }
-  flush();
-  return texts;
-}
 
 /** Ends a connection that is no longer used; whatever it still reports is of no interest. */
 function retire(client: pg.Client): void {
@@ -42,18 +13,16 @@ function retire(client: pg.Client): void {
 }
 
 /**
- * Shares committed writes between the instances on one PostgreSQL database with LISTEN/NOTIFY. Each instance
- * delivers its own writes at once and announces them; the others deliver what they hear. A listening connection
- * that drops is made again, and then everything is read again, since notifications sent meanwhile are lost.
+ * Shares committed steps between the instances on one PostgreSQL database with LISTEN/NOTIFY. Each step sends
+ * its notice inside its own transaction, so the others hear of it exactly when it commits, in commit order; its
+ * instance delivers it itself once committed. A listening connection that drops is made again, and then
+ * everything is read again, since notifications sent meanwhile are lost.
  */
 export class PostgresChangeBus extends LocalChangeBus {
-  private readonly instance = randomUUID();
   private client: pg.Client | null = null;
   private closed = false;
   private retryMs = RECONNECT_MS.first;
   private retryTimer: NodeJS.Timeout | null = null;
-  private readonly unsent = new Map<string, DocChange>();
-  private sending: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly engine: PostgresEngine,
@@ -68,20 +37,12 @@ export class PostgresChangeBus extends LocalChangeBus {
     return bus;
   }
 
-  override publish(changes: DocChange[]): void {
-    super.publish(changes);
-    if (changes.length === 0) return;
-    // Writes of one turn of the event loop go out together, each path once.
-    if (this.unsent.size === 0) this.sending = new Promise((resolve) => setImmediate(() => resolve(this.send())));
-    for (const { collection, id } of changes) this.unsent.set(`${collection}/${id}`, { collection, id });
+  override noticeOf(event: BusEvent, position?: number): string[] {
+    return noticeTexts(this.positions.instance, this.positions.settled(), event, position);
   }
 
-  private async send(): Promise<void> {
-    const changes = [...this.unsent.values()];
-    this.unsent.clear();
-    await Promise.all(
-      payloads(this.instance, changes).map((text) => this.engine.notify(CHANNEL, text).catch(this.onTrouble)),
-    );
+  override inSync(): boolean {
+    return this.client !== null;
   }
 
   private async connect(): Promise<void> {
@@ -94,7 +55,7 @@ export class PostgresChangeBus extends LocalChangeBus {
     client.on('end', () => this.lost(client));
     try {
       await client.connect();
-      await client.query(`LISTEN ${CHANNEL}`);
+      await client.query(`LISTEN ${NOTICE_CHANNEL}`);
     } catch (err) {
       retire(client);
       throw err;
@@ -104,15 +65,16 @@ export class PostgresChangeBus extends LocalChangeBus {
   }
 
   private heard(text: string | undefined): void {
-    let payload: Payload;
+    let notice;
     try {
-      payload = JSON.parse(text ?? '') as Payload;
+      notice = readNotice(text ?? '');
     } catch (err) {
       this.onTrouble(err);
       return;
     }
-    if (payload.from === this.instance) return;
-    super.publish(payload.changes.map(([collection, id]) => ({ collection, id })));
+    if (notice.from === this.positions.instance) return;
+    this.deliver(notice.event);
+    this.positions.heardFrom(notice.from, notice.position, notice.settled);
   }
 
   private lost(client: pg.Client): void {
@@ -138,7 +100,6 @@ export class PostgresChangeBus extends LocalChangeBus {
   }
 
   override async close(): Promise<void> {
-    await this.sending;
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     const client = this.client;

@@ -1,17 +1,19 @@
 import type { SqliteEngine } from '../engines/sqlite';
 import type { ProcessRole } from '../process-role';
-import { LocalChangeBus, type DocChange } from './bus';
+import { LocalChangeBus, type BusEvent } from './bus';
+import { noticeTexts, readNotice } from './notices';
 
 const POLL_MS = 250;
 
 /**
  * The embedded database has one service process. Other processes that write to it (the operators' command line)
- * leave the paths they wrote in a table; the service looks for them whenever the database says that another
- * connection committed, and delivers them to its live queries.
+ * leave the notices of their steps in a table, committed with the steps; the service reads them whenever the
+ * database says that another connection committed, and delivers them.
  */
 export class SqliteChangeBus extends LocalChangeBus {
   private timer: NodeJS.Timeout | null = null;
   private seen = 0;
+  /** The database's data version whose notices have all been delivered. */
   private version = 0;
 
   constructor(
@@ -23,24 +25,35 @@ export class SqliteChangeBus extends LocalChangeBus {
     if (role === 'service') this.watch();
   }
 
-  override publish(changes: DocChange[]): void {
-    super.publish(changes);
-    if (this.role === 'operator' && changes.length > 0) this.engine.appendChanges(changes).catch(this.onTrouble);
+  override noticeOf(event: BusEvent, position?: number): string[] {
+    if (this.role === 'service') return [];
+    return noticeTexts(this.positions.instance, this.positions.settled(), event, position);
+  }
+
+  /** False from another process's commit until its notices have been delivered here. */
+  override inSync(): boolean {
+    return this.role === 'operator' || this.engine.dataVersion() === this.version;
   }
 
   private watch(): void {
-    this.seen = this.engine.lastChangeSeq();
+    this.seen = this.engine.lastNoticeSeq();
     this.version = this.engine.dataVersion();
     // What was left while no service ran has no listener to go to.
-    this.engine.takeChanges(this.seen).catch(this.onTrouble);
+    this.engine.takeNotices(this.seen).catch(this.onTrouble);
+    let taking = false;
     this.timer = setInterval(() => {
       const version = this.engine.dataVersion();
-      if (version === this.version) return;
-      this.version = version;
-      this.engine.takeChanges(this.seen).then(({ seq, changes }) => {
-        this.seen = seq;
-        super.publish(changes);
-      }, this.onTrouble);
+      if (version === this.version || taking) return;
+      taking = true;
+      this.engine
+        .takeNotices(this.seen)
+        .then(({ seq, texts }) => {
+          this.seen = seq;
+          for (const text of texts) this.deliver(readNotice(text).event);
+          this.version = version;
+        })
+        .catch(this.onTrouble)
+        .finally(() => (taking = false));
     }, POLL_MS);
     this.timer.unref();
   }

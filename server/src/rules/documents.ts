@@ -30,6 +30,11 @@ interface CollectionRule {
   create?: (w: WriteCheck) => boolean;
   update?: (w: WriteCheck) => boolean;
   /**
+   * Whether `update` allows an update of these top-level fields whatever the document holds, so that it may be
+   * applied without reading it first. Missing: every update needs the document.
+   */
+  blindUpdate?: (caller: Caller, params: Record<string, string>, topLevelFields: string[]) => boolean;
+  /**
    * Fields that only the document's owner reads: removed from what every other reader gets, and never
    * filtered or ordered on, so that no query can tell another reader what they hold.
    */
@@ -78,6 +83,7 @@ const RULES: CollectionRule[] = [
     counters: ['time.total', 'time.daily', 'time.weekly', 'time.monthly'],
     create: (w) => w.caller.uid === w.params.uid && w.after.uid === w.params.uid,
     update: (w) => w.caller.uid === w.params.uid && valuesEqual(w.before?.uid, w.after.uid),
+    blindUpdate: (caller, params, fields) => caller.uid === params.uid && !fields.includes('uid'),
     hidden: { fields: ['email'], owner: (params) => params.uid! },
   },
   {
@@ -90,6 +96,7 @@ const RULES: CollectionRule[] = [
     counters: ['challengeCount'],
     create: (w) => w.after.creatorUser === w.caller.uid,
     update: (w) => onlyChanged(w, ['challengeCount']),
+    blindUpdate: (_caller, _params, fields) => fields.every((name) => name === 'challengeCount'),
   },
   { pattern: 'genericChallenges/{familyId}/challengeList/{challengeId}', create: () => true },
   { pattern: 'contest/{contestId}' },
@@ -98,6 +105,7 @@ const RULES: CollectionRule[] = [
     counters: ['points'],
     create: (w) => w.caller.uid === w.params.uid,
     update: (w) => w.caller.uid === w.params.uid,
+    blindUpdate: (caller, params) => caller.uid === params.uid,
   },
   { pattern: 'notifications/{notificationId}' },
   // One open report per reporter and reported account; the operators resolve it into resolvedReports.
@@ -181,6 +189,37 @@ export function checkWrite(caller: Caller, path: DocPath, write: Omit<WriteCheck
     throw new CloudError('docs/already-exists', `${path.path} exists already.`);
   }
   if (!allows(rule, check)) throw denied(path.path);
+}
+
+/** A field that an update writes: a plain value, or an increment `by`. */
+export interface UpdatedField {
+  path: string[];
+  by?: number;
+}
+
+const samePath = (a: string[], b: string[]) => a.length === b.length && a.every((segment, i) => b[i] === segment);
+const isWithin = (inner: string[], outer: string[]) =>
+  inner.length > outer.length && outer.every((segment, i) => inner[i] === segment);
+
+/**
+ * Whether the rules allow an update of these fields whatever the document holds: the collection's update rule
+ * decides from the caller and the path alone, every counter written is raised by an increment of zero or more,
+ * and no field written lies inside or around a counter or another field written.
+ */
+export function allowsBlindUpdate(caller: Caller, path: DocPath, fields: UpdatedField[]): boolean {
+  const found = match(path.segments);
+  const blind = found?.rule.blindUpdate;
+  if (!found || !blind) return false;
+  const counters = (found.rule.counters ?? []).map((name) => name.split('.'));
+  const apart = fields.every((field, i) => {
+    const counter = counters.find((c) => samePath(c, field.path));
+    if (counter && !(field.by !== undefined && field.by >= 0)) return false;
+    if (counters.some((c) => isWithin(c, field.path) || isWithin(field.path, c))) return false;
+    return fields.every(
+      (other, j) => i === j || !(isWithin(other.path, field.path) || samePath(other.path, field.path)),
+    );
+  });
+  return apart && blind(caller, found.params, [...new Set(fields.map((f) => f.path[0]!))]);
 }
 
 /** Whether what a reader sees of a collection's documents depends on who the reader is. */

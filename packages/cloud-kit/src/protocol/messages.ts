@@ -63,6 +63,14 @@ export interface CommitRequest {
   writes: WireWrite[];
 }
 
+export interface CommitReply {
+  /** The commit's position in the change stream, sent back with later reads so that they see the commit. */
+  position: string;
+}
+
+/** The request header that carries the latest position a client has seen. */
+export const POSITION_HEADER = 'vorani-position';
+
 export interface DownloadUrlRequest {
   path: string;
 }

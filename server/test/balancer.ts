@@ -1,0 +1,30 @@
+import { createServer, request, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** A load balancer in front of instances of the service: `route` picks the instance of each request by its path. */
+export interface Balancer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startBalancer(route: (path: string) => string): Promise<Balancer> {
+  const server: Server = createServer((incoming: IncomingMessage, outgoing) => {
+    const path = incoming.url ?? '/';
+    const target = new URL(path, route(path));
+    const forwarded = request(target, { method: incoming.method, headers: incoming.headers }, (answer) => {
+      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(outgoing);
+    });
+    forwarded.on('error', () => outgoing.destroy());
+    incoming.pipe(forwarded);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,45 @@
+import { randomBytes } from 'node:crypto';
+import { freshPostgresDatabase } from './postgres';
+import { startServer, type TestServer } from './harness';
+import { slowLink } from './slow-link';
+
+const POSTGRES_URL = process.env.VORANI_TEST_POSTGRES_URL;
+
+/** The instances of one deployment: two on one PostgreSQL database, or the one SQLite allows. */
+export interface Deployment {
+  a: TestServer;
+  b: TestServer;
+  /** Settings the operators' command line needs to reach the same database and files. */
+  env: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/**
+ * `farB`: B reaches the database through a link that delays every byte this long, so that it hears of A's
+ * commits later than A's clients can ask it again.
+ */
+export async function startDeployment(options: { farBMs?: number } = {}): Promise<Deployment> {
+  const tokenSecret = randomBytes(32).toString('base64url');
+  if (!POSTGRES_URL) {
+    const a = await startServer({ tokenSecret });
+    const env = { VORANI_DATA_DIR: a.dataDir, VORANI_DATABASE_URL: '', VORANI_TOKEN_SECRET: tokenSecret };
+    return { a, b: a, env, close: () => a.close() };
+  }
+  const database = await freshPostgresDatabase(POSTGRES_URL);
+  const link = options.farBMs ? await slowLink(database.url, options.farBMs) : null;
+  const [a, b] = await Promise.all([
+    startServer({ databaseUrl: database.url, tokenSecret }),
+    startServer({ databaseUrl: link?.url ?? database.url, tokenSecret }),
+  ]);
+  const env = { VORANI_DATA_DIR: a.dataDir, VORANI_DATABASE_URL: database.url, VORANI_TOKEN_SECRET: tokenSecret };
+  return {
+    a,
+    b,
+    env,
+    async close() {
+      await Promise.all([a.close(), b.close()]);
+      await link?.close();
+      await database.drop();
+    },
+  };
+}
