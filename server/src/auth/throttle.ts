@@ -16,9 +16,12 @@ export class SignInThrottle {
     ];
   }
 
+  /** Both windows are read, and in recordFailure written, at once: on PostgreSQL each is a round trip. */
   async check(email: string, address: string, now = Date.now()): Promise<void> {
-    for (const [key, max] of this.keys(email, address)) {
-      const window = await this.engine.peekThrottle(key, now);
+    const keys = this.keys(email, address);
+    const windows = await Promise.all(keys.map(([key]) => this.engine.peekThrottle(key, now)));
+    for (const [i, [, max]] of keys.entries()) {
+      const window = windows[i];
       if (window && window.count >= max) {
         const retryAfter = Math.ceil((window.resetAt - now) / 1000);
         throw new CloudError(
@@ -31,7 +34,7 @@ export class SignInThrottle {
   }
 
   async recordFailure(email: string, address: string, now = Date.now()): Promise<void> {
-    for (const [key] of this.keys(email, address)) await this.engine.hitThrottle(key, WINDOW_MS, now);
+    await Promise.all(this.keys(email, address).map(([key]) => this.engine.hitThrottle(key, WINDOW_MS, now)));
   }
 
   async recordSuccess(email: string): Promise<void> {
