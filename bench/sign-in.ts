@@ -3,7 +3,7 @@ import type { Cloud } from '@vorani/cloud-kit';
 import { hashPassword, verifyPassword } from '../server/src/auth/passwords';
 import { eachCase, type Benchmark, type BenchContext } from './lib/benchmark';
 import { callsPerSecond } from './lib/concurrent';
-import { figure, type Outcome } from './lib/figures';
+import { atLeast, figure, ratio, type Outcome } from './lib/figures';
 import { signUp, type BenchAccount } from './lib/http';
 import { signedInKit } from './lib/kits';
 import { isSkipped, type Available } from './lib/postgres';
@@ -15,26 +15,42 @@ import { ENGINE_KINDS, freshStore, type EngineKind } from './lib/stores';
 const HASHES = 30;
 const CLIENTS = 8;
 const ROUNDS = { rounds: 3, seconds: 3, warmUpSeconds: 1 };
-/** Node runs argon2 on its libuv thread pool, of 4 threads unless UV_THREADPOOL_SIZE says otherwise. */
-const POOLS = { 'default pool': {}, [`${CLIENTS}-thread pool`]: { UV_THREADPOOL_SIZE: String(CLIENTS) } };
+/** Sign-ins at CLIENTS clients should reach this share of CLIENTS checks at once without a service around them. */
+const MIN_SHARE_OF_CHECKS = 0.8;
+const PASSWORD = 'una contraseña de prueba';
+/** CLIENTS checks at once in this process, with no service: the most that sign-ins can reach. */
+const CHECKS = `${CLIENTS} checks at once`;
+/**
+ * The service as it starts, with a hashing thread per core, and with 4, as many as the threads of Node's libuv
+ * pool, which hashed its passwords before they had threads of their own.
+ */
+const DEFAULT_POOL = `${availableParallelism()} threads (default)`;
+const POOLS: Record<string, Record<string, string>> = {
+  [DEFAULT_POOL]: {},
+  '4 threads': { VORANI_HASH_THREADS: '4' },
+};
 
-/** The service's own argon2id hashing and checking, one at a time, in this process. */
-async function passwordCosts(): Promise<Outcome[]> {
-  const password = 'una contraseña de prueba';
-  const stored = await hashPassword(password);
+/**
+ * The service's own argon2id hashing and checking, one at a time, in this process; and CLIENTS checks at once,
+ * which take longer each than one alone: a check's 19 MiB fit in the processor's cache only while it runs alone.
+ */
+async function passwordCosts(): Promise<{ outcomes: Outcome[]; oneAlone: number; checksAtOnce: Contender }> {
+  const stored = await hashPassword(PASSWORD);
   const hashing: number[] = [];
   const checking: number[] = [];
   for (let n = 0; n < HASHES; n++) {
-    hashing.push(await timed(() => hashPassword(password)));
-    checking.push(await timed(() => verifyPassword(stored, password)));
+    hashing.push(await timed(() => hashPassword(PASSWORD)));
+    checking.push(await timed(() => verifyPassword(stored, PASSWORD)));
   }
   const [hash, check] = [median(hashing), median(checking)];
-  const ceiling = (Math.min(CLIENTS, availableParallelism()) * 1000) / check;
-  return [
+  const oneAlone = (Math.min(CLIENTS, availableParallelism()) * 1000) / check;
+  const outcomes = [
     figure('5 sign-in argon2id hash, median', formatMs(hash), hash),
     figure('5 sign-in argon2id check, median', formatMs(check), check),
-    figure(`5 sign-in ${CLIENTS} checks at once, at most`, formatRate(ceiling), ceiling),
+    figure(`5 sign-in ${CLIENTS} × one check alone`, formatRate(oneAlone), oneAlone),
   ];
+  const checksAtOnce: Contender = (seconds) => callsPerSecond(CLIENTS, seconds, () => verifyPassword(stored, PASSWORD));
+  return { outcomes, oneAlone, checksAtOnce };
 }
 
 /** A service with its own store, and clients signing in to it over and over, each with an account of its own. */
@@ -62,23 +78,38 @@ async function signingIn(
   return { contender };
 }
 
-async function signInsOn(kind: EngineKind, context: BenchContext): Promise<Outcome[]> {
-  const contenders: Record<string, Contender> = {};
+/** The services' sign-ins side by side with the checks alone, so that all of them see the same drift of the machine. */
+async function signInsOn(
+  kind: EngineKind,
+  costs: { oneAlone: number; checksAtOnce: Contender },
+  context: BenchContext,
+): Promise<Outcome[]> {
+  const contenders: Record<string, Contender> = { [CHECKS]: costs.checksAtOnce };
   for (const [pool, env] of Object.entries(POOLS)) {
     const started = await signingIn(kind, env, context);
     if (isSkipped(started)) return [{ label: `5 sign-in at ${CLIENTS} clients (${kind})`, ...started }];
     contenders[pool] = started.contender;
   }
   const rates = await sideBySide(contenders, { ...ROUNDS, log: context.log });
-  return Object.entries(rates).map(([pool, rate]) =>
-    figure(`5 sign-in at ${CLIENTS} clients, ${pool} (${kind})`, formatRate(rate), rate),
-  );
+  const signIns = rates[DEFAULT_POOL]!;
+  return [
+    figure(`5 sign-in ${CHECKS}, no service (${kind})`, formatRate(rates[CHECKS]!), rates[CHECKS]!),
+    ...Object.keys(POOLS).map((pool) =>
+      figure(`5 sign-in at ${CLIENTS} clients, ${pool} (${kind})`, formatRate(rates[pool]!), rates[pool]!),
+    ),
+    ratio(`5 sign-in default / ${CHECKS} (${kind})`, signIns / rates[CHECKS]!, atLeast(MIN_SHARE_OF_CHECKS)),
+    ratio(`5 sign-in default / ${CLIENTS} × one check alone (${kind})`, signIns / costs.oneAlone),
+  ];
 }
 
 export const signIn: Benchmark = {
   name: 'sign-in',
   title: `Sign-in: argon2id cost (${HASHES} of each) and sign-ins per second at ${CLIENTS} concurrent clients`,
   async run(context) {
-    return [...(await passwordCosts()), ...(await eachCase(ENGINE_KINDS, context, signInsOn))];
+    const costs = await passwordCosts();
+    return [
+      ...costs.outcomes,
+      ...(await eachCase(ENGINE_KINDS, context, (kind, inCase) => signInsOn(kind, costs, inCase))),
+    ];
   },
 };
