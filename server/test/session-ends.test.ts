@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { memoryStorage, type SessionReply } from '@vorani/cloud-kit';
+import { memoryStorage } from '@vorani/cloud-kit';
+import type { SessionReply } from '@vorani/cloud-kit/protocol';
 import { email, post, type TestServer } from './harness';
 import { startDeployment, type Deployment } from './instances';
 
@@ -107,10 +108,12 @@ describe('a session that ends closes its live connections on every instance', ()
   test('the other sessions of the account go on when one is signed out', async () => {
     const address = email();
     const password = 'una-clave-segura';
-    const first = (await post(deployment.a, '/v1/auth/accounts', { email: address, password })).body;
-    const second = (await post(deployment.b, '/v1/auth/sign-in', { email: address, password })).body;
-    const staying = await listening(deployment.b, second as unknown as SessionReply);
-    const leaving = await listening(deployment.b, first as unknown as SessionReply);
+    const session = async (server: TestServer, path: string) =>
+      (await post(server, path, { email: address, password })).body as unknown as SessionReply;
+    const first = await session(deployment.a, '/v1/auth/accounts');
+    const second = await session(deployment.b, '/v1/auth/sign-in');
+    const staying = await listening(deployment.b, second);
+    const leaving = await listening(deployment.b, first);
     await post(deployment.a, '/v1/auth/sign-out', { refreshToken: first.refreshToken });
     assert.equal(await within(leaving.closed, ENDS_WITHIN_MS, 'the signed-out connection closing'), 4001);
     const kit = deployment.a.cloud(memoryStorage());

@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { SignJWT } from 'jose';
+import { LRUCache } from 'lru-cache';
 import { CloudError } from '../errors';
 
 export const ID_TOKEN_SECONDS = 15 * 60;
@@ -26,6 +27,8 @@ function notValid(): CloudError {
  */
 export class IdTokens {
   private readonly secret: Buffer;
+  /** Tokens already checked: a client sends the same one with every request for up to 15 minutes. */
+  private readonly checked = new LRUCache<string, IdClaims>({ max: 50_000 });
 
   constructor(secret: string) {
     this.secret = Buffer.from(secret);
@@ -41,6 +44,15 @@ export class IdTokens {
   }
 
   verify(token: string): IdClaims {
+    const claims = this.checked.get(token) ?? this.check(token);
+    if (claims.expiresAt <= Date.now() / 1000) {
+      throw new CloudError('auth/id-token-expired', 'The ID token has expired.');
+    }
+    this.checked.set(token, claims);
+    return claims;
+  }
+
+  private check(token: string): IdClaims {
     const [header, payload, signature, ...rest] = token.split('.');
     if (header !== HEADER || payload === undefined || signature === undefined || rest.length > 0) throw notValid();
     const expected = createHmac('sha256', this.secret).update(`${header}.${payload}`).digest();
@@ -55,7 +67,6 @@ export class IdTokens {
     if (typeof claims.sub !== 'string' || typeof claims.sid !== 'string' || typeof claims.exp !== 'number') {
       throw new CloudError('auth/requires-sign-in', 'The ID token is not one of ours.');
     }
-    if (claims.exp <= Date.now() / 1000) throw new CloudError('auth/id-token-expired', 'The ID token has expired.');
     return { uid: claims.sub, sessionId: claims.sid, expiresAt: claims.exp };
   }
 }

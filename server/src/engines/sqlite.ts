@@ -106,10 +106,12 @@ interface PendingWrite {
   previousVersion: number;
 }
 
+type StepOutcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
 /** A step waiting for the next group commit. */
 interface QueuedStep {
   run: (tx: EngineTx) => Promise<unknown>;
-  settle: (outcome: { ok: true; value: unknown } | { ok: false; error: unknown }) => void;
+  settle: (outcome: StepOutcome) => void;
 }
 
 /** The most steps that share one transaction. */
@@ -306,6 +308,16 @@ export class SqliteEngine implements Engine {
       ),
       lastNotice: db.prepare<[], { seq: number | null }>('SELECT max(seq) AS seq FROM notices'),
       dropNotices: db.prepare('DELETE FROM notices WHERE seq <= ?'),
+      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
+      /** A group commit's transaction and each step's savepoint in it. */
+      control: {
+        begin: db.prepare('BEGIN IMMEDIATE'),
+        commit: db.prepare('COMMIT'),
+        rollback: db.prepare('ROLLBACK'),
+        save: db.prepare('SAVEPOINT step'),
+        release: db.prepare('RELEASE step'),
+        undo: db.prepare('ROLLBACK TO step'),
+      },
       getSetting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE name = ?'),
       putSetting: db.prepare(
         'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
@@ -354,21 +366,23 @@ export class SqliteEngine implements Engine {
         run: step,
         settle: (outcome) => (outcome.ok ? resolve(outcome.value as T) : reject(outcome.error)),
       });
-      if (first) void this.writes.run(() => this.commitGroup());
+      // The group waits for the turn of the event loop to end, so that the requests that arrived with this one join it.
+      if (first) setImmediate(() => void this.writes.run(() => this.commitGroup()));
     });
   }
 
   private async commitGroup(): Promise<void> {
     const group = this.queued.splice(0, MAX_GROUP);
     if (this.queued.length > 0) void this.writes.run(() => this.commitGroup());
-    const outcomes: Parameters<QueuedStep['settle']>[0][] = [];
+    const outcomes: StepOutcome[] = [];
+    const { control } = this.statements;
     // BEGIN IMMEDIATE takes the database's write lock, so another process cannot write between our reads and writes.
-    this.db.exec('BEGIN IMMEDIATE');
+    control.begin.run();
     try {
       for (const step of group) outcomes.push(await this.runSaved(step));
-      this.db.exec('COMMIT');
+      control.commit.run();
     } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      if (this.db.inTransaction) control.rollback.run();
       for (const step of group) step.settle({ ok: false, error });
       return;
     }
@@ -376,7 +390,7 @@ export class SqliteEngine implements Engine {
   }
 
   /** One step of a group, inside a savepoint that is undone when the step fails. */
-  private async runSaved(step: QueuedStep): Promise<Parameters<QueuedStep['settle']>[0]> {
+  private async runSaved(step: QueuedStep): Promise<StepOutcome> {
     const pending: PendingWrite[] = [];
     const notices: Notice[] = [];
     const tx: EngineTx = {
@@ -389,7 +403,8 @@ export class SqliteEngine implements Engine {
       },
       announce: (notice) => notices.push(notice),
     };
-    this.db.exec('SAVEPOINT step');
+    const { control } = this.statements;
+    control.save.run();
     try {
       const value = await step.run(tx);
       for (const w of pending) {
@@ -397,11 +412,11 @@ export class SqliteEngine implements Engine {
           throw new CloudError('docs/aborted', `${w.collection}/${w.id} changed during the step.`);
       }
       for (const notice of notices) this.record(notice);
-      this.db.exec('RELEASE step');
+      control.release.run();
       return { ok: true, value };
     } catch (error) {
-      this.db.exec('ROLLBACK TO step');
-      this.db.exec('RELEASE step');
+      control.undo.run();
+      control.release.run();
       return { ok: false, error };
     }
   }
@@ -602,7 +617,7 @@ export class SqliteEngine implements Engine {
 
   /** Rises whenever another connection commits to the database. */
   dataVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
+    return this.statements.dataVersion.get()!;
   }
 
   async close(): Promise<void> {

@@ -15,6 +15,8 @@ export class SqliteChangeBus extends LocalChangeBus {
   private seen = 0;
   /** The database's data version whose notices have all been delivered. */
   private version = 0;
+  /** What `inSync` found in this turn of the event loop. */
+  private answer: boolean | null = null;
 
   constructor(
     private readonly engine: SqliteEngine,
@@ -30,9 +32,17 @@ export class SqliteChangeBus extends LocalChangeBus {
     return noticeTexts(this.positions.instance, this.positions.settled(), event, position);
   }
 
-  /** False from another process's commit until its notices have been delivered here. */
+  /**
+   * False from another process's commit until its notices have been delivered here. Asked once per turn of the
+   * event loop: the requests of one turn share the answer.
+   */
   override inSync(): boolean {
-    return this.role === 'operator' || this.engine.dataVersion() === this.version;
+    if (this.role === 'operator') return true;
+    if (this.answer === null) {
+      this.answer = this.engine.dataVersion() === this.version;
+      setImmediate(() => (this.answer = null));
+    }
+    return this.answer;
   }
 
   private watch(): void {
@@ -51,6 +61,7 @@ export class SqliteChangeBus extends LocalChangeBus {
           this.seen = seq;
           for (const text of texts) this.deliver(readNotice(text).event);
           this.version = version;
+          this.answer = null;
         })
         .catch(this.onTrouble)
         .finally(() => (taking = false));
