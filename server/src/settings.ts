@@ -236,7 +236,7 @@ export const SETTINGS: SettingSpec[] = [
     env: 'VORANI_HASH_THREADS',
     flag: null,
     default: String(availableParallelism()),
-    help: "threads that hash and check passwords (argon2id, about 17 ms of one core each); the default is one for each of this machine's cores",
+    help: "threads that hash and check passwords (argon2id); the default is one for each of this machine's cores",
     parse: positiveInteger('hash threads'),
   },
   {
