@@ -1,6 +1,5 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { GLYPHS, type GlyphName } from './glyphs';
+import { ICON_SETS } from './iconSets';
 
 interface IconProps {
   name: GlyphName;
@@ -8,6 +7,8 @@ interface IconProps {
   color: string;
   testID?: string;
 }
+
+const { Ionicons, FontAwesome } = ICON_SETS;
 
 export function Icon({ name, ...props }: IconProps) {
   const glyph = GLYPHS[name];
