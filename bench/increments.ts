@@ -9,6 +9,8 @@ import { signUp } from './lib/http';
 import { signedInKit } from './lib/kits';
 import { isSkipped } from './lib/postgres';
 import { openRawCounter } from './lib/raw-counter';
+import { startReadyChildren } from './lib/child';
+import { WRITERS_ENV, type WritersConfig, type WritersMessage } from './lib/counter-writers';
 import { startService } from './lib/service-process';
 import { formatRate, median } from './lib/stats';
 import { ENGINE_KINDS, freshStore, openStoreEngine, type EngineKind } from './lib/stores';
@@ -21,8 +23,14 @@ const ROUNDS = 3;
 const COLLECTION = 'genericChallenges';
 const FIELD = 'challengeCount';
 
-/** One way of raising the counter of a document by one, for writer number `writer`. */
-type Incrementer = (id: string) => Promise<{ increment: (writer: number) => Promise<unknown>; close(): Promise<void> }>;
+/** Writers outside the bench's own process, so that the clients' own work does not set the pace. */
+const WRITER_PROCESSES = 5;
+
+/** One way of raising the counter of a document: `run` has every writer raise it, and gives the milliseconds. */
+type Incrementer = (id: string) => Promise<{ run: () => Promise<number>; close(): Promise<void> }>;
+
+/** The writers of this process raising the counter at once, each by `increment` over and over. */
+const together = (increment: () => Promise<unknown>) => () => inParallel(WRITERS, INCREMENTS_EACH, increment);
 
 const WAYS = ['raw SQL UPDATE', 'docs layer in-process', 'kit and HTTP'] as const;
 type Way = (typeof WAYS)[number];
@@ -34,24 +42,43 @@ async function measureKind(kind: EngineKind, context: BenchContext): Promise<Out
   const engine = await openStoreEngine(store, context.cleanup);
   const service = await startService(store, context);
   const { session } = await signUp(service.url);
-  const writers = Array.from({ length: WRITERS }, () => signedInKit(service.url, session));
-  context.cleanup.defer('close the writers’ kits', () => writers.forEach((kit) => kit.close()));
-  const creator = writers[0]!;
+  const creator = signedInKit(service.url, session);
+  context.cleanup.defer('close the creating kit', () => creator.close());
+  const config: WritersConfig = {
+    serviceUrl: service.url,
+    session: JSON.stringify(session),
+    writers: WRITERS / WRITER_PROCESSES,
+  };
+  const writers = await startReadyChildren<WritersMessage>(
+    'writers.ts',
+    WRITER_PROCESSES,
+    { [WRITERS_ENV]: JSON.stringify(config) },
+    context,
+  );
   const docs = new DocsService(engine, new LocalChangeBus());
   const caller = { uid: session.uid };
   const ref = (kit: Cloud, id: string) => kit.docs.doc(`${COLLECTION}/${id}`);
 
   const ways: Record<Way, Incrementer> = {
-    'raw SQL UPDATE': (id) => openRawCounter(store, COLLECTION, id, FIELD),
+    'raw SQL UPDATE': async (id) => {
+      const counter = await openRawCounter(store, COLLECTION, id, FIELD);
+      return { run: together(() => counter.increment()), close: () => counter.close() };
+    },
     'docs layer in-process': async (id) => ({
-      increment: () =>
+      run: together(() =>
         docs.commit(caller, {
           writes: [{ op: 'update', path: `${COLLECTION}/${id}`, fields: { [FIELD]: encodeValue(increment(1)) } }],
         }),
+      ),
       close: async () => undefined,
     }),
     'kit and HTTP': async (id) => ({
-      increment: (writer) => ref(writers[writer]!, id).update({ [FIELD]: increment(1) }),
+      run: async () => {
+        for (const w of writers)
+          w.send({ type: 'increment', path: `${COLLECTION}/${id}`, field: FIELD, each: INCREMENTS_EACH });
+        const runs = await Promise.all(writers.map((w) => w.next('done', 300_000)));
+        return Math.max(...runs.map((run) => run.ms));
+      },
       close: async () => undefined,
     }),
   };
@@ -63,9 +90,7 @@ async function measureKind(kind: EngineKind, context: BenchContext): Promise<Out
       const id = `${way.replace(/\W/g, '-')}-${round}`;
       await ref(creator, id).set({ creatorUser: session.uid, name: id, [FIELD]: 0 });
       const counter = await ways[way](id);
-      const ms = await inParallel(WRITERS, INCREMENTS_EACH, (writer) => counter.increment(writer)).finally(() =>
-        counter.close(),
-      );
+      const ms = await counter.run().finally(() => counter.close());
       const final = (await ref(creator, id).get()).data()?.[FIELD];
       if (final !== EXPECTED) wrong.push(`${way} ended at ${String(final)}`);
       rates[way].push((EXPECTED / ms) * 1000);
