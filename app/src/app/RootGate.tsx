@@ -8,7 +8,7 @@ import { SignedOutStack } from '../navigation/SignedOutStack';
 import { showAlert } from '../platform/alert/showAlert';
 import { LoadingOverlay } from './LoadingOverlay';
 import { logLine } from './log';
-import { SignedInShell } from './SignedInShell';
+import { prefetchSignedInEntry, SignedInEntry } from './SignedInEntry';
 import { useAppDispatch, useAppSelector } from './store';
 
 /** Chooses between the loading overlay, the signed-out screens and the signed-in shell by the sign-in state. */
@@ -33,8 +33,12 @@ export function RootGate() {
     });
   }, [signedIn, message, dispatch]);
 
+  useEffect(() => {
+    if (signedIn === false) prefetchSignedInEntry();
+  }, [signedIn]);
+
   if (signedIn === undefined) return loading ? <LoadingOverlay tone="undecided" /> : null;
-  if (signedIn) return <SignedInShell />;
+  if (signedIn) return <SignedInEntry />;
   return (
     <View style={styles.fill}>
       <NavigationContainer>
