@@ -7,6 +7,7 @@ import { liveFanout } from './live-fanout';
 import { publishFfmpeg } from './publish-ffmpeg';
 import { signIn } from './sign-in';
 import { slowReaders } from './slow-readers';
+import { webDelivery } from './web-delivery';
 import type { Benchmark } from './lib/benchmark';
 import { Cleanup } from './lib/cleanup';
 import { summaryLine, type Outcome } from './lib/figures';
@@ -21,6 +22,7 @@ const BENCHMARKS: Benchmark[] = [
   slowReaders,
   feedScroll,
   publishFfmpeg,
+  webDelivery,
 ];
 
 /** Runs the benchmarks named on the command line, or all of them, and prints their figures and targets. */
