@@ -78,26 +78,39 @@ async function signingIn(
   return { contender };
 }
 
+/** The contender, keeping the rate of each of its turns, the warm-up's first. */
+function keepingTurns(contender: Contender, turns: number[]): Contender {
+  return async (seconds) => {
+    const rate = await contender(seconds);
+    turns.push(rate);
+    return rate;
+  };
+}
+
 /** The services' sign-ins side by side with the checks alone, so that all of them see the same drift of the machine. */
 async function signInsOn(
   kind: EngineKind,
   costs: { oneAlone: number; checksAtOnce: Contender },
   context: BenchContext,
 ): Promise<Outcome[]> {
-  const contenders: Record<string, Contender> = { [CHECKS]: costs.checksAtOnce };
+  const checkTurns: number[] = [];
+  const signInTurns: number[] = [];
+  const contenders: Record<string, Contender> = { [CHECKS]: keepingTurns(costs.checksAtOnce, checkTurns) };
   for (const [pool, env] of Object.entries(POOLS)) {
     const started = await signingIn(kind, env, context);
     if (isSkipped(started)) return [{ label: `5 sign-in at ${CLIENTS} clients (${kind})`, ...started }];
-    contenders[pool] = started.contender;
+    contenders[pool] = pool === DEFAULT_POOL ? keepingTurns(started.contender, signInTurns) : started.contender;
   }
   const rates = await sideBySide(contenders, { ...ROUNDS, log: context.log });
   const signIns = rates[DEFAULT_POOL]!;
+  // Each round's sign-ins against the checks just before them: the machine drifts less within a round than across rounds.
+  const share = median(signInTurns.slice(1).map((rate, turn) => rate / checkTurns[turn + 1]!));
   return [
     figure(`5 sign-in ${CHECKS}, no service (${kind})`, formatRate(rates[CHECKS]!), rates[CHECKS]!),
     ...Object.keys(POOLS).map((pool) =>
       figure(`5 sign-in at ${CLIENTS} clients, ${pool} (${kind})`, formatRate(rates[pool]!), rates[pool]!),
     ),
-    ratio(`5 sign-in default / ${CHECKS} (${kind})`, signIns / rates[CHECKS]!, atLeast(MIN_SHARE_OF_CHECKS)),
+    ratio(`5 sign-in default / ${CHECKS}, per round (${kind})`, share, atLeast(MIN_SHARE_OF_CHECKS)),
     ratio(`5 sign-in default / ${CLIENTS} × one check alone (${kind})`, signIns / costs.oneAlone),
   ];
 }
