@@ -62,6 +62,25 @@ describe('signing up and in, in the browser', () => {
     await page.context().close();
   });
 
+  test('a signed-in bundle that does not arrive asks to try again, and the reload signs the user in', async () => {
+    const page = await phonePage(browser);
+    // The network drops every fetch of the signed-in screens' bundle, the one fetched in advance included.
+    const shellBundle = /\/_expo\/static\/js\/web\/SignedInShell-[^/]*\.js$/;
+    await page.route(shellBundle, (route) => route.abort('internetdisconnected'));
+    await page.goto(server.url);
+    await page.getByTestId('login-submit').waitFor();
+    await fillRegister(page, newPerson('Tomás', 'Díaz'));
+    await page.getByTestId('register-submit').click();
+    await page.getByText('No pudimos cargar Vorani. Revisa tu conexión e intenta de nuevo.').waitFor();
+    await screenshot(page, 'signed-in-bundle-failed');
+
+    await page.unroute(shellBundle);
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByTestId('home-feed').waitFor();
+    assert.equal(await page.getByTestId('login-submit').count(), 0);
+    await page.context().close();
+  });
+
   const refusals = [
     {
       name: 'a wrong password',

@@ -1,22 +1,74 @@
-import { lazy, Suspense } from 'react';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BRAND_ORANGE } from '../navigation/colors';
 import { LoadingOverlay } from './LoadingOverlay';
+
+type ShellModule = typeof import('./SignedInShell');
+
+/** The shell's bundle could not be fetched: the network failed, or a new release replaced it on the service. */
+class ShellLoadError extends Error {}
+
+let loading: Promise<ShellModule> | null = null;
 
 /**
  * The signed-in shell, in a bundle of its own: a signed-out visitor's first download holds only what the sign-in
- * screens need.
+ * screens need. The bundle is fetched once; after a failed fetch, the next call tries again.
  */
-const loadShell = () => import('./SignedInShell');
+function loadShell(): Promise<ShellModule> {
+  loading ??= import('./SignedInShell').catch((err: unknown) => {
+    loading = null;
+    throw new ShellLoadError(String(err));
+  });
+  return loading;
+}
+
 const LazyShell = lazy(() => loadShell().then((module) => ({ default: module.SignedInShell })));
+
+/**
+ * Shows what to do when the shell's bundle did not arrive. Loading the page again fetches it anew, from the
+ * release the service has now; the session stays, so the user lands signed in.
+ */
+class ShellLoadFailure extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    // Only a failed fetch is this component's to show; anything else is a fault of the screens.
+    if (!(error instanceof ShellLoadError)) throw error;
+    return (
+      <View style={styles.fill} testID="shell-load-failure">
+        <Text style={styles.message}>No pudimos cargar Vorani. Revisa tu conexión e intenta de nuevo.</Text>
+        <Pressable role="button" style={styles.button} onPress={() => window.location.reload()}>
+          <Text style={styles.buttonText}>Reintentar</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
 
 export function SignedInEntry() {
   return (
-    <Suspense fallback={<LoadingOverlay tone="undecided" />}>
-      <LazyShell />
-    </Suspense>
+    <ShellLoadFailure>
+      <Suspense fallback={<LoadingOverlay tone="undecided" />}>
+        <LazyShell />
+      </Suspense>
+    </ShellLoadFailure>
   );
 }
 
 /** Fetches the shell's bundle while the sign-in screens show, so that signing in does not wait for it. */
 export function prefetchSignedInEntry(): void {
-  void loadShell();
+  loadShell().catch(() => undefined);
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
+  message: { fontSize: 16, textAlign: 'center', marginBottom: 16 },
+  button: { backgroundColor: BRAND_ORANGE, paddingVertical: 12, paddingHorizontal: 28, borderRadius: 6 },
+  buttonText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+});
