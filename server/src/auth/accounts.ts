@@ -88,8 +88,11 @@ export class Accounts {
   async signIn(email: string, password: string, address: string): Promise<SessionReply> {
     checkEmail(email);
     checkPasswordLength(password);
-    await this.throttle.check(email, address);
-    const account = await this.engine.findAccountByEmail(email);
+    // On PostgreSQL each is a round trip, so they go together.
+    const [{ failuresCounted }, account] = await Promise.all([
+      this.throttle.check(email, address),
+      this.engine.findAccountByEmail(email),
+    ]);
     if (!account) {
       await this.throttle.recordFailure(email, address);
       throw new CloudError('auth/user-not-found', 'There is no account with this e-mail address.');
@@ -99,8 +102,11 @@ export class Accounts {
       throw new CloudError('auth/wrong-password', 'The password is wrong.');
     }
     if (account.disabled) throw new CloudError('auth/user-disabled', 'This account has been disabled.');
-    await this.throttle.recordSuccess(email);
-    return this.startSession(account.uid);
+    const [reply] = await Promise.all([
+      this.startSession(account.uid),
+      failuresCounted ? this.throttle.recordSuccess(email) : undefined,
+    ]);
+    return reply;
   }
 
   /** Trades a refresh token for a new pair; a token that was already traded revokes its session. */
@@ -205,7 +211,7 @@ export class Accounts {
     return this.reply(uid, sessionId, refreshToken);
   }
 
-  private async reply(uid: string, sessionId: string, refreshToken: string): Promise<SessionReply> {
-    return { uid, idToken: await this.idTokens.sign(uid, sessionId), refreshToken, expiresIn: ID_TOKEN_SECONDS };
+  private reply(uid: string, sessionId: string, refreshToken: string): SessionReply {
+    return { uid, idToken: this.idTokens.sign(uid, sessionId), refreshToken, expiresIn: ID_TOKEN_SECONDS };
   }
 }

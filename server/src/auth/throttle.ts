@@ -16,8 +16,11 @@ export class SignInThrottle {
     ];
   }
 
-  /** Both windows are read, and in recordFailure written, at once: on PostgreSQL each is a round trip. */
-  async check(email: string, address: string, now = Date.now()): Promise<void> {
+  /**
+   * Both windows are read, and in recordFailure written, at once: on PostgreSQL each is a round trip. Resolves
+   * with whether the e-mail has failures counted, which a success then clears.
+   */
+  async check(email: string, address: string, now = Date.now()): Promise<{ failuresCounted: boolean }> {
     const keys = this.keys(email, address);
     const windows = await Promise.all(keys.map(([key]) => this.engine.peekThrottle(key, now)));
     for (const [i, [, max]] of keys.entries()) {
@@ -31,6 +34,7 @@ export class SignInThrottle {
         );
       }
     }
+    return { failuresCounted: windows[0] !== null };
   }
 
   async recordFailure(email: string, address: string, now = Date.now()): Promise<void> {

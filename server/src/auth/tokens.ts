@@ -1,5 +1,4 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { SignJWT } from 'jose';
 import { LRUCache } from 'lru-cache';
 import { CloudError } from '../errors';
 
@@ -21,9 +20,9 @@ function notValid(): CloudError {
 }
 
 /**
- * Signs and checks the short-lived ID tokens (HS256 JWTs) with the service's secret. Checking runs on every
- * request, so it is done at once with Node's HMAC rather than through WebCrypto's promises: the header must be
- * exactly ours, the signature is compared in constant time, then the claims are read.
+ * Signs and checks the short-lived ID tokens (HS256 JWTs) with the service's secret, at once with Node's HMAC
+ * rather than through WebCrypto's promises: checking runs on every request. A token checked must carry exactly
+ * our header; its signature is compared in constant time, then its claims are read.
  */
 export class IdTokens {
   private readonly secret: Buffer;
@@ -34,13 +33,15 @@ export class IdTokens {
     this.secret = Buffer.from(secret);
   }
 
-  sign(uid: string, sessionId: string): Promise<string> {
-    return new SignJWT({ sid: sessionId })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(uid)
-      .setIssuedAt()
-      .setExpirationTime(`${ID_TOKEN_SECONDS}s`)
-      .sign(this.secret);
+  sign(uid: string, sessionId: string): string {
+    const issuedAt = Math.floor(Date.now() / 1000);
+    const claims = { sid: sessionId, sub: uid, iat: issuedAt, exp: issuedAt + ID_TOKEN_SECONDS };
+    const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
+    return `${HEADER}.${payload}.${this.signature(`${HEADER}.${payload}`).toString('base64url')}`;
+  }
+
+  private signature(signed: string): Buffer {
+    return createHmac('sha256', this.secret).update(signed).digest();
   }
 
   verify(token: string): IdClaims {
@@ -55,7 +56,7 @@ export class IdTokens {
   private check(token: string): IdClaims {
     const [header, payload, signature, ...rest] = token.split('.');
     if (header !== HEADER || payload === undefined || signature === undefined || rest.length > 0) throw notValid();
-    const expected = createHmac('sha256', this.secret).update(`${header}.${payload}`).digest();
+    const expected = this.signature(`${header}.${payload}`);
     const given = Buffer.from(signature, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw notValid();
     let claims: { sub?: unknown; sid?: unknown; exp?: unknown };
