@@ -243,6 +243,9 @@ export class SqliteEngine implements Engine {
   private readonly statements;
   private readonly queryStatements = new Map<string, Database.Statement<unknown[], DocRow>>();
   private readonly queued: QueuedStep[] = [];
+  /** Whether a step has gone in this turn of the event loop, and whether a group waits for the turn to end. */
+  private turnStarted = false;
+  private groupWaiting = false;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -355,24 +358,34 @@ export class SqliteEngine implements Engine {
   }
 
   /**
-   * Steps that arrive while another group is being written share the next transaction (group commit): each runs
-   * inside a savepoint of its own, so that a failing step leaves the others' writes in, and each is answered once
-   * the transaction has committed.
+   * Steps share transactions (group commit): each runs inside a savepoint of its own, so that a failing step
+   * leaves the others' writes in, and each is answered once its transaction has committed. The first step of a
+   * turn of the event loop goes at once, alone; the steps that arrive after it in the same turn wait for the turn
+   * to end and go together. A light load pays no wait, a heavy one commits a few times per turn.
    */
   transact<T>(step: (tx: EngineTx) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const first = this.queued.length === 0;
       this.queued.push({
         run: step,
         settle: (outcome) => (outcome.ok ? resolve(outcome.value as T) : reject(outcome.error)),
       });
-      // The group waits for the turn of the event loop to end, so that the requests that arrived with this one join it.
-      if (first) setImmediate(() => void this.writes.run(() => this.commitGroup()));
+      if (!this.turnStarted) {
+        this.turnStarted = true;
+        setImmediate(() => (this.turnStarted = false));
+        void this.writes.run(() => this.commitGroup());
+      } else if (!this.groupWaiting) {
+        this.groupWaiting = true;
+        setImmediate(() => {
+          this.groupWaiting = false;
+          void this.writes.run(() => this.commitGroup());
+        });
+      }
     });
   }
 
   private async commitGroup(): Promise<void> {
     const group = this.queued.splice(0, MAX_GROUP);
+    if (group.length === 0) return;
     if (this.queued.length > 0) void this.writes.run(() => this.commitGroup());
     const outcomes: StepOutcome[] = [];
     const { control } = this.statements;
