@@ -19,7 +19,7 @@ const address = (server: typeof app.server) => `http://127.0.0.1:${(server.addre
 
 let bareUrl: string | undefined;
 if (process.env.BENCH_BARE_PAGE === '1') {
-  const page = { docs: await services.docs.query({ uid: 'bench' }, FEED_PAGE_SPEC) };
+  const page = { docs: JSON.parse(await services.docs.queryJson({ uid: 'bench' }, FEED_PAGE_SPEC)) as unknown };
   const bare = Fastify();
   bare.post('/page', async () => page);
   await bare.listen({ host: '127.0.0.1', port: 0 });

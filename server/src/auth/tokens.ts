@@ -45,11 +45,12 @@ export class IdTokens {
   }
 
   verify(token: string): IdClaims {
-    const claims = this.checked.get(token) ?? this.check(token);
+    const remembered = this.checked.get(token);
+    const claims = remembered ?? this.check(token);
     if (claims.expiresAt <= Date.now() / 1000) {
       throw new CloudError('auth/id-token-expired', 'The ID token has expired.');
     }
-    this.checked.set(token, claims);
+    if (!remembered) this.checked.set(token, claims);
     return claims;
   }
 

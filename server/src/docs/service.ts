@@ -161,10 +161,6 @@ export class DocsService {
     return this.cached(collection, key, () => this.runQuery(query), render);
   }
 
-  async query(caller: Caller, spec: QuerySpec): Promise<WireDoc[]> {
-    return JSON.parse(await this.queryJson(caller, spec)) as WireDoc[];
-  }
-
   private cacheServes(position: string | undefined): boolean {
     return this.bus.inSync() && (position === undefined || this.bus.positions.seen(position));
   }
@@ -179,11 +175,11 @@ export class DocsService {
     read: () => Promise<T>,
     render: (stored: T) => string,
   ): Promise<string> {
-    const shared = !viewDependsOnReader(collection.split('/'));
     let fresh: string | undefined;
     const entry = await this.cache.read(collection, key, async () => {
       const stored = await read();
       fresh = render(stored);
+      const shared = !viewDependsOnReader(collection.split('/'));
       return { value: { stored, text: shared ? fresh : undefined }, bytes: fresh.length };
     });
     return fresh ?? entry.text ?? render(entry.stored);

@@ -254,10 +254,12 @@ function blindUpdateSql(update: BlindUpdate, texts: string[]): { text: string; v
   const p = new SqlParams();
   const where = [`coll = ${p.add(update.collection)}`, `id = ${p.add(update.id)}`];
   let data = 'data';
-  const parents = new Set<string>();
-  const paths = [...update.set.map((f) => f.path), ...update.add.map((f) => f.path)];
-  for (const path of paths) if (path.length > 1) parents.add(JSON.stringify(path.slice(0, -1)));
-  for (const parent of parents) where.push(`jsonb_typeof(data #> ${p.add(JSON.parse(parent))}::text[]) = 'object'`);
+  // Each map on the update's paths, once: field names hold no dot.
+  const parents = new Map<string, string[]>();
+  for (const { path } of [...update.set, ...update.add]) {
+    if (path.length > 1) parents.set(path.slice(0, -1).join('.'), path.slice(0, -1));
+  }
+  for (const parent of parents.values()) where.push(`jsonb_typeof(data #> ${p.add(parent)}::text[]) = 'object'`);
   let grows = 0;
   for (const { path, value } of update.set) {
     const json = encodeStoredValue(value);
