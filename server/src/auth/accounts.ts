@@ -4,6 +4,7 @@ import { LRUCache } from 'lru-cache';
 import type { EndedSession, Engine } from '../engines/types';
 import { CloudError } from '../errors';
 import { eventOf, type BusReport, type ChangeBus } from '../live/bus';
+import { ReadsUnderWay } from '../live/reads-under-way';
 import { hashPassword, verifyPassword } from './passwords';
 import { SignInThrottle } from './throttle';
 import { ID_TOKEN_SECONDS, IdTokens, REFRESH_TOKEN_MS, hashToken, newRefreshToken, randomKey } from './tokens';
@@ -39,11 +40,6 @@ interface OpenSession {
   expiresAt: number;
 }
 
-/** A session check on its way to the database; a session that ends meanwhile makes its answer unfit to keep. */
-interface CheckUnderWay {
-  stale: boolean;
-}
-
 export class Accounts {
   private readonly throttle: SignInThrottle;
   /**
@@ -51,7 +47,8 @@ export class Accounts {
    * at once; while the bus may have missed something, the database is asked every time.
    */
   private readonly openSessions = new LRUCache<string, OpenSession>({ max: REMEMBERED_SESSIONS });
-  private readonly checksUnderWay = new Set<CheckUnderWay>();
+  /** Session checks on their way to the database, by session id. */
+  private readonly checksUnderWay = new ReadsUnderWay<string>();
 
   constructor(
     private readonly engine: Engine,
@@ -159,17 +156,13 @@ export class Accounts {
     const inSync = this.bus.inSync();
     const remembered = inSync ? this.openSessions.get(id) : undefined;
     if (remembered && remembered.expiresAt > Date.now()) return remembered;
-    const check: CheckUnderWay = { stale: false };
-    this.checksUnderWay.add(check);
-    try {
+    return this.checksUnderWay.run(id, async (fresh) => {
       const session = await this.engine.getSession(id);
       if (!session) return null;
       const open = { uid: session.uid, expiresAt: session.expiresAt };
-      if (inSync && !check.stale) this.openSessions.set(id, open);
+      if (inSync && fresh()) this.openSessions.set(id, open);
       return open;
-    } finally {
-      this.checksUnderWay.delete(check);
-    }
+    });
   }
 
   private noticeOf(ended: EndedSession): () => string[] {
@@ -182,15 +175,17 @@ export class Accounts {
   }
 
   private heard(report: BusReport): void {
-    if (report !== 'everything' && report.ended.length === 0) return;
-    for (const check of this.checksUnderWay) check.stale = true;
     if (report === 'everything') {
+      this.checksUnderWay.changedAll();
       this.openSessions.clear();
       return;
     }
     for (const { uid, sessionId } of report.ended) {
-      if (sessionId !== undefined) this.openSessions.delete(sessionId);
-      else {
+      if (sessionId !== undefined) {
+        this.checksUnderWay.changed(sessionId);
+        this.openSessions.delete(sessionId);
+      } else {
+        this.checksUnderWay.changedAll();
         const ids = [...this.openSessions.entries()].filter(([, session]) => session.uid === uid).map(([id]) => id);
         for (const id of ids) this.openSessions.delete(id);
       }

@@ -1,5 +1,6 @@
 import { LRUCache } from 'lru-cache';
 import type { BusReport, ChangeBus } from '../live/bus';
+import { ReadsUnderWay } from '../live/reads-under-way';
 
 /** What the cache holds of a read, weighed in bytes. */
 export interface CachedRead<T> {
@@ -10,11 +11,6 @@ export interface CachedRead<T> {
 /** The most bytes the cached reads of one instance hold. */
 const MAX_BYTES = 64 * 1024 * 1024;
 
-/** A read on its way to the database; a change to its collection meanwhile makes its result unfit to keep. */
-interface ReadUnderWay {
-  stale: boolean;
-}
-
 /**
  * Results of document reads and queries, kept in memory until the change bus reports a write to their
  * collection. A read during which such a report came is not kept, so the cache never holds a result older
@@ -23,7 +19,8 @@ interface ReadUnderWay {
 export class ReadCache {
   private readonly entries: LRUCache<string, CachedRead<unknown>>;
   private readonly keysByCollection = new Map<string, Set<string>>();
-  private readonly underWay = new Map<string, Set<ReadUnderWay>>();
+  /** Reads on their way to the database, by collection. */
+  private readonly underWay = new ReadsUnderWay<string>();
 
   constructor(bus: ChangeBus) {
     this.entries = new LRUCache({
@@ -38,34 +35,24 @@ export class ReadCache {
   async read<T>(collection: string, key: string, read: () => Promise<CachedRead<T>>): Promise<T> {
     const hit = this.entries.get(key) as CachedRead<T> | undefined;
     if (hit) return hit.value;
-    const reading: ReadUnderWay = { stale: false };
-    let reads = this.underWay.get(collection);
-    if (!reads) {
-      reads = new Set();
-      this.underWay.set(collection, reads);
-    }
-    reads.add(reading);
-    try {
+    return this.underWay.run(collection, async (fresh) => {
       const entry = await read();
-      if (!reading.stale) {
+      if (fresh()) {
         this.entries.set(key, entry);
         this.index(collection, key);
       }
       return entry.value;
-    } finally {
-      reads.delete(reading);
-      if (reads.size === 0) this.underWay.delete(collection);
-    }
+    });
   }
 
   private changed(report: BusReport): void {
     if (report === 'everything') {
-      for (const reads of this.underWay.values()) for (const reading of reads) reading.stale = true;
+      this.underWay.changedAll();
       this.entries.clear();
       return;
     }
     for (const { collection } of report.changes) {
-      for (const reading of this.underWay.get(collection) ?? []) reading.stale = true;
+      this.underWay.changed(collection);
       for (const key of this.keysByCollection.get(collection) ?? []) this.entries.delete(key);
     }
   }
