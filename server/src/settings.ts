@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -8,6 +9,7 @@ export interface Settings {
   publicUrl: string;
   dataDir: string;
   databaseUrl: string;
+  sqliteSynchronous: string;
   fileStore: string;
   s3Endpoint: string;
   s3Bucket: string;
@@ -16,7 +18,9 @@ export interface Settings {
   tokenSecret: string;
   defaultProfilePictureUrl: string;
   uploadLimitBytes: number;
+  spoolDir: string;
   requestIdleTimeoutMs: number;
+  stopTimeoutMs: number;
   transcodeConcurrency: number;
   transcodeQueue: number;
   transcodeQueueWaitMs: number;
@@ -116,8 +120,16 @@ export const SETTINGS: SettingSpec[] = [
     env: 'VORANI_DATABASE_URL',
     flag: 'database-url',
     default: '',
-    help: 'storage engine; empty means SQLite at DATA_DIR/vorani.sqlite, or sqlite:PATH',
+    help: 'storage engine; empty means SQLite at DATA_DIR/vorani.sqlite, sqlite:PATH, or postgres://USER@HOST:PORT/DATABASE with the password in PGPASSWORD',
     parse: text,
+  },
+  {
+    key: 'sqliteSynchronous',
+    env: 'VORANI_SQLITE_SYNCHRONOUS',
+    flag: 'sqlite-synchronous',
+    default: 'normal',
+    help: 'what an acknowledged SQLite commit survives: "normal", a crash of the service (an operating-system crash or a power cut may lose the last commits); "full", a power cut too, at a cost in write speed',
+    parse: oneOf('SQLite synchronous', ['normal', 'full']),
   },
   {
     key: 'fileStore',
@@ -176,12 +188,28 @@ export const SETTINGS: SettingSpec[] = [
     parse: positiveInteger('upload limit'),
   },
   {
+    key: 'spoolDir',
+    env: 'VORANI_SPOOL_DIR',
+    flag: 'spool-dir',
+    default: '',
+    help: 'folder where the "s3" store writes an upload before it puts it in the bucket; empty means DATA_DIR/spool',
+    parse: text,
+  },
+  {
     key: 'requestIdleTimeoutMs',
     env: 'VORANI_REQUEST_IDLE_TIMEOUT_MS',
     flag: 'request-idle-timeout-ms',
     default: '30000',
     help: 'longest a connection may go without a byte coming or going, in milliseconds, and longest the headers of a request may take; a stalled request is cut off then. Live connections are exempt',
     parse: positiveInteger('request idle timeout'),
+  },
+  {
+    key: 'stopTimeoutMs',
+    env: 'VORANI_STOP_TIMEOUT_MS',
+    flag: 'stop-timeout-ms',
+    default: '10000',
+    help: 'on SIGTERM or SIGINT, how long requests in flight may take to finish, in milliseconds, before they are cut off and the service exits',
+    parse: positiveInteger('stop timeout'),
   },
   {
     key: 'transcodeConcurrency',
@@ -266,6 +294,11 @@ export const SETTINGS: SettingSpec[] = [
 ];
 
 export class SettingsError extends Error {}
+
+/** Where the "s3" store spools uploads: the setting, or a folder inside the data folder. */
+export function spoolDir(settings: Settings): string {
+  return settings.spoolDir || join(settings.dataDir, 'spool');
+}
 
 /** The address phones reach the service at, without a trailing slash. */
 export function publicBaseUrl(settings: Settings): string {
