@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmod, chown, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { chmod, chown, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +21,8 @@ async function serverBinaries(): Promise<string> {
   return join('/usr/lib/postgresql', newest, 'bin');
 }
 
-function freePort(): Promise<number> {
+/** A port of the loopback that nothing listens on at the moment. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -48,8 +49,24 @@ function run(program: string, args: string[]): Promise<void> {
   });
 }
 
+export interface PostgresOptions {
+  /**
+   * Roles other than the superuser sign in with their password, as on a database server whose service connects
+   * from another machine; otherwise every role is trusted.
+   */
+  passwords?: boolean;
+}
+
+/**
+ * Trusts the superuser and checks every other role's password. `md5` also takes a password stored as SCRAM,
+ * while PostgreSQL 13 stores them as md5 unless told otherwise.
+ */
+function passwordRules(superuser: string): string {
+  return `local all all trust\nhost all ${superuser} 127.0.0.1/32 trust\nhost all all 127.0.0.1/32 md5\n`;
+}
+
 /** A fresh PostgreSQL cluster in a temp folder on a free loopback port, for tests and benchmarks. */
-export async function startPostgres(): Promise<ThrowawayPostgres> {
+export async function startPostgres({ passwords = false }: PostgresOptions = {}): Promise<ThrowawayPostgres> {
   const bin = await serverBinaries();
   const dir = await mkdtemp(join(tmpdir(), 'vorani-pg-'));
   const dataDir = join(dir, 'data');
@@ -69,6 +86,7 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
     '--locale=C.UTF-8',
     '--no-sync',
   ]);
+  if (passwords) await writeFile(join(dataDir, 'pg_hba.conf'), passwordRules(superuser));
   const port = await freePort();
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
   await run(join(bin, 'pg_ctl'), ['-D', dataDir, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start']);
