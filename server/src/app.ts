@@ -16,6 +16,7 @@ import { hasWebApp, webAppRoutes } from './api/web-app';
 import { idleTimeoutOptions } from './idle-timeout';
 import { LiveHub } from './live/hub';
 import { loggerOptions } from './logging';
+import { recordServedAddress } from './served-address';
 import { openServices, type Services } from './services';
 import type { Settings } from './settings';
 import { Transcoder, transcodeLimits } from './transcode/service';
@@ -61,6 +62,8 @@ export async function buildApp(
   await app.register(liveRoutes, services);
   if (hasWebApp(settings.webAppDir)) await app.register(webAppRoutes, { dir: settings.webAppDir });
   await app.register(configRoutes, services);
+  // The operators' commands build the download URLs they store from it.
+  app.addHook('onListen', () => recordServedAddress(core.engine, settings, app.server.address()));
   app.addHook('onClose', async () => {
     hub.stop();
     transcoder.close();

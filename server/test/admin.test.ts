@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -10,6 +10,9 @@ import { increment } from '@vorani/cloud-kit/protocol';
 import { Inbox, codeOf, signedUp, startServer, type TestServer } from './harness';
 import { freshPostgresDatabase } from './postgres';
 import { setDoc } from '../src/admin/writes';
+import { randomKey } from '../src/auth/tokens';
+import { openServices } from '../src/services';
+import { readSettings, type Settings } from '../src/settings';
 
 const MAIN = new URL('../src/admin/main.ts', import.meta.url).pathname;
 const POSTGRES_URL = process.env.VORANI_TEST_POSTGRES_URL;
@@ -54,6 +57,10 @@ interface Operated {
   close(): Promise<void>;
 }
 
+/**
+ * The settings of the command line on the database and files of a server: neither its public URL nor its port,
+ * which it records for the commands as it starts to listen.
+ */
 async function operatedServer(): Promise<Operated> {
   const database = POSTGRES_URL ? await freshPostgresDatabase(POSTGRES_URL) : null;
   const server = await startServer({ databaseUrl: database?.url ?? '', tokenSecret: TOKEN_SECRET });
@@ -61,7 +68,6 @@ async function operatedServer(): Promise<Operated> {
     VORANI_DATA_DIR: server.dataDir,
     VORANI_DATABASE_URL: database?.url ?? '',
     VORANI_TOKEN_SECRET: TOKEN_SECRET,
-    VORANI_PUBLIC_URL: server.url,
   };
   const admin = (...args: string[]) => runAdmin(settings, args);
   return {
@@ -85,7 +91,7 @@ const ffprobe = promisify(execFile);
 /** A picture made by FFmpeg, as an operator would give one. */
 async function pictureFile(dir: string): Promise<string> {
   const file = join(dir, 'premio.png');
-  await ffprobe('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'smptebars=size=64x64', '-frames:v', '1', file]);
+  await ffprobe('ffmpeg', ['-y', '-v', 'error', '-f', 'lavfi', '-i', 'smptebars=size=64x64', '-frames:v', '1', file]);
   return file;
 }
 
@@ -137,7 +143,7 @@ describe('the command line', () => {
   test('every command explains itself with --help', async () => {
     const general = await op.ok('--help');
     const names = ['contest create', 'notifications set', 'user disable', 'reports list', 'reports resolve'];
-    for (const name of [...names, 'seed-demo', 'backup', 'restore']) {
+    for (const name of [...names, 'seed-demo', 'backup', 'restore', 'files check']) {
       assert.match(general, new RegExp(`^  ${name} `, 'm'));
     }
     assert.match(await op.ok('contest', 'create', '--help'), /^Usage: npm run admin -- contest create[\s\S]*ISO 8601/);
@@ -177,6 +183,58 @@ describe('the command line', () => {
     await op.ok('contest', 'status', id, 'closed');
     assert.equal((await latest.next((s) => s.docs[0]?.data().status === 'closed')).docs[0]!.id, id);
     stop();
+  });
+
+  test('the links to the files the commands store lead to the running server, whatever port the command has', async () => {
+    const picture = await pictureFile(scratch);
+    const recorded = `http://localhost:${new URL(op.server.url).port}`;
+    const cases: { settings: Record<string, string>; base: string }[] = [
+      { settings: {}, base: recorded },
+      { settings: { VORANI_PORT: '1' }, base: recorded },
+      // Given to the command itself, the public URL wins over the address the server recorded.
+      { settings: { VORANI_PUBLIC_URL: op.server.url }, base: op.server.url },
+    ];
+    for (const { settings, base } of cases) {
+      const outcome = await runAdmin({ ...op.settings, ...settings }, [
+        ...['contest', 'create', '--prize', '1', '--message', 'm', '--image', picture, '--start', '2026-03-05'],
+      ]);
+      assert.deepEqual([outcome.code, outcome.stderr], [0, ''], JSON.stringify(settings));
+      const { image } = (await op.server.services.engine.getDoc('contest', outcome.stdout.trim()))!.data;
+      assert.ok(String(image).startsWith(`${base}/v1/files/dl/`), `${String(image)} for ${JSON.stringify(settings)}`);
+      const download = await fetch(String(image));
+      assert.equal(download.status, 200);
+      assert.deepEqual(Buffer.from(await download.arrayBuffer()), await readFile(picture));
+    }
+  });
+
+  test('files check lists the objects that no record names and removes them with --remove; others stay', async () => {
+    const objects = join(op.server.dataDir, 'files', 'objects');
+    const threeHoursAgo = new Date(Date.now() - 3 * HOUR * 1000);
+    const { cloud, uid } = await signedUp(op.server);
+    const path = `user/images/${uid}/profilePicture/kept.png`;
+    await cloud.files.upload(path, new TextEncoder().encode('con registro'));
+    const named = (await op.server.services.engine.getFile(path))!.key;
+    const [orphan, young] = [randomKey(32), randomKey(32)];
+    await writeFile(join(objects, orphan), 'huérfano');
+    await writeFile(join(objects, young), 'subiéndose');
+    for (const key of [orphan, named]) await utimes(join(objects, key), threeHoursAgo, threeHoursAgo);
+
+    const line = `${orphan}\t${Buffer.byteLength('huérfano')}\t3 h`;
+    const leftAlone =
+      'Left alone: 1 object without a record but younger than 1 hour, which may be uploads in progress.';
+    const found = `Found 1 object (9 bytes) that no file record names; --remove removes them. ${leftAlone}`;
+    assert.equal(await op.ok('files', 'check'), `${line}\n${found}\n`);
+    assert.ok((await readdir(objects)).includes(orphan), 'nothing is removed without --remove');
+
+    const removed = `Removed 1 object (9 bytes) that no file record names. ${leftAlone}`;
+    assert.equal(await op.ok('files', 'check', '--remove'), `${line}\n${removed}\n`);
+    const left = await readdir(objects);
+    assert.deepEqual(
+      [orphan, named, young].map((key) => left.includes(key)),
+      [false, true, true],
+    );
+    assert.equal(await (await fetch(await cloud.files.downloadUrl(path))).text(), 'con registro');
+    assert.equal(await op.ok('files', 'check'), `Every object older than 1 hour has a file record. ${leftAlone}\n`);
   });
 
   test('the winner comes from the top of the ranking, or from the fields given', async () => {
@@ -340,6 +398,42 @@ describe('seed-demo', () => {
       [video.imageBackground, 'image/jpeg'],
     ]) {
       assert.equal((await fetch(url!)).headers.get('content-type'), type);
+    }
+  });
+});
+
+describe('seed-demo on a database no server has run on', () => {
+  let dataDir: string;
+  let database: Awaited<ReturnType<typeof freshPostgresDatabase>> | null;
+  before(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'vorani-admin-unserved-'));
+    database = POSTGRES_URL ? await freshPostgresDatabase(POSTGRES_URL) : null;
+  });
+  after(async () => {
+    await database?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  test('takes its own port for the links, and says so once', async () => {
+    const settings = {
+      VORANI_DATA_DIR: dataDir,
+      VORANI_DATABASE_URL: database?.url ?? '',
+      VORANI_TOKEN_SECRET: TOKEN_SECRET,
+      VORANI_PORT: '8123',
+    };
+    const outcome = await runAdmin(settings, ['seed-demo', '--video-seconds', '2']);
+    assert.equal(outcome.code, 0, outcome.stderr);
+    assert.equal(
+      outcome.stderr,
+      'warning: the download links assume the service at http://localhost:8123: no service has recorded its address on this database and VORANI_PUBLIC_URL is not set\n',
+    );
+    const core = await openServices(readSettings([], settings) as Settings, { role: 'operator' });
+    try {
+      const videos = await core.docs.runQuery({ collection: 'challenge', filters: [] });
+      assert.equal(videos.length, 6);
+      for (const { data } of videos) assert.match(String(data.image), /^http:\/\/localhost:8123\/v1\/files\/dl\//);
+    } finally {
+      await core.close();
     }
   });
 });

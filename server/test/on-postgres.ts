@@ -17,6 +17,7 @@ const CONTRACT_SUITE = [
   'session-ends',
   'token-refresh',
   'transcode',
+  'unrecorded-objects',
 ].map((n) => `test/${n}.test.ts`);
 /** What only PostgreSQL makes possible: several instances of the service on one database. */
 const POSTGRES_ONLY = ['test/several-instances.ts'];

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { CoreServices } from '../services';
 import type { Settings } from '../settings';
+import type { DownloadBase } from './stored-files';
 
 /** A mistake in the command line: reported with a pointer to the command's help, exit code 2. */
 export class UsageError extends Error {}
@@ -19,6 +20,8 @@ export interface CommandContext {
   settings: Settings;
   /** Opens the service's core on first use; the runner closes it afterwards. */
   services(): Promise<CoreServices>;
+  /** Where the download URLs of the files a command stores begin. */
+  downloadBase: DownloadBase;
   print(line: string): void;
 }
 

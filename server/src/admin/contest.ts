@@ -47,7 +47,7 @@ const create: Command = {
     status: { type: 'string', help: 'open (collects points, the default), waiting or closed' },
   },
   positionals: [],
-  async run(args, { settings, services, print }) {
+  async run(args, { services, downloadBase, print }) {
     const prize = prizeValue(requiredOption(args, 'prize'));
     const message = requiredOption(args, 'message');
     const image = await pictureSource(requiredOption(args, 'image'), '--image');
@@ -64,7 +64,7 @@ const create: Command = {
       status,
       prize,
       message,
-      image: await pictureUrl(core, settings, image, `contest/${id}/image`),
+      image: await pictureUrl(core, downloadBase, image, `contest/${id}/image`),
     };
     await core.docs.commitAsOperator({ writes: [setDoc(`contest/${id}`, fields)] });
     print(id);
@@ -137,14 +137,14 @@ const winner: Command = {
     image: PICTURE_OPTION,
   },
   positionals: ['ID'],
-  async run(args, { settings, services, print }) {
+  async run(args, { services, downloadBase, print }) {
     const [id] = args.positionals as [string];
     const given = winnerFromArgs(args);
     const image = given?.image ? await pictureSource(given.image, '--image') : null;
     const core = await services();
     await existingContest(core, id);
     const chosen = given
-      ? { ...given.fields, image: image ? await pictureUrl(core, settings, image, `contest/${id}/winner`) : '' }
+      ? { ...given.fields, image: image ? await pictureUrl(core, downloadBase, image, `contest/${id}/winner`) : '' }
       : await topOfRanking(core, id);
     await core.docs.commitAsOperator({ writes: [updateDoc(`contest/${id}`, { winner: chosen })] });
     const shown = typeof chosen.points === 'number' ? shownPoints(chosen.points) : 0;

@@ -4,9 +4,11 @@ import { SettingsError, readSettings, type Settings } from '../settings';
 import { backupCommands } from './backup';
 import { UsageError, commandHelp, parseCommandArgs, type Command } from './command';
 import { contestCommands } from './contest';
+import { filesCommands } from './files';
 import { notificationsCommands } from './notifications';
 import { reportCommands } from './reports';
 import { seedDemoCommands } from './seed-demo';
+import { downloadBase } from './stored-files';
 import { userCommands } from './users';
 
 const COMMANDS: Command[] = [
@@ -16,6 +18,7 @@ const COMMANDS: Command[] = [
   ...reportCommands,
   ...seedDemoCommands,
   ...backupCommands,
+  ...filesCommands,
 ];
 
 function globalHelp(): string {
@@ -108,7 +111,13 @@ async function runCommand(
     }
     const settings = readSettings(settingsArgs, env);
     if (settings === 'help') throw new UsageError('--help goes after the command');
-    await command.run(parsed, { settings, services: () => opener.open(settings), print: (line) => console.log(line) });
+    const services = () => opener.open(settings);
+    await command.run(parsed, {
+      settings,
+      services,
+      downloadBase: downloadBase(settings, services, (line) => console.error(line)),
+      print: (line) => console.log(line),
+    });
     return 0;
   } catch (err) {
     if (err instanceof SettingsError) {

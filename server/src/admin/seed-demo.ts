@@ -5,14 +5,13 @@ import { Timestamp, increment, newId, serverTimestamp, type DocData } from '@vor
 import { hashPassword } from '../auth/passwords';
 import { randomKey } from '../auth/tokens';
 import type { CoreServices } from '../services';
-import type { Settings } from '../settings';
 import { UsageError, optionalOption, wholeNumber, type Command } from './command';
 import { DEMO_CONTEST, DEMO_USERS, DEMO_VIDEOS, type DemoUser, type DemoVideo } from './demo-cast';
 import { MIN_VIDEO_SECONDS, makeChallengeMedia, makePicture } from './demo-media';
 import { currentWindow } from './notifications';
 import { SECONDS_PER_POINT, collectsPoints, publishingPoints } from './points';
 import { rankingRaise } from './ranking';
-import { storeFile } from './stored-files';
+import { storeFile, type DownloadBase } from './stored-files';
 import { commitStep, setDoc, updateDoc } from './writes';
 
 const DAY_SECONDS = 24 * 3600;
@@ -21,7 +20,7 @@ const VIDEO_SPACING_SECONDS = 3 * 3600;
 
 interface Seeding {
   core: CoreServices;
-  settings: Settings;
+  downloadBase: DownloadBase;
   /** A scratch folder for the media made here. */
   dir: string;
   now: Timestamp;
@@ -48,9 +47,9 @@ function report(print: (line: string) => void, made: boolean, what: string): voi
 
 /** The demo contest, made when missing; false when another made it meanwhile. */
 async function createDemoContest(seeding: Seeding): Promise<boolean> {
-  const { core, settings, now } = seeding;
+  const { core, downloadBase, now } = seeding;
   const picture = await makePicture(join(seeding.dir, 'contest.png'), DEMO_CONTEST.picture, 480);
-  const image = await storeFile(core, settings, `contest/${DEMO_CONTEST.id}/image.png`, picture);
+  const image = await storeFile(core, downloadBase, `contest/${DEMO_CONTEST.id}/image.png`, picture);
   const startDate = new Timestamp(now.seconds - DAY_SECONDS, 0);
   const finishDate = new Timestamp(startDate.seconds + DEMO_CONTEST.days * DAY_SECONDS, 0);
   const { prize, message } = DEMO_CONTEST;
@@ -101,7 +100,7 @@ async function demoAccount(core: CoreServices, user: DemoUser): Promise<string> 
 
 /** The demo user's account and document, made when missing; a new user's time counts in the contest. */
 async function demoUser(seeding: Seeding, user: DemoUser, contestId: string | null): Promise<Profile> {
-  const { core, settings, now, print } = seeding;
+  const { core, downloadBase, now, print } = seeding;
   const uid = await demoAccount(core, user);
   const existing = await core.engine.getDoc('users', uid);
   if (existing) {
@@ -116,7 +115,7 @@ async function demoUser(seeding: Seeding, user: DemoUser, contestId: string | nu
     };
   }
   const picture = await makePicture(join(seeding.dir, `${user.key}.png`), user.picture, 256);
-  const image = await storeFile(core, settings, `user/images/${uid}/profilePicture/demo-${user.key}.png`, picture);
+  const image = await storeFile(core, downloadBase, `user/images/${uid}/profilePicture/demo-${user.key}.png`, picture);
   const profile = { uid, name: user.name, lastname: user.lastname, username: user.username, image };
   const path = `users/${uid}`;
   const spent = user.secondsInApp;
@@ -147,11 +146,11 @@ function familyOf(challengeId: string): string {
 async function storeMedia(seeding: Seeding, video: DemoVideo, owner: string) {
   const media = await makeChallengeMedia(seeding.dir, video.id, video.look, seeding.videoSeconds);
   const base = `user/challenges/${owner}`;
-  const { core, settings } = seeding;
+  const { core, downloadBase } = seeding;
   return {
-    image: await storeFile(core, settings, `${base}/${video.id}.mp4`, media.video),
-    thumbnail: await storeFile(core, settings, `${base}/thumbnail/${video.id}.gif`, media.preview),
-    imageBackground: await storeFile(core, settings, `${base}/imageBackground/${video.id}.jpeg`, media.cover),
+    image: await storeFile(core, downloadBase, `${base}/${video.id}.mp4`, media.video),
+    thumbnail: await storeFile(core, downloadBase, `${base}/thumbnail/${video.id}.gif`, media.preview),
+    imageBackground: await storeFile(core, downloadBase, `${base}/imageBackground/${video.id}.jpeg`, media.cover),
   };
 }
 
@@ -223,18 +222,19 @@ const seedDemo: Command = {
     `Makes ${DEMO_USERS.length} users and ${DEMO_VIDEOS.length} videos with FFmpeg's test patterns (Debian package "ffmpeg").`,
     'Running it again adds nothing that is there already. The demo contest is made only when there is no contest.',
     'The demo accounts have passwords nobody knows; they cannot sign in.',
-    'Download URLs start with the public URL setting (VORANI_PUBLIC_URL): set it as phones reach the service.',
+    'Download URLs start with the public URL setting (VORANI_PUBLIC_URL) when it is given, else with the address',
+    'the running service recorded when it started; set it as phones reach the service.',
   ],
   options: {
     'video-seconds': { type: 'string', help: `length of each demo video, ${MIN_VIDEO_SECONDS} to 60 (default 6)` },
   },
   positionals: [],
-  async run(args, { settings, services, print }) {
+  async run(args, { services, downloadBase, print }) {
     const seconds = videoSeconds(optionalOption(args, 'video-seconds'));
     const core = await services();
     const dir = await mkdtemp(join(tmpdir(), 'vorani-demo-'));
     try {
-      const seeding: Seeding = { core, settings, dir, now: Timestamp.now(), videoSeconds: seconds, print };
+      const seeding: Seeding = { core, downloadBase, dir, now: Timestamp.now(), videoSeconds: seconds, print };
       const contestId = await demoContest(seeding);
       const profiles = new Map<string, Profile>();
       for (const user of DEMO_USERS) profiles.set(user.key, await demoUser(seeding, user, contestId));

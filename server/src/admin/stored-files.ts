@@ -1,19 +1,46 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname } from 'node:path';
+import { recordedServedAddress } from '../served-address';
 import type { CoreServices } from '../services';
 import { publicBaseUrl, type Settings } from '../settings';
 import { UsageError } from './command';
 
+/** Where the download URLs that the commands store begin, found on first use. */
+export type DownloadBase = () => Promise<string>;
+
+/**
+ * The public URL the command was given; else the address the running service recorded, whatever port or
+ * public URL it was started with; else a guess from the command's own port, which `warn` tells of.
+ */
+export function downloadBase(
+  settings: Settings,
+  services: () => Promise<CoreServices>,
+  warn: (line: string) => void,
+): DownloadBase {
+  let found: Promise<string> | undefined;
+  const find = async () => {
+    if (settings.publicUrl) return settings.publicUrl;
+    const recorded = await recordedServedAddress((await services()).engine);
+    if (recorded) return recorded;
+    const guessed = publicBaseUrl(settings);
+    warn(
+      `warning: the download links assume the service at ${guessed}: no service has recorded its address on this database and VORANI_PUBLIC_URL is not set`,
+    );
+    return guessed;
+  };
+  return () => (found ??= find());
+}
+
 /** Stores a local file under `path` and gives the absolute download URL that documents keep. */
 export async function storeFile(
   services: CoreServices,
-  settings: Settings,
+  base: DownloadBase,
   path: string,
   localFile: string,
 ): Promise<string> {
   await services.files.put(path, createReadStream(localFile));
-  return publicBaseUrl(settings) + (await services.files.downloadUrl(path)).url;
+  return (await base()) + (await services.files.downloadUrl(path)).url;
 }
 
 function isWebAddress(text: string): boolean {
@@ -38,7 +65,7 @@ export async function pictureSource(text: string, what: string): Promise<Picture
 /** The URL a document keeps for the picture; a local file is stored under `pathWithoutExtension` first. */
 export async function pictureUrl(
   services: CoreServices,
-  settings: Settings,
+  base: DownloadBase,
   source: PictureSource,
   pathWithoutExtension: string,
 ): Promise<string> {
@@ -47,5 +74,5 @@ export async function pictureUrl(
     extname(source.file)
       .toLowerCase()
       .replace(/[^.a-z0-9]/g, '') || '.bin';
-  return storeFile(services, settings, pathWithoutExtension + extension, source.file);
+  return storeFile(services, base, pathWithoutExtension + extension, source.file);
 }

@@ -579,6 +579,10 @@ export class PostgresEngine implements Engine {
     return this.insertFile(this.pool, f);
   }
 
+  async fileKeys(): Promise<string[]> {
+    return (await this.rows<{ key: string }>('SELECT coalesce(store_key, token) AS key FROM files')).map((r) => r.key);
+  }
+
   private async insertFile(db: pg.Pool | pg.PoolClient, f: FileMeta): Promise<boolean> {
     const { rowCount } = await db.query(
       `INSERT INTO files (path, token, store_key, size, content_type, updated_at) VALUES ($1, $2, $3, $4, $5, $6)

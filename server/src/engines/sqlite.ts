@@ -298,6 +298,7 @@ export class SqliteEngine implements Engine {
       throttleDelete: db.prepare('DELETE FROM throttle WHERE key = ?'),
       fileByPath: db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?'),
       fileByToken: db.prepare<[string], FileRow>('SELECT * FROM files WHERE token = ?'),
+      fileKeys: db.prepare<[], string>('SELECT coalesce(store_key, token) FROM files').pluck(),
       addFile: db.prepare(
         `INSERT INTO files (path, token, store_key, size, content_type, updated_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO NOTHING`,
@@ -590,6 +591,10 @@ export class SqliteEngine implements Engine {
 
   addFile(f: FileMeta): Promise<boolean> {
     return this.write(() => this.insertFile(f));
+  }
+
+  async fileKeys(): Promise<string[]> {
+    return this.statements.fileKeys.all();
   }
 
   private insertFile(f: FileMeta): boolean {

@@ -153,6 +153,8 @@ export interface Engine {
   putFile(meta: FileMeta): Promise<RecordedFile>;
   /** Records the file only when its path has none yet; resolves with whether it did. */
   addFile(meta: FileMeta): Promise<boolean>;
+  /** The store keys that the file records name, one for each record. */
+  fileKeys(): Promise<string[]>;
 
   getSetting(name: string): Promise<string | null>;
   putSetting(name: string, value: string): Promise<void>;

@@ -9,7 +9,7 @@ import type { Engine, FileMeta } from '../engines/types';
 import { CloudError } from '../errors';
 import { mayWriteFile } from '../rules/files';
 import { sizeLimit } from '../stores/size-limit';
-import type { FileStore } from '../stores/types';
+import type { FileStore, StoredObject } from '../stores/types';
 
 export const DOWNLOAD_PREFIX = '/v1/files/dl/';
 
@@ -65,6 +65,21 @@ export class FilesService {
       if (!(await this.recorded(meta, () => this.engine.addFile(meta)))) await this.store.remove(meta.key);
     }
     return this.downloadUrl(path);
+  }
+
+  /**
+   * The store's objects that no file record names, as a process leaves them that stopped between writing bytes
+   * and recording them. An upload in progress shows here too, from the moment its bytes are in the store until
+   * its record is written: telling the two apart is the caller's part.
+   */
+  async *unrecordedObjects(): AsyncIterable<StoredObject> {
+    const named = new Set(await this.engine.fileKeys());
+    for await (const object of this.store.list()) if (!named.has(object.key)) yield object;
+  }
+
+  /** Removes an object that `unrecordedObjects` gave. */
+  async removeUnrecorded(object: StoredObject): Promise<void> {
+    await this.store.remove(object.key);
   }
 
   /** Writes the bytes under a fresh key and describes them, with a token for a path that has none yet. */

@@ -1,12 +1,12 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, opendir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { randomKey } from '../auth/tokens';
-import { checkKey } from './keys';
+import { checkKey, isKey } from './keys';
 import { sizeLimit } from './size-limit';
-import type { FileStore } from './types';
+import type { FileStore, StoredObject } from './types';
 
 /** Files in a folder: written to a temporary name and renamed into place, so a crash leaves no half file. */
 export class LocalFileStore implements FileStore {
@@ -58,7 +58,21 @@ export class LocalFileStore implements FileStore {
     await rm(join(this.objects, checkKey(key)), { force: true });
   }
 
+  async *list(): AsyncIterable<StoredObject> {
+    for await (const entry of await opendir(this.objects)) {
+      if (!entry.isFile() || !isKey(entry.name)) continue;
+      const found = await stat(join(this.objects, entry.name)).catch(unlessGone);
+      if (found) yield { key: entry.name, size: found.size, modifiedAt: found.mtimeMs };
+    }
+  }
+
   close(): void {
     // Every stream it opens closes by itself.
   }
+}
+
+/** Nothing for a file that was removed since it was seen, the failure itself for any other trouble. */
+function unlessGone(err: NodeJS.ErrnoException): null {
+  if (err.code === 'ENOENT') return null;
+  throw err;
 }

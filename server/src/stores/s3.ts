@@ -8,12 +8,13 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
-import { checkKey } from './keys';
+import { checkKey, isKey } from './keys';
 import { sizeLimit } from './size-limit';
-import type { FileStore } from './types';
+import type { FileStore, StoredObject } from './types';
 
 export interface S3Location {
   /** An S3-compatible service's address; empty means AWS itself. */
@@ -90,6 +91,19 @@ export class S3FileStore implements FileStore {
 
   async remove(key: string): Promise<void> {
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: checkKey(key) }));
+  }
+
+  /** The bucket's objects a page at a time, as S3 hands them out (at most 1,000 to a page). */
+  async *list(): AsyncIterable<StoredObject> {
+    let ContinuationToken: string | undefined;
+    do {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, ContinuationToken }));
+      for (const { Key, Size, LastModified } of page.Contents ?? []) {
+        // An object without a time counts as new, so that nothing takes it for an old one.
+        if (Key && isKey(Key)) yield { key: Key, size: Size ?? 0, modifiedAt: LastModified?.getTime() ?? Date.now() };
+      }
+      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (ContinuationToken);
   }
 
   close(): void {

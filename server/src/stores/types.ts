@@ -1,5 +1,13 @@
 import type { Readable } from 'node:stream';
 
+/** An object of the store, as a listing shows it. */
+export interface StoredObject {
+  key: string;
+  size: number;
+  /** When its bytes were put in the store, in milliseconds since the epoch. */
+  modifiedAt: number;
+}
+
 /** Bytes of files, kept under keys that the service makes; it never sees a client's path. */
 export interface FileStore {
   /** Stores the stream under `key`, replacing what was there, all or nothing. Throws "files/too-large" past `limit` bytes. */
@@ -11,5 +19,7 @@ export interface FileStore {
   open(key: string, range?: { start: number; end: number }): Promise<Readable | null>;
   /** Removes the bytes under `key`, if there are any. A reader that opened them before may finish. */
   remove(key: string): Promise<void>;
+  /** Every object under one of the service's keys, in no set order; one written or removed meanwhile may show or not. */
+  list(): AsyncIterable<StoredObject>;
   close(): void;
 }
