@@ -7,6 +7,9 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+// A service pointed at a web build of its own (VORANI_WEB_APP_DIR) has no use for this one.
+if (process.env.VORANI_WEB_APP_DIR) process.exit(0);
+
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const built = join(appDir, 'dist', 'index.html');
 const ffmpegCopied = join(appDir, 'dist', 'ffmpeg', 'ffmpeg.js');

@@ -9,7 +9,7 @@ import { edgeErrorOptions } from './api/edge-errors';
 import { errorReplies } from './api/errors';
 import { downloadRoutes, filesRoutes } from './api/files';
 import { jsonBodies } from './api/json-body';
-import { liveRoutes, liveSocketError } from './api/live';
+import { closeLiveConnections, liveRoutes, liveSocketError } from './api/live';
 import { RequestLogController, requestFailures } from './api/request-log';
 import { transcodeRoutes } from './api/transcode';
 import { hasWebApp, webAppRoutes } from './api/web-app';
@@ -53,6 +53,7 @@ export async function buildApp(
   await app.register(websocket, {
     options: { maxPayload: LIMITS.maxDocumentBytes * 2 },
     errorHandler: liveSocketError,
+    preClose: closeLiveConnections,
   });
   await app.register(authRoutes, services);
   await app.register(docsRoutes, services);

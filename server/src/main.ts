@@ -1,28 +1,57 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { SettingsError, helpText, readSettings } from './settings';
+import { sqliteFile } from './engines/open';
+import { stopOnSignals } from './graceful-stop';
+import { SettingsError, helpText, readSettings, spoolDir, type Settings } from './settings';
+import { StartupFailure, listenFailure, shownDatabase } from './startup-failures';
 
-async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = readSettings(process.argv.slice(2), process.env);
-  } catch (err) {
-    if (!(err instanceof SettingsError)) throw err;
-    console.error(`${err.message}\n\n${helpText()}`);
-    process.exit(2);
-  }
-  if (settings === 'help') {
-    console.log(helpText());
-    return;
-  }
+/** Where this instance keeps its data, as the start line tells it. */
+function storageLine(settings: Settings): string {
+  const database = sqliteFile(settings.databaseUrl, settings.dataDir) ?? shownDatabase(settings.databaseUrl);
+  const files =
+    settings.fileStore === 'local'
+      ? `files in ${settings.dataDir}/files`
+      : `files in the bucket "${settings.s3Bucket}"${settings.s3Endpoint ? ` at ${settings.s3Endpoint}` : ''}, spooled in ${spoolDir(settings)}`;
+  return `database ${database}, ${files}`;
+}
+
+function failureLine(err: unknown): string {
+  if (err instanceof SettingsError) return `${err.message}. See: npm start -- --help`;
+  if (err instanceof StartupFailure) return err.message;
+  // Not a failure foreseen: its stack is what a developer needs.
+  return err instanceof Error ? (err.stack ?? err.message) : String(err);
+}
+
+async function start(settings: Settings): Promise<FastifyInstance> {
   const { app } = await buildApp(settings);
-  await app.listen({ port: settings.port, host: settings.host });
-  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  console.log(`Vorani Cloud is running at http://${shown}:${settings.port}/ (data in ${settings.dataDir})`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    await app.close();
+    throw new StartupFailure(listenFailure(settings, err), { cause: err });
+  }
+  return app;
+}
+
+async function main(): Promise<number | null> {
+  try {
+    const settings = readSettings(process.argv.slice(2), process.env);
+    if (settings === 'help') {
+      console.log(helpText());
+      return 0;
+    }
+    const app = await start(settings);
+    const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+    const { port } = app.server.address() as AddressInfo;
+    console.log(`Vorani Cloud is running at http://${shown}:${port}/ (${storageLine(settings)})`);
+    stopOnSignals(app, settings.stopTimeoutMs);
+    return null;
+  } catch (err) {
+    console.error(`Vorani Cloud could not start: ${failureLine(err)}`);
+    return 1;
   }
 }
 
-void main();
+const code = await main();
+if (code !== null) process.exit(code);

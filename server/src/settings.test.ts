@@ -34,7 +34,10 @@ test('stored download URLs start at the public address, or at localhost and the 
 
 test('bad settings are refused with a clear message', () => {
   const cases = [
-    { argv: ['--port', 'ochenta'], env: {}, message: /port must be a positive whole number/ },
+    { argv: ['--port', 'ochenta'], env: {}, message: /port must be a whole number/ },
+    { argv: ['--port', '70000'], env: {}, message: /port must be at most 65535/ },
+    { argv: ['--sqlite-synchronous', 'off'], env: {}, message: /SQLite synchronous must be one of normal, full/ },
+    { argv: [], env: { VORANI_STOP_TIMEOUT_MS: '0' }, message: /stop timeout must be a positive whole number/ },
     { argv: [], env: { VORANI_UPLOAD_LIMIT_BYTES: '-1' }, message: /upload limit/ },
     { argv: ['--transcode-concurrency', '0'], env: {}, message: /transcode concurrency must be a positive/ },
     { argv: [], env: { VORANI_TRANSCODE_QUEUE: '1.5' }, message: /transcode queue must be a whole number/ },

@@ -88,8 +88,12 @@ export const SETTINGS: SettingSpec[] = [
     env: 'VORANI_PORT',
     flag: 'port',
     default: '8080',
-    help: 'TCP port of the HTTP and WebSocket API',
-    parse: positiveInteger('port'),
+    help: 'TCP port of the HTTP and WebSocket API; 0 takes a free one, which the start line names',
+    parse: (t: string) => {
+      const n = wholeNumber('port')(t);
+      if (n > 65535) throw new SettingsError(`port must be at most 65535, got "${t}"`);
+      return n;
+    },
   },
   {
     key: 'host',
@@ -294,6 +298,16 @@ export const SETTINGS: SettingSpec[] = [
 ];
 
 export class SettingsError extends Error {}
+
+/** Whether the engine, the file store, the token secret or the upload spool keeps anything in the data folder. */
+export function usesDataDir(settings: Settings): boolean {
+  return (
+    settings.databaseUrl === '' ||
+    settings.fileStore === 'local' ||
+    settings.tokenSecret === '' ||
+    settings.spoolDir === ''
+  );
+}
 
 /** Where the "s3" store spools uploads: the setting, or a folder inside the data folder. */
 export function spoolDir(settings: Settings): string {

@@ -19,7 +19,7 @@ export interface OpenUpload {
 
 /** An upload whose body the test sends piece by piece, with the headers it chooses and no others. */
 export function openUpload(
-  server: TestServer,
+  server: Pick<TestServer, 'url'>,
   idToken: string,
   path: string,
   headers: Record<string, string | number> = {},

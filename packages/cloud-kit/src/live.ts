@@ -102,7 +102,8 @@ export class LiveChannel {
           (err: CloudError) => this.retryOrFail(err),
         );
       } else {
-        // A drop, a restart of the service, or CLOSE_FELL_BEHIND: the listens go again and each gets a fresh snapshot.
+        // A drop, CLOSE_GOING_AWAY from a stopping service, or CLOSE_FELL_BEHIND: the listens go again and each gets
+        // a fresh snapshot.
         this.scheduleReconnect();
       }
     };

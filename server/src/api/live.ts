@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import { CLOSE_GOING_AWAY } from '@vorani/cloud-kit/protocol';
 import type { Services } from '../services';
 
 const HEARTBEAT_MS = 30_000;
@@ -38,6 +39,12 @@ export async function liveRoutes(app: FastifyInstance, { hub }: Services): Promi
  * client's mistake, and ws has already closed the socket with the fitting code (1009, 1007, 1002); anything else is
  * a fault of the service.
  */
+/** Closes every live connection with the code that tells the kit to reconnect, as the service stops. */
+export function closeLiveConnections(this: FastifyInstance, done: () => void): void {
+  for (const client of this.websocketServer.clients) client.close(CLOSE_GOING_AWAY, 'the service is stopping');
+  done();
+}
+
 export function liveSocketError(err: Error & { code?: unknown }, socket: WebSocket, request: FastifyRequest): void {
   if (typeof err.code === 'string' && err.code.startsWith('WS_ERR_')) {
     request.log.info({ err }, 'a live client broke the WebSocket protocol');

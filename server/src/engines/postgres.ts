@@ -15,6 +15,7 @@ import type {
 } from './types';
 import { CloudError } from '../errors';
 import { decodeParsedDocument, encodeDocument, encodeStoredValue, storedScalar } from './stored-values';
+import { NewerSchemaError } from './newer-schema';
 
 /** The channel on which every process on the database hears the notices of the others' steps. */
 export const NOTICE_CHANNEL = 'vorani_changes';
@@ -95,7 +96,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     if (rows.length === 0) await client.query('INSERT INTO vorani_schema (version) VALUES (0)');
     const found = rows[0]?.version ?? 0;
     if (found > MIGRATIONS.length) {
-      throw new Error(`The database has schema version ${found}, newer than this Vorani's ${MIGRATIONS.length}.`);
+      throw new NewerSchemaError(found, MIGRATIONS.length);
     }
     for (let version = found; version < MIGRATIONS.length; version++) {
       await client.query('BEGIN');

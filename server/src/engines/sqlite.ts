@@ -15,6 +15,7 @@ import type {
 import { CloudError } from '../errors';
 import { Mutex } from './mutex';
 import { decodeDocument, encodeDocument, storedScalar } from './stored-values';
+import { NewerSchemaError } from './newer-schema';
 
 /** Fields of the query shapes the app runs; each has an expression index below. */
 const INDEXED_FIELDS = ['createAt', 'startDate', 'points', 'owner', 'ownerType', 'genericChallengeId'] as const;
@@ -84,6 +85,7 @@ export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
 
 function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) throw new NewerSchemaError(current, MIGRATIONS.length);
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version]!);

@@ -120,3 +120,5 @@ export const CLOSE_UNAUTHENTICATED = 4001;
  * reading, or reads far slower than its listeners change): reconnect as after any drop.
  */
 export const CLOSE_FELL_BEHIND = 4002;
+/** WebSocket close code sent to every live connection when the service stops (the standard "going away"): reconnect. */
+export const CLOSE_GOING_AWAY = 1001;
