@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { readdir } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { encodeData } from '@vorani/cloud-kit/protocol';
@@ -25,9 +26,12 @@ function bytes(n: number, seed: number): Uint8Array<ArrayBuffer> {
   return Uint8Array.from({ length: n }, (_, i) => (i * seed) % 251);
 }
 
-/** Uploads that the S3 store is spooling on this machine, from every instance in this process. */
+/** The spool folder that every instance of these tests shares, as instances on one machine may. */
+const SPOOL_DIR = join(tmpdir(), `vorani-spool-${process.pid}`);
+
+/** Uploads that the S3 store is spooling, from every instance. */
 async function spooling(): Promise<number> {
-  return (await readdir(tmpdir())).filter((name) => name.startsWith('vorani-upload-')).length;
+  return (await readdir(SPOOL_DIR)).filter((name) => name.startsWith('vorani-upload-')).length;
 }
 
 /** Two instances of the service on one PostgreSQL database and one S3 bucket, as behind a load balancer. */
@@ -49,6 +53,7 @@ describe('several instances on one database and one bucket', () => {
       s3Endpoint: s3.endpoint,
       s3Bucket: BUCKET,
       uploadLimitBytes: LIMIT,
+      spoolDir: SPOOL_DIR,
     };
     // Together, as a deployment starts them: on a new database both race to store the default picture.
     [a, b] = await Promise.all([startServer(shared), startServer(shared)]);
@@ -58,6 +63,7 @@ describe('several instances on one database and one bucket', () => {
     await b?.close();
     await database?.drop();
     await s3?.stop();
+    await rm(SPOOL_DIR, { recursive: true, force: true });
   });
 
   test('instances that started together on a new database hand out one default picture', async () => {
@@ -248,7 +254,7 @@ describe('several instances on one database and one bucket', () => {
       const before = await connections();
       await assert.rejects(
         openServices({ ...a.settings, s3Bucket: 'no-such-bucket' }),
-        /The bucket "no-such-bucket" at http:\/\/127\.0\.0\.1:\d+ cannot be reached/,
+        /the bucket "no-such-bucket" at http:\/\/127\.0\.0\.1:\d+ does not exist: create it, or correct VORANI_S3_BUCKET/,
       );
       let after = await connections();
       for (let i = 0; i < 20 && after > before; i++) {

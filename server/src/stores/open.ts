@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { ProcessRole } from '../process-role';
-import type { Settings } from '../settings';
+import { spoolDir, type Settings } from '../settings';
 import { LocalFileStore } from './local';
 import { S3FileStore } from './s3';
 import type { FileStore } from './types';
@@ -8,7 +8,12 @@ import type { FileStore } from './types';
 /** The file store that the settings name. */
 export async function openFileStore(settings: Settings, role: ProcessRole): Promise<FileStore> {
   if (settings.fileStore === 's3') {
-    return S3FileStore.open({ endpoint: settings.s3Endpoint, bucket: settings.s3Bucket, region: settings.s3Region });
+    return S3FileStore.open({
+      endpoint: settings.s3Endpoint,
+      bucket: settings.s3Bucket,
+      region: settings.s3Region,
+      spoolDir: spoolDir(settings),
+    });
   }
   return LocalFileStore.open(join(settings.dataDir, 'files'), { sweep: role === 'service' });
 }

@@ -1,6 +1,5 @@
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -21,6 +20,8 @@ export interface S3Location {
   endpoint: string;
   bucket: string;
   region: string;
+  /** The folder where uploads are written before they go into the bucket. */
+  spoolDir: string;
 }
 
 /**
@@ -33,10 +34,12 @@ export class S3FileStore implements FileStore {
   private constructor(
     private readonly client: S3Client,
     private readonly bucket: string,
+    private readonly spoolDir: string,
   ) {}
 
-  static async open({ endpoint, bucket, region }: S3Location): Promise<S3FileStore> {
+  static async open({ endpoint, bucket, region, spoolDir }: S3Location): Promise<S3FileStore> {
     if (bucket === '') throw new Error('The S3 file store needs a bucket (VORANI_S3_BUCKET).');
+    await mkdir(spoolDir, { recursive: true, mode: 0o700 });
     const client = new S3Client({
       region,
       ...(endpoint ? { endpoint, forcePathStyle: true } : {}),
@@ -48,14 +51,13 @@ export class S3FileStore implements FileStore {
       await client.send(new HeadBucketCommand({ Bucket: bucket }));
     } catch (err) {
       client.destroy();
-      const where = endpoint || `AWS (${region})`;
-      throw new Error(`The bucket "${bucket}" at ${where} cannot be reached: ${(err as Error).name}`, { cause: err });
+      throw err;
     }
-    return new S3FileStore(client, bucket);
+    return new S3FileStore(client, bucket, spoolDir);
   }
 
   async write(key: string, body: Readable, limit: number): Promise<number> {
-    const folder = await mkdtemp(join(tmpdir(), 'vorani-upload-'));
+    const folder = await mkdtemp(join(this.spoolDir, 'vorani-upload-'));
     const spool = join(folder, 'body');
     try {
       const counter = sizeLimit(limit);
