@@ -1,5 +1,6 @@
 import { increment, type Cloud } from '@vorani/cloud-kit';
 import { encodeValue } from '@vorani/cloud-kit/protocol';
+import type { SqliteSynchronous } from '../server/src/engines/sqlite';
 import { DocsService } from '../server/src/docs/service';
 import { LocalChangeBus } from '../server/src/live/bus';
 import { eachCase, type Benchmark, type BenchContext } from './lib/benchmark';
@@ -13,7 +14,7 @@ import { startReadyChildren } from './lib/child';
 import { WRITERS_ENV, type WritersConfig, type WritersMessage } from './lib/counter-writers';
 import { startService } from './lib/service-process';
 import { formatRate, median } from './lib/stats';
-import { ENGINE_KINDS, freshStore, openStoreEngine, type EngineKind } from './lib/stores';
+import { freshStore, openStoreEngine, type EngineKind } from './lib/stores';
 
 const WRITERS = 100;
 const INCREMENTS_EACH = 100;
@@ -35,9 +36,21 @@ const together = (increment: () => Promise<unknown>) => () => inParallel(WRITERS
 const WAYS = ['raw SQL UPDATE', 'docs layer in-process', 'kit and HTTP'] as const;
 type Way = (typeof WAYS)[number];
 
-async function measureKind(kind: EngineKind, context: BenchContext): Promise<Outcome[]> {
-  const label = (what: string) => `3 increments ${what} (${kind})`;
-  const store = await freshStore(kind, 'increments', context.cleanup, context.postgres);
+/** An engine as the service opens it; SQLite once for each setting of what an acknowledged commit survives. */
+interface Setup {
+  name: string;
+  kind: EngineKind;
+  sqliteSynchronous?: SqliteSynchronous;
+}
+const SETUPS: Setup[] = [
+  { name: 'SQLite synchronous=normal', kind: 'SQLite', sqliteSynchronous: 'normal' },
+  { name: 'SQLite synchronous=full', kind: 'SQLite', sqliteSynchronous: 'full' },
+  { name: 'PostgreSQL', kind: 'PostgreSQL' },
+];
+
+async function measureSetup(setup: Setup, context: BenchContext): Promise<Outcome[]> {
+  const label = (what: string) => `3 increments ${what} (${setup.name})`;
+  const store = await freshStore(setup.kind, 'increments', context.cleanup, context.postgres, setup.sqliteSynchronous);
   if (isSkipped(store)) return [{ label: label('service / raw'), ...store }];
   const engine = await openStoreEngine(store, context.cleanup);
   const service = await startService(store, context);
@@ -111,6 +124,6 @@ async function measureKind(kind: EngineKind, context: BenchContext): Promise<Out
 
 export const increments: Benchmark = {
   name: 'increments',
-  title: `Increments: ${WRITERS} concurrent writers × ${INCREMENTS_EACH} on one counter, through the service against raw SQL UPDATEs, ${ROUNDS} rounds`,
-  run: (context) => eachCase(ENGINE_KINDS, context, measureKind),
+  title: `Increments: ${WRITERS} concurrent writers × ${INCREMENTS_EACH} on one counter, through the service against raw SQL UPDATEs, ${ROUNDS} rounds (SQLite with synchronous normal and full)`,
+  run: (context) => eachCase(SETUPS, context, measureSetup),
 };

@@ -15,7 +15,7 @@ export async function openRawCounter(store: Store, collection: string, id: strin
   if (store.sqliteFile) {
     const db = new Database(store.sqliteFile);
     // The service's own connection settings, so that both sides pay the same for a commit.
-    db.pragma('synchronous = NORMAL');
+    db.pragma(`synchronous = ${store.sqliteSynchronous}`);
     db.pragma('busy_timeout = 5000');
     const path = `$.${field}`;
     const update = db.prepare(

@@ -43,6 +43,7 @@ export async function startService(
     {
       VORANI_DATABASE_URL: store.databaseUrl,
       VORANI_DATA_DIR: store.dataDir,
+      VORANI_SQLITE_SYNCHRONOUS: store.sqliteSynchronous,
       VORANI_TOKEN_SECRET: secret,
       // Request lines at "info" would be most of the work under load; errors and warnings still show.
       VORANI_LOG_LEVEL: 'warn',

@@ -52,7 +52,7 @@ export interface OpenOptions {
 export async function openServices(settings: Settings, options: OpenOptions = {}): Promise<CoreServices> {
   await mkdir(settings.dataDir, { recursive: true });
   const role = options.role ?? 'service';
-  const engine = await openEngine(settings.databaseUrl, settings.dataDir);
+  const engine = await openEngine(settings);
   // What is open so far, closed again, last first, when a later part cannot be opened.
   const opened: (() => Promise<void> | void)[] = [() => engine.close()];
   const closeAll = async () => {

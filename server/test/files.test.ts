@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { readdir, rename } from 'node:fs/promises';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
@@ -39,6 +40,25 @@ async function runSql(server: TestServer, text: string, values: unknown[]): Prom
   } finally {
     db.close();
   }
+}
+
+interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One request with the headers given and no others, and the bytes of its answer as they came. */
+function rawRequest(url: string, method: 'GET' | 'HEAD', headers: Record<string, string>): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 describe('files', () => {
@@ -209,6 +229,55 @@ describe('files', () => {
       assert.equal(reply.headers.get('content-range'), c.contentRange, c.range);
       assert.deepEqual(new Uint8Array(await reply.arrayBuffer()), c.body, c.range);
     }
+  });
+
+  test('a download asked for with the tag of the copy at hand answers 304, without the bytes', async () => {
+    const data = bytes(1000, 23);
+    const path = `user/challenges/${uid}/cached.mp4`;
+    await cloud.files.upload(path, data);
+    const url = await cloud.files.downloadUrl(path);
+    const first = await rawRequest(url, 'GET', {});
+    const tag = first.headers.etag!;
+    assert.match(tag, /^"[A-Za-z0-9_-]+"$/, 'a strong tag');
+    const cases = [
+      { ifNoneMatch: tag, status: 304 },
+      { ifNoneMatch: `"other", ${tag}`, status: 304 },
+      { ifNoneMatch: `W/${tag}`, status: 304 },
+      { ifNoneMatch: `W/"other",W/${tag}`, status: 304 },
+      { ifNoneMatch: '*', status: 304 },
+      { ifNoneMatch: tag, method: 'HEAD' as const, status: 304 },
+      { ifNoneMatch: tag, range: 'bytes=0-9', status: 304 },
+      { ifNoneMatch: tag, range: 'bytes=2000-', status: 304 },
+      { ifNoneMatch: '"other"', status: 200, body: data },
+      { ifNoneMatch: `${tag.slice(0, -2)}"`, status: 200, body: data },
+      { ifNoneMatch: '"other"', range: 'bytes=0-9', status: 206, body: data.subarray(0, 10) },
+    ];
+    for (const c of cases) {
+      const method = c.method ?? 'GET';
+      const what = `${method} ${c.ifNoneMatch} ${c.range ?? ''}`;
+      const reply = await rawRequest(url, method, {
+        'if-none-match': c.ifNoneMatch,
+        ...(c.range && { range: c.range }),
+      });
+      assert.equal(reply.status, c.status, what);
+      assert.deepEqual(new Uint8Array(reply.body), c.body ?? new Uint8Array(0), what);
+      for (const header of ['etag', 'cache-control', 'last-modified']) {
+        assert.equal(reply.headers[header], first.headers[header], `${what}: ${header}`);
+      }
+    }
+  });
+
+  test("a replaced file's old tag gets the new bytes, under a new tag", async () => {
+    const path = `user/challenges/${uid}/recached.mp4`;
+    await cloud.files.upload(path, bytes(1000, 29));
+    const url = await cloud.files.downloadUrl(path);
+    const oldTag = (await rawRequest(url, 'GET', {})).headers.etag!;
+    await cloud.files.upload(path, bytes(1000, 31));
+    const replaced = await rawRequest(url, 'GET', { 'if-none-match': oldTag });
+    assert.equal(replaced.status, 200);
+    assert.deepEqual(new Uint8Array(replaced.body), bytes(1000, 31));
+    assert.notEqual(replaced.headers.etag, oldTag);
+    assert.equal((await rawRequest(url, 'GET', { 'if-none-match': replaced.headers.etag! })).status, 304);
   });
 
   test('an unknown download address answers 404 with files/not-found', async () => {

@@ -1,7 +1,6 @@
 import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import { sqliteFile } from '../engines/open';
-import { SqliteEngine } from '../engines/sqlite';
+import { openSqlite, sqliteFile } from '../engines/open';
 import { makeStandalone, problemWithDatabaseFile, settleIdleDatabase } from '../engines/sqlite-files';
 import type { Settings } from '../settings';
 import { UsageError, type Command } from './command';
@@ -49,7 +48,7 @@ const backup: Command = {
       throw new UsageError(`${target} exists: give --force to replace it`);
     }
     if (!(await exists(source))) throw new UsageError(`there is no database at ${source}`);
-    const engine = new SqliteEngine(source);
+    const engine = openSqlite(source, settings);
     const partial = partialName(target);
     try {
       await engine.backup(partial);

@@ -1,12 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import rangeParser from 'range-parser';
 import { Type } from 'typebox';
 import { Readable } from 'node:stream';
+import type { FileMeta } from '../engines/types';
 import { CloudError } from '../errors';
 import type { Part } from '../files/service';
 import type { Services } from '../services';
 import { requireSignIn, signedIn } from './caller';
+import { entityTag, noneMatchNames } from './entity-tags';
 
 const PathQuery = Type.Object({ path: Type.String({ maxLength: 512 }) }, { additionalProperties: false });
 
@@ -59,18 +61,28 @@ function requestedPart(size: number, header: string | undefined): Part {
   return { start, end };
 }
 
+/** What every answer about the file carries, a 304 included: how caches keep it, and that any site may embed it. */
+function describe(reply: FastifyReply, meta: FileMeta): FastifyReply {
+  return reply
+    .header('Cache-Control', 'no-cache')
+    .header('ETag', entityTag(meta.key))
+    .header('Last-Modified', new Date(meta.updatedAt).toUTCString())
+    .header('Cross-Origin-Resource-Policy', 'cross-origin');
+}
+
 /** Download addresses: readable by anyone who has one, with range requests for video players. */
 export async function downloadRoutes(fastify: FastifyInstance, { files }: Services): Promise<void> {
   fastify.get<{ Params: { token: string } }>('/v1/files/dl/:token', async (request, reply) => {
-    const download = await files.download(request.params.token, (size) => requestedPart(size, request.headers.range));
+    const { token } = request.params;
+    const { range, 'if-none-match': ifNoneMatch } = request.headers;
+    // A cache that holds the file is answered from the record alone, before any range (RFC 9110 §13.2.2).
+    if (ifNoneMatch !== undefined) {
+      const { meta } = await files.download(token, () => 'none');
+      if (noneMatchNames(ifNoneMatch, entityTag(meta.key))) return describe(reply, meta).code(304).send();
+    }
+    const download = await files.download(token, (size) => requestedPart(size, range));
     const { meta } = download;
-    void reply
-      .header('Content-Type', meta.contentType)
-      .header('Accept-Ranges', 'bytes')
-      .header('Cache-Control', 'no-cache')
-      .header('ETag', `"${meta.size.toString(36)}-${meta.updatedAt.toString(36)}"`)
-      .header('Last-Modified', new Date(meta.updatedAt).toUTCString())
-      .header('Cross-Origin-Resource-Policy', 'cross-origin');
+    void describe(reply, meta).header('Content-Type', meta.contentType).header('Accept-Ranges', 'bytes');
     if (download.part === 'none') {
       return reply.code(416).header('Content-Range', `bytes */${meta.size}`).send();
     }

@@ -119,6 +119,15 @@ interface QueuedStep {
 /** The most steps that share one transaction. */
 const MAX_GROUP = 256;
 
+/**
+ * What an acknowledged commit survives, in WAL mode: "normal" a crash of the service, whose commits are in the
+ * log; "full" an operating-system crash or a power cut too, since every commit waits for the log to be flushed.
+ */
+export type SqliteSynchronous = 'normal' | 'full';
+
+/** Settings of the connection that read back as they were set, for tests and checks of an open database. */
+type ConnectionPragma = 'synchronous' | 'journal_mode';
+
 interface AccountRow {
   uid: string;
   email: string;
@@ -249,10 +258,10 @@ export class SqliteEngine implements Engine {
   private turnStarted = false;
   private groupWaiting = false;
 
-  constructor(file: string) {
+  constructor(file: string, synchronous: SqliteSynchronous) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma(`synchronous = ${synchronous}`);
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     migrate(this.db);
@@ -633,6 +642,11 @@ export class SqliteEngine implements Engine {
 
   lastNoticeSeq(): number {
     return this.statements.lastNotice.get()?.seq ?? 0;
+  }
+
+  /** A setting of the service's own connection as it is in force (synchronous: 1 NORMAL, 2 FULL). */
+  connectionPragma(name: ConnectionPragma): unknown {
+    return this.db.pragma(name, { simple: true });
   }
 
   /** Rises whenever another connection commits to the database. */
