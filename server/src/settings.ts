@@ -108,7 +108,7 @@ export const SETTINGS: SettingSpec[] = [
     env: 'VORANI_PUBLIC_URL',
     flag: 'public-url',
     default: '',
-    help: "address at which phones reach the service, used in the download URLs the operators' commands store; empty means http://localhost:PORT",
+    help: "address at which phones reach the service, which it records at start for the download URLs the operators' commands store; empty means http://localhost:PORT. Given to a command, it wins over the recorded one",
     parse: httpUrl('public URL'),
   },
   {
