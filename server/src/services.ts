@@ -11,7 +11,8 @@ import type { LiveHub } from './live/hub';
 import { openChangeBus } from './live/open-bus';
 import type { ProcessRole } from './process-role';
 import { tokenSecret } from './secrets';
-import type { Settings } from './settings';
+import { usesDataDir, type Settings } from './settings';
+import { dataFolderFailure, databaseFailure, fileStoreFailure, opening } from './startup-failures';
 import { openFileStore } from './stores/open';
 import type { Transcoder } from './transcode/service';
 
@@ -50,20 +51,27 @@ export interface OpenOptions {
 }
 
 export async function openServices(settings: Settings, options: OpenOptions = {}): Promise<CoreServices> {
-  await mkdir(settings.dataDir, { recursive: true });
+  const explainData = (err: unknown) => dataFolderFailure(settings, err);
+  if (usesDataDir(settings)) await opening(() => mkdir(settings.dataDir, { recursive: true }), explainData);
   const role = options.role ?? 'service';
-  const engine = await openEngine(settings);
+  const explainDatabase = (err: unknown) => databaseFailure(settings, err);
+  const explainStore = (err: unknown) => fileStoreFailure(settings, err);
+  const engine = await opening(() => openEngine(settings), explainDatabase);
   // What is open so far, closed again, last first, when a later part cannot be opened.
   const opened: (() => Promise<void> | void)[] = [() => engine.close()];
   const closeAll = async () => {
     for (const close of opened.reverse()) await close();
   };
   try {
-    const bus = await openChangeBus(engine, role, options.onTrouble ?? (() => undefined));
+    const bus = await opening(
+      () => openChangeBus(engine, role, options.onTrouble ?? (() => undefined)),
+      explainDatabase,
+    );
     opened.push(() => bus.close());
-    const accounts = new Accounts(engine, new IdTokens(await tokenSecret(settings.tokenSecret, settings.dataDir)), bus);
+    const secret = await opening(() => tokenSecret(settings.tokenSecret, settings.dataDir), explainData);
+    const accounts = new Accounts(engine, new IdTokens(secret), bus);
     const docs = new DocsService(engine, bus);
-    const store = await openFileStore(settings, role);
+    const store = await opening(() => openFileStore(settings, role), explainStore);
     opened.push(() => store.close());
     const files = new FilesService(engine, store, settings.uploadLimitBytes);
     return {
@@ -72,7 +80,7 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
       accounts,
       docs,
       files,
-      defaultProfilePicture: await defaultPicture(settings, files),
+      defaultProfilePicture: await opening(() => defaultPicture(settings, files), explainStore),
       close: closeAll,
     };
   } catch (err) {

@@ -3,14 +3,15 @@ import type { Command } from './command';
 
 /**
  * An upload puts its bytes in the store first and records them right after, so an object without a record may
- * be one whose record is about to be written. One engine step lies between the two, which takes moments even
- * when it waits for locks and runs again; an hour is far beyond it and beyond the clocks' disagreement with the
+ * be one whose record is about to be written. Between the time the store gives the object (S3 may give the
+ * start of its put) and the record lie the rest of the put and one engine step, which takes moments even when
+ * it waits for locks and runs again; an hour is far beyond that and beyond this clock's disagreement with the
  * store's.
  */
 const SAFE_AGE_MS = 60 * 60 * 1000;
 const SAFE_AGE_TEXT = '1 hour';
 
-/** How long ago, in the largest whole unit that fits: minutes, hours or days. */
+/** An age in whole minutes below two hours, in hours below two days, else in days. */
 function ageText(ms: number): string {
   const minutes = Math.max(0, Math.floor(ms / 60_000));
   if (minutes < 120) return `${minutes} min`;
