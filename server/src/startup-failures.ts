@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { NewerSchemaError } from './engines/newer-schema';
 import { sqliteFile } from './engines/open';
-import { isPostgresUrl, type Settings } from './settings';
+import { isPostgresUrl, SettingsError, type Settings } from './settings';
 
 /** A part of the service that could not be opened: its message is one line that says why and what to do. */
 export class StartupFailure extends Error {}
@@ -47,7 +47,7 @@ export async function opening<T>(open: () => Promise<T> | T, explain: (err: unkn
   try {
     return await open();
   } catch (err) {
-    if (err instanceof StartupFailure) throw err;
+    if (err instanceof StartupFailure || err instanceof SettingsError) throw err;
     throw new StartupFailure(explain(err), { cause: err });
   }
 }

@@ -95,6 +95,11 @@ describe('a service that cannot start says why in one line and exits 1', () => {
       line: /^stop timeout must be a positive whole number, got "pronto"\. See: npm start -- --help$/,
     },
     {
+      name: 'a database URL of an unknown kind',
+      env: () => ({ VORANI_DATABASE_URL: 'mysql://vorani@127.0.0.1/vorani' }),
+      line: /^Unsupported database URL scheme: mysql\. See: npm start -- --help$/,
+    },
+    {
       name: 'a port in use',
       env: () => ({ VORANI_PORT: String((occupied.address() as AddressInfo).port) }),
       line: /^port \d+ on 127\.0\.0\.1 is already in use: stop what holds it, or set VORANI_PORT to another port\.$/,
