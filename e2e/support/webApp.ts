@@ -39,6 +39,7 @@ export async function runAdmin(
     {
       settings: { ...server.settings, publicUrl: server.url },
       services: async () => server.services,
+      downloadBase: async () => server.url,
       print: (line) => printed.push(line),
     },
   );
