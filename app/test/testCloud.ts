@@ -3,12 +3,14 @@ import { applyMiddleware, legacy_createStore as createStore, type Action, type M
 import { thunk } from 'redux-thunk';
 import { rootReducer, type AppStore } from '../src/app/store';
 import { connectCloud } from '../src/cloud/connection';
-
 import WebSocket from 'ws';
+
+/** `ws` where the runtime has no WebSocket of its own (Node 20); from Node 22 on the kit takes the runtime's. */
+const NODE20_WEBSOCKET = 'WebSocket' in globalThis ? undefined : (WebSocket as unknown as WebSocketConstructor);
 
 /** Points the app's cloud layer at a test server, with a fresh session storage unless one is given. */
 export function connectTestCloud(url: string, storage: SessionStorage = memoryStorage()) {
-  return connectCloud({ url, storage, WebSocket: WebSocket as unknown as WebSocketConstructor });
+  return connectCloud({ url, storage, WebSocket: NODE20_WEBSOCKET });
 }
 
 /** The app's store with a record of every plain action dispatched to it, in order. */
@@ -30,5 +32,5 @@ export function freshEmail(): string {
 
 /** A kit of its own, beside the app's connection: the test acts as another phone would. */
 export function otherPhone(url: string) {
-  return createCloud({ url, WebSocket: WebSocket as unknown as WebSocketConstructor });
+  return createCloud({ url, WebSocket: NODE20_WEBSOCKET });
 }

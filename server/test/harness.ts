@@ -3,16 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import WebSocket from 'ws';
-import {
-  createCloud,
-  memoryStorage,
-  type Cloud,
-  type SessionStorage,
-  type WebSocketConstructor,
-} from '@vorani/cloud-kit';
+import { createCloud, memoryStorage, type Cloud, type SessionStorage } from '@vorani/cloud-kit';
 import { buildApp } from '../src/app';
 import { readSettings, type Settings } from '../src/settings';
+import { NODE20_WEBSOCKET } from './kit-websocket';
 import { freshPostgresDatabase } from './postgres';
 import type { Services } from '../src/services';
 
@@ -66,7 +60,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     services,
     logs,
     cloud(storage = memoryStorage()) {
-      const cloud = createCloud({ url, storage, WebSocket: WebSocket as unknown as WebSocketConstructor });
+      const cloud = createCloud({ url, storage, WebSocket: NODE20_WEBSOCKET });
       clouds.push(cloud);
       return cloud;
     },

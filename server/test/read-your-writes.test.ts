@@ -1,17 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import WebSocket from 'ws';
-import {
-  createCloud,
-  increment,
-  memoryStorage,
-  type Cloud,
-  type QuerySnapshot,
-  type WebSocketConstructor,
-} from '@vorani/cloud-kit';
+import { createCloud, increment, memoryStorage, type Cloud, type QuerySnapshot } from '@vorani/cloud-kit';
 import { startBalancer, type Balancer } from './balancer';
 import { email, Inbox } from './harness';
 import { startDeployment, type Deployment } from './instances';
+import { NODE20_WEBSOCKET } from './kit-websocket';
 
 const ROUNDS = 100;
 
@@ -36,7 +29,7 @@ describe('reads see the writes before them, whichever instance answers', () => {
     cloud = createCloud({
       url: balancer.url,
       storage: memoryStorage(),
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      WebSocket: NODE20_WEBSOCKET,
     });
     address = email();
     password = 'una-clave-segura';

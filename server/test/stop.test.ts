@@ -6,14 +6,9 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { CLOSE_GOING_AWAY } from '@vorani/cloud-kit/protocol';
-import {
-  createCloud,
-  memoryStorage,
-  type Cloud,
-  type DocumentSnapshot,
-  type WebSocketConstructor,
-} from '@vorani/cloud-kit';
+import { createCloud, memoryStorage, type Cloud, type DocumentSnapshot } from '@vorani/cloud-kit';
 import { Inbox, email } from './harness';
+import { NODE20_WEBSOCKET } from './kit-websocket';
 import { openUpload } from './raw-http';
 import { groupAlive, noWebBuild, runningAt, startProcess, type StartedProcess } from './started-process';
 
@@ -28,7 +23,7 @@ function npmStart(dataDir: string, webAppDir: string, env: Record<string, string
 }
 
 function kit(url: string): Cloud {
-  return createCloud({ url, storage: memoryStorage(), WebSocket: WebSocket as unknown as WebSocketConstructor });
+  return createCloud({ url, storage: memoryStorage(), WebSocket: NODE20_WEBSOCKET });
 }
 
 /** Resolves with the code a live connection to the service is closed with. */

@@ -8,7 +8,10 @@ import {
   type ServerMessage,
 } from './protocol';
 
-/** The parts of the standard WebSocket the kit uses; browsers, React Native and the `ws` package all have them. */
+/**
+ * The parts of the standard WebSocket the kit uses; browsers, React Native, Node from 22 on and the `ws` package all
+ * have them.
+ */
 export interface WebSocketLike {
   readonly readyState: number;
   send(data: string): void;
