@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs what the tests need on a Debian machine with Node 20, then the npm packages from the lock file.
+# Installs what the tests need on a Debian machine with Node 20: Debian packages, the npm packages from the lock
+# file, and Node 24 with its own build of better-sqlite3 in .cache/node24, on which the SQLite suite runs again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -24,3 +25,4 @@ if [ ${#missing[@]} -gt 0 ]; then
 fi
 
 npm ci --no-audit --no-fund
+./scripts/node24/install.sh
