@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -9,8 +8,8 @@ import { readSettings, type Settings } from '../src/settings';
 import { signedUp, startServer } from './harness';
 import { downloaded } from './raw-http';
 import { freePort, startPostgres, type ThrowawayPostgres } from './postgres';
+import { REPOSITORY, startProcess } from './started-process';
 
-const REPOSITORY = new URL('../../', import.meta.url).pathname;
 const OPERATIONS = await readFile(join(REPOSITORY, 'docs/operations.md'), 'utf8');
 
 /** The shell block of operations.md right after its marker `<!-- server/test/documented-setup.test.ts …: NAME -->`. */
@@ -31,37 +30,17 @@ interface Commands {
   cwd?: string;
 }
 
-/**
- * Runs commands with `sh`, as an operator would paste them, in a session of their own: so they have no terminal
- * even when the tests run in one, and their whole process group can be ended at once.
- */
-function runCommands({ script, env = {}, input = '', cwd }: Commands) {
-  const child = spawn('sh', ['-c', script], {
-    cwd,
-    detached: true,
-    stdio: ['pipe', 'pipe', 'pipe'],
-    env: { ...process.env, ...env },
-  });
-  let output = '';
-  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-  child.stdin.end(input);
-  const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
+/** Runs commands with `sh`, as an operator would paste them, in a session of their own. */
+function runCommands({ script, env = {}, input, cwd }: Commands) {
+  const started = startProcess('sh', ['-c', script], env, { input, cwd });
+  const output = () => started.stdout() + started.stderr();
   return {
-    output: () => output,
-    exited,
+    output,
+    exited: started.exited,
+    end: started.end,
     async succeeded(): Promise<void> {
-      const code = await exited;
-      assert.equal(code, 0, `the documented commands exited with ${code}:\n${output}`);
-    },
-    /** Ends the commands and all they started; resolves once none of them holds its output open any more. */
-    async end(): Promise<void> {
-      try {
-        process.kill(-child.pid!, 'SIGTERM');
-      } catch {
-        // They have ended already.
-      }
-      await exited;
+      const code = await started.exited;
+      assert.equal(code, 0, `the documented commands exited with ${code}:\n${output()}`);
     },
   };
 }

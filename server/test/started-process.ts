@@ -14,6 +14,16 @@ export interface StartedProcess {
   stderr(): string;
   /** Resolves with the exit code once the process has ended. */
   exited: Promise<number | null>;
+  /** Ends the process and all it started; resolves once it has ended. */
+  end(): Promise<void>;
+}
+
+export interface StartOptions {
+  cwd?: string;
+  /** What the process reads from standard input, which is otherwise empty. */
+  input?: string;
+  uid?: number;
+  gid?: number;
 }
 
 /** A folder for the web build that holds none, so that a started service neither builds nor serves the app. */
@@ -22,28 +32,44 @@ export async function noWebBuild(): Promise<string> {
 }
 
 /**
- * Runs `command` in the repository, in a process group of its own (so that a test can tell whether anything it
- * started is left), with `env` added to this process's environment.
+ * Runs `command` (in the repository unless told otherwise) with `env` added to this process's environment, in a
+ * session of its own: it has no terminal even when the tests run in one, and a test can tell whether anything
+ * it started is left, and end it all at once.
  */
 export function startProcess(
   command: string,
   args: string[],
   env: Record<string, string>,
-  options: { uid?: number; gid?: number } = {},
+  { cwd = REPOSITORY, input = '', uid, gid }: StartOptions = {},
 ): StartedProcess {
   const child = spawn(command, args, {
-    cwd: REPOSITORY,
+    cwd,
     env: { ...process.env, ...env },
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    ...options,
+    stdio: ['pipe', 'pipe', 'pipe'],
+    ...(uid === undefined ? {} : { uid }),
+    ...(gid === undefined ? {} : { gid }),
   });
+  child.stdin.end(input);
   let out = '';
   let err = '';
-  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
-  return { child, stdout: () => out, stderr: () => err, exited };
+  return {
+    child,
+    stdout: () => out,
+    stderr: () => err,
+    exited,
+    async end() {
+      try {
+        process.kill(-child.pid!, 'SIGTERM');
+      } catch {
+        // It has ended already.
+      }
+      await exited;
+    },
+  };
 }
 
 /** The address in the service's start line, once it has printed it. */
