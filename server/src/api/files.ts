@@ -76,12 +76,10 @@ export async function downloadRoutes(fastify: FastifyInstance, { files }: Servic
     const { token } = request.params;
     const { range, 'if-none-match': ifNoneMatch } = request.headers;
     // A cache that holds the file is answered from the record alone, before any range (RFC 9110 §13.2.2).
-    if (ifNoneMatch !== undefined) {
-      const { meta } = await files.download(token, () => 'none');
-      if (noneMatchNames(ifNoneMatch, entityTag(meta.key))) return describe(reply, meta).code(304).send();
-    }
-    const download = await files.download(token, (size) => requestedPart(size, range));
+    const cached = (meta: FileMeta) => ifNoneMatch !== undefined && noneMatchNames(ifNoneMatch, entityTag(meta.key));
+    const download = await files.download(token, (meta) => (cached(meta) ? 'none' : requestedPart(meta.size, range)));
     const { meta } = download;
+    if (cached(meta)) return describe(reply, meta).code(304).send();
     void describe(reply, meta).header('Content-Type', meta.contentType).header('Accept-Ranges', 'bytes');
     if (download.part === 'none') {
       return reply.code(416).header('Content-Range', `bytes */${meta.size}`).send();

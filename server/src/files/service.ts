@@ -132,21 +132,21 @@ export class FilesService {
   }
 
   /**
-   * The file at a download token, with the part of it that `partOf` picks for its size. The bytes are opened
+   * The file at a download token, with the part of it that `partOf` picks from its record. The bytes are opened
    * before anything is sent: a replacement that lands between the look-up and the opening has removed the
    * bytes looked up, and the token, which now names the newer file, is looked up once more.
    */
-  async download(token: string, partOf: (size: number) => Part): Promise<Download> {
+  async download(token: string, partOf: (meta: FileMeta) => Part): Promise<Download> {
     let found = await this.open(token, partOf);
     if ('missing' in found) found = await this.open(token, partOf);
     if ('missing' in found) throw new Error(`the bytes of ${found.missing.path} are missing from the file store`);
     return found;
   }
 
-  private async open(token: string, partOf: (size: number) => Part): Promise<Download | { missing: FileMeta }> {
+  private async open(token: string, partOf: (meta: FileMeta) => Part): Promise<Download | { missing: FileMeta }> {
     const meta = /^[A-Za-z0-9_-]{43}$/.test(token) ? await this.engine.getFileByToken(token) : null;
     if (!meta) throw new CloudError('files/not-found', 'No such file.');
-    const part = partOf(meta.size);
+    const part = partOf(meta);
     if (part === 'none') return { meta, part };
     const body = await this.store.open(meta.key, part === 'whole' ? undefined : part);
     return body ? { meta, part, body } : { missing: meta };
