@@ -34,17 +34,17 @@ export async function liveRoutes(app: FastifyInstance, { hub }: Services): Promi
   });
 }
 
-/**
- * Errors of a live socket. One of ws's own (a message over `maxPayload`, text that is not UTF-8, a bad frame) is a
- * client's mistake, and ws has already closed the socket with the fitting code (1009, 1007, 1002); anything else is
- * a fault of the service.
- */
 /** Closes every live connection with the code that tells the kit to reconnect, as the service stops. */
 export function closeLiveConnections(this: FastifyInstance, done: () => void): void {
   for (const client of this.websocketServer.clients) client.close(CLOSE_GOING_AWAY, 'the service is stopping');
   done();
 }
 
+/**
+ * Errors of a live socket. One of ws's own (a message over `maxPayload`, text that is not UTF-8, a bad frame) is a
+ * client's mistake, and ws has already closed the socket with the fitting code (1009, 1007, 1002); anything else is
+ * a fault of the service.
+ */
 export function liveSocketError(err: Error & { code?: unknown }, socket: WebSocket, request: FastifyRequest): void {
   if (typeof err.code === 'string' && err.code.startsWith('WS_ERR_')) {
     request.log.info({ err }, 'a live client broke the WebSocket protocol');
