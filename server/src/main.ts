@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { sqliteFile } from './engines/open';
 import { stopOnSignals } from './graceful-stop';
-import { SettingsError, helpText, readSettings, spoolDir, type Settings } from './settings';
+import { SettingsError, helpText, localFilesDir, readSettings, spoolDir, type Settings } from './settings';
 import { StartupFailure, listenFailure, shownDatabase } from './startup-failures';
 
 /** Where this instance keeps its data, as the start line tells it. */
@@ -11,7 +11,7 @@ function storageLine(settings: Settings): string {
   const database = sqliteFile(settings.databaseUrl, settings.dataDir) ?? shownDatabase(settings.databaseUrl);
   const files =
     settings.fileStore === 'local'
-      ? `files in ${settings.dataDir}/files`
+      ? `files in ${localFilesDir(settings)}`
       : `files in the bucket "${settings.s3Bucket}"${settings.s3Endpoint ? ` at ${settings.s3Endpoint}` : ''}, spooled in ${spoolDir(settings)}`;
   return `database ${database}, ${files}`;
 }

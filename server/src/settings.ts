@@ -309,6 +309,11 @@ export function usesDataDir(settings: Settings): boolean {
   );
 }
 
+/** Where the "local" store keeps its files: a folder inside the data folder. */
+export function localFilesDir(settings: Settings): string {
+  return join(settings.dataDir, 'files');
+}
+
 /** Where the "s3" store spools uploads: the setting, or a folder inside the data folder. */
 export function spoolDir(settings: Settings): string {
   return settings.spoolDir || join(settings.dataDir, 'spool');

@@ -1,7 +1,6 @@
-import { join } from 'node:path';
 import { NewerSchemaError } from './engines/newer-schema';
 import { sqliteFile } from './engines/open';
-import { isPostgresUrl, SettingsError, type Settings } from './settings';
+import { isPostgresUrl, localFilesDir, SettingsError, type Settings } from './settings';
 
 /** A part of the service that could not be opened: its message is one line that says why and what to do. */
 export class StartupFailure extends Error {}
@@ -87,7 +86,7 @@ export function fileStoreFailure(settings: Settings, err: unknown): string {
     const detail = NO_RIGHT.includes(code)
       ? "give the service's user write access to it, or set VORANI_DATA_DIR"
       : messageOf(err);
-    return `cannot use the files folder ${join(settings.dataDir, 'files')} (${code}): ${detail}.`;
+    return `cannot use the files folder ${localFilesDir(settings)} (${code}): ${detail}.`;
   }
   const where = `the bucket "${settings.s3Bucket}" at ${settings.s3Endpoint || `AWS (${settings.s3Region})`}`;
   const status = (err as ErrorWithCodes | undefined)?.$metadata?.httpStatusCode;

@@ -1,6 +1,5 @@
-import { join } from 'node:path';
 import type { ProcessRole } from '../process-role';
-import { spoolDir, type Settings } from '../settings';
+import { localFilesDir, spoolDir, type Settings } from '../settings';
 import { LocalFileStore } from './local';
 import { S3FileStore } from './s3';
 import type { FileStore } from './types';
@@ -15,5 +14,5 @@ export async function openFileStore(settings: Settings, role: ProcessRole): Prom
       spoolDir: spoolDir(settings),
     });
   }
-  return LocalFileStore.open(join(settings.dataDir, 'files'), { sweep: role === 'service' });
+  return LocalFileStore.open(localFilesDir(settings), { sweep: role === 'service' });
 }
