@@ -63,8 +63,9 @@ describe('the started service stops on a signal', () => {
     await rm(webAppDir, { recursive: true, force: true });
   });
 
-  test('SIGTERM to npm: the request in flight completes, live sockets go away, exit 0, the port is free and nothing is left', async () => {
-    const service = npmStart(dataDir, webAppDir);
+  /** A service started with `npm start` and an upload through it of which half the body has been sent. */
+  async function uploadUnderWay(env: Record<string, string> = {}) {
+    const service = npmStart(dataDir, webAppDir, env);
     started.push(service);
     const url = await runningAt(service);
     const cloud = kit(url);
@@ -73,6 +74,11 @@ describe('the started service stops on a signal', () => {
       'content-length': 20_000,
     });
     await upload.write(new Uint8Array(10_000));
+    return { service, url, cloud, upload };
+  }
+
+  test('SIGTERM to npm: the request in flight completes, live sockets go away, exit 0, the port is free and nothing is left', async () => {
+    const { service, url, cloud, upload } = await uploadUnderWay();
     const closed = liveConnectionClosed(url);
     await new Promise((resolve) => setTimeout(resolve, 200));
 
@@ -91,15 +97,7 @@ describe('the started service stops on a signal', () => {
   });
 
   test('a request still open when the stop timeout ends is cut off, and the service exits 0 all the same', async () => {
-    const service = npmStart(dataDir, webAppDir, { VORANI_STOP_TIMEOUT_MS: '300' });
-    started.push(service);
-    const url = await runningAt(service);
-    const cloud = kit(url);
-    const { uid } = await cloud.auth.createAccount(email(), 'contraseña-larga');
-    const upload = openUpload({ url }, await cloud.auth.idToken('files'), `user/challenges/${uid}/lenta.mp4`, {
-      'content-length': 20_000,
-    });
-    await upload.write(new Uint8Array(10_000));
+    const { service, cloud, upload } = await uploadUnderWay({ VORANI_STOP_TIMEOUT_MS: '300' });
     await new Promise((resolve) => setTimeout(resolve, 200));
 
     process.kill(service.child.pid!, 'SIGINT');
