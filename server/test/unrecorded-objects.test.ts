@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { PutObjectCommand, S3Client, paginateListObjectsV2 } from '@aws-sdk/client-s3';
 import { randomKey } from '../src/auth/tokens';
 import { openServices, type CoreServices } from '../src/services';
 import { readSettings, type Settings } from '../src/settings';
@@ -26,12 +26,9 @@ describe('objects in the S3 store that no file record names', () => {
 
   const keysInBucket = async (): Promise<string[]> => {
     const keys: string[] = [];
-    let ContinuationToken: string | undefined;
-    do {
-      const page = await bucket.send(new ListObjectsV2Command({ Bucket: BUCKET, ContinuationToken }));
+    for await (const page of paginateListObjectsV2({ client: bucket }, { Bucket: BUCKET })) {
       keys.push(...(page.Contents ?? []).map((o) => o.Key!));
-      ContinuationToken = page.NextContinuationToken;
-    } while (ContinuationToken);
+    }
     return keys.sort();
   };
 

@@ -7,9 +7,9 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
-  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
+  paginateListObjectsV2,
 } from '@aws-sdk/client-s3';
 import { checkKey, isKey } from './keys';
 import { sizeLimit } from './size-limit';
@@ -97,15 +97,12 @@ export class S3FileStore implements FileStore {
 
   /** The bucket's objects a page at a time, as S3 hands them out (at most 1,000 to a page). */
   async *list(): AsyncIterable<StoredObject> {
-    let ContinuationToken: string | undefined;
-    do {
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, ContinuationToken }));
+    for await (const page of paginateListObjectsV2({ client: this.client }, { Bucket: this.bucket })) {
       for (const { Key, Size, LastModified } of page.Contents ?? []) {
         // An object without a time counts as new, so that nothing takes it for an old one.
         if (Key && isKey(Key)) yield { key: Key, size: Size ?? 0, modifiedAt: LastModified?.getTime() ?? Date.now() };
       }
-      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
-    } while (ContinuationToken);
+    }
   }
 
   close(): void {
