@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { startPostgres, type ThrowawayPostgres } from './postgres';
+import { freePort, startPostgres, type ThrowawayPostgres } from './postgres';
 import { S3RVER_KEYS, startS3 } from './s3';
 import { noWebBuild, startProcess } from './started-process';
 
@@ -40,9 +40,7 @@ describe('a service that cannot start says why in one line and exits 1', () => {
     await chmod(dir, 0o755);
     webAppDir = await noWebBuild();
     occupied = await listening();
-    const closed = await listening();
-    closedPort = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+    closedPort = await freePort();
 
     const newer = new Database(join(dir, 'newer.sqlite'));
     newer.pragma('user_version = 99');
