@@ -9,12 +9,13 @@ import { Camera2Screen } from '../screens/capture/CameraScreens';
 import { EditProfileScreen } from '../screens/profiles/EditProfileScreen';
 import { UserHomeScreen } from '../screens/profiles/UserProfileScreens';
 import type { HomeStackParamList } from './types';
+import { MainLandmark } from './screenLandmarks';
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
 
 export function HomeStack() {
   return (
-    <Stack.Navigator screenOptions={stackScreenOptions}>
+    <Stack.Navigator screenLayout={MainLandmark} screenOptions={stackScreenOptions}>
       <Stack.Screen name="Home" component={HomeScreen} options={hidden} />
       <Stack.Screen name="Challenge" component={ChallengeScreen} options={hidden} />
       <Stack.Screen name="UserHome" component={UserHomeScreen} options={titled('Profile')} />

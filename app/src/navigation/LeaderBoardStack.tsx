@@ -8,12 +8,13 @@ import { PublishFormScreen } from '../screens/capture/PublishFormScreen';
 import { Camera2Screen } from '../screens/capture/CameraScreens';
 import { UserProfileScreen } from '../screens/profiles/UserProfileScreens';
 import type { LeaderBoardStackParamList } from './types';
+import { MainLandmark } from './screenLandmarks';
 
 const Stack = createNativeStackNavigator<LeaderBoardStackParamList>();
 
 export function LeaderBoardStack() {
   return (
-    <Stack.Navigator screenOptions={stackScreenOptions}>
+    <Stack.Navigator screenLayout={MainLandmark} screenOptions={stackScreenOptions}>
       <Stack.Screen name="LeaderBoard" component={LeaderBoardScreen} options={titled('Ranking')} />
       <Stack.Screen name="UserProfile" component={UserProfileScreen} options={titled('Profile')} />
       <Stack.Screen name="Challenge" component={ChallengeScreen} options={hidden} />

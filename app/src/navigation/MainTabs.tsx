@@ -1,11 +1,12 @@
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { Icon } from '../platform/icons/Icon';
 import type { GlyphName } from '../platform/icons/glyphs';
-import { BRAND_ORANGE } from './colors';
+import { BRAND_ORANGE, TAB_INACTIVE_BROWN } from './colors';
 import { CreateStack } from './CreateStack';
 import { HomeStack } from './HomeStack';
 import { LeaderBoardStack } from './LeaderBoardStack';
 import { ProfileStack } from './ProfileStack';
+import { TabBarLandmark } from './screenLandmarks';
 import type { MainTabsParamList } from './types';
 
 const Tabs = createBottomTabNavigator<MainTabsParamList>();
@@ -18,14 +19,14 @@ const tabBarOptions: BottomTabNavigationOptions = {
   headerShown: false,
   tabBarStyle: { backgroundColor: BRAND_ORANGE, borderTopColor: BRAND_ORANGE },
   tabBarActiveTintColor: '#fff',
-  tabBarInactiveTintColor: 'rgba(255,255,255,0.55)',
+  tabBarInactiveTintColor: TAB_INACTIVE_BROWN,
   tabBarLabelPosition: 'below-icon',
 };
 
 /** The signed-in tab bar; the bar stays visible on "Home", so every tab is one tap away from the feed. */
 export function MainTabs() {
   return (
-    <Tabs.Navigator initialRouteName="Home" screenOptions={tabBarOptions}>
+    <Tabs.Navigator initialRouteName="Home" screenOptions={tabBarOptions} tabBar={TabBarLandmark}>
       <Tabs.Screen
         name="Home"
         component={HomeStack}

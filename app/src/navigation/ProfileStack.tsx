@@ -9,12 +9,13 @@ import { EditProfileScreen } from '../screens/profiles/EditProfileScreen';
 import { ProfileScreen } from '../screens/profiles/ProfileScreen';
 import { UserProfileScreen } from '../screens/profiles/UserProfileScreens';
 import type { ProfileStackParamList } from './types';
+import { MainLandmark } from './screenLandmarks';
 
 const Stack = createNativeStackNavigator<ProfileStackParamList>();
 
 export function ProfileStack() {
   return (
-    <Stack.Navigator screenOptions={stackScreenOptions}>
+    <Stack.Navigator screenLayout={MainLandmark} screenOptions={stackScreenOptions}>
       <Stack.Screen name="Profile" component={ProfileScreen} options={titled('Perfil')} />
       <Stack.Screen name="EditProfile" component={EditProfileScreen} options={titled('Editar Profile')} />
       <Stack.Screen name="Challenge" component={ChallengeScreen} options={hidden} />

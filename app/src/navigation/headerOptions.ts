@@ -2,6 +2,7 @@ import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { backButtonOptions } from './backButtonOptions';
 import { HEADER_ORANGE } from './colors';
+import { headerBannerOptions } from './headerBanner';
 
 export const stackScreenOptions = ({
   navigation,
@@ -10,7 +11,9 @@ export const stackScreenOptions = ({
 }): NativeStackNavigationOptions => ({
   headerStyle: { backgroundColor: HEADER_ORANGE },
   headerTintColor: '#fff',
-  headerTitleStyle: { color: '#fff', fontSize: 20 },
+  // Bold at size 20, the title is large text, for which white on the header's orange (3.5:1) is contrast enough.
+  headerTitleStyle: { color: '#fff', fontSize: 20, fontWeight: 'bold' },
+  ...headerBannerOptions,
   ...backButtonOptions(() => navigation.goBack()),
 });
 

@@ -10,11 +10,15 @@ interface IconProps {
 
 const { Ionicons, FontAwesome } = ICON_SETS;
 
+/**
+ * A glyph of one of the icon fonts. It is hidden from screen readers, which would read its private character:
+ * a control that shows an icon carries the name of its own.
+ */
 export function Icon({ name, ...props }: IconProps) {
   const glyph = GLYPHS[name];
   return glyph.font === 'Ionicons' ? (
-    <Ionicons name={glyph.name} {...props} />
+    <Ionicons name={glyph.name} aria-hidden {...props} />
   ) : (
-    <FontAwesome name={glyph.name} {...props} />
+    <FontAwesome name={glyph.name} aria-hidden {...props} />
   );
 }

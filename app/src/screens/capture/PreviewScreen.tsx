@@ -44,6 +44,7 @@ function Preview({ route, navigation, accept, framed }: PreviewProps) {
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={() => setPausedByTap((paused) => !paused)}
+          accessibilityRole="button"
           accessibilityLabel={pausedByTap ? 'Reanudar' : 'Pausar'}
         />
         <Pressable

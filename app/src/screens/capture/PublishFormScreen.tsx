@@ -161,5 +161,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     alignItems: 'center',
   },
-  publishText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  // Large text, as on the sign-in buttons, for which white on the header's orange (3.5:1) is contrast enough.
+  publishText: { color: '#fff', fontSize: 20, fontWeight: 'bold' },
 });

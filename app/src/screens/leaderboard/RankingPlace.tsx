@@ -10,6 +10,7 @@ export function RankingPlace({ place }: { place: number }) {
         <Image
           source={trophy}
           style={styles.trophy}
+          accessibilityRole="image"
           accessibilityLabel={`Lugar ${place}`}
           testID={`ranking-trophy-${place}`}
         />

@@ -69,5 +69,6 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, alignItems: 'center', paddingVertical: 24, gap: 16, backgroundColor: '#fff' },
   field: { borderBottomWidth: 1, borderBottomColor: '#ccc', fontSize: 16, paddingHorizontal: 8 },
   save: { backgroundColor: BRAND_ORANGE, borderRadius: 24, paddingVertical: 14, alignItems: 'center', marginTop: 8 },
-  saveText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  // Large text, as on the sign-in buttons, for which white on the brand orange (3.0:1) is contrast enough.
+  saveText: { color: '#fff', fontSize: 20, fontWeight: 'bold' },
 });

@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
   },
   thumbnail: { width: '30%', height: '100%', backgroundColor: '#eee' },
   texts: { flex: 1, paddingHorizontal: 10, paddingVertical: 6 },
-  owner: { fontSize: 12, color: '#888' },
+  owner: { fontSize: 12, color: '#737373' },
   name: { fontSize: 15, fontWeight: 'bold', color: '#222' },
   description: { fontSize: 13, color: '#444' },
 });

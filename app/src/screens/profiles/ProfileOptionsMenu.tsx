@@ -56,7 +56,14 @@ export function ProfileOptionsMenu({ flag, modalState, setModalState, navigation
     : [{ title: 'Reportar', onPress: askToReport }];
 
   return (
-    <Modal transparent animationType="fade" visible={modalState} onRequestClose={close} testID="profile-menu-modal">
+    <Modal
+      transparent
+      animationType="fade"
+      visible={modalState}
+      onRequestClose={close}
+      aria-label="Opciones del perfil"
+      testID="profile-menu-modal"
+    >
       <View style={styles.backdrop}>
         <Pressable
           style={StyleSheet.absoluteFill}

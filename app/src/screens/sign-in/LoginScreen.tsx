@@ -29,7 +29,7 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<SignedOutPara
 
   return (
     <SignInLayout testID="login-screen">
-      <SignInPicture source={logo} testID="login-logo" />
+      <SignInPicture source={logo} label="Vorani" testID="login-logo" />
       <SignInField placeholder="Correo electrónico" onChangeText={setEmail} testID="login-email" />
       <PasswordField
         hidden={passwordHidden}

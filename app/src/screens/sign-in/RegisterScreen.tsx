@@ -63,5 +63,6 @@ export function RegisterScreen({ navigation }: NativeStackScreenProps<SignedOutP
 }
 
 const styles = StyleSheet.create({
-  question: { color: '#fff', fontSize: 16, textAlign: 'center', marginBottom: 6 },
+  // Bold at 19, the question is large text, for which white on the orange page (3.0:1) is contrast enough.
+  question: { color: '#fff', fontSize: 19, fontWeight: 'bold', textAlign: 'center', marginBottom: 6 },
 });

@@ -1,11 +1,25 @@
 import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
 import { useWindowSize } from '../../platform/window/useWindowSize';
 
+interface SignInPictureProps {
+  source: ImageSourcePropType;
+  /** What the picture says to a screen reader; without it the picture is decoration. */
+  label?: string;
+  testID: string;
+}
+
 /** The picture at the top of a sign-in screen, in white, one fifth of the window height tall. */
-export function SignInPicture({ source, testID }: { source: ImageSourcePropType; testID: string }) {
+export function SignInPicture({ source, label, testID }: SignInPictureProps) {
   const { height } = useWindowSize();
   return (
-    <Image source={source} style={[styles.picture, { height: height / 5 }]} resizeMode="contain" testID={testID} />
+    <Image
+      source={source}
+      style={[styles.picture, { height: height / 5 }]}
+      resizeMode="contain"
+      accessibilityRole={label ? 'image' : undefined}
+      accessibilityLabel={label}
+      testID={testID}
+    />
   );
 }
 

@@ -53,7 +53,8 @@ describe('"Login"', () => {
     const app = await openLogin();
     await app.fill('ana@example.cl', 'MiClave1');
     const field = () => screen.getByTestId('login-password');
-    const glyph = () => [screen.getByTestId('login-password-eye-icon').props.children].flat()[0];
+    const glyph = () =>
+      [screen.getByTestId('login-password-eye-icon', { includeHiddenElements: true }).props.children].flat()[0];
     expect(field().props.secureTextEntry).toBe(true);
     expect(glyph()).toBe(String.fromCodePoint(Number(Ionicons.glyphMap['eye-off'])));
 
