@@ -26,11 +26,15 @@ async function picture(page: Page, pictures: string | undefined, step: string): 
 
 /**
  * On a camera screen: records `seconds` with the record button, as a person would, and accepts the preview.
- * A recording of the whole allowance is left to end by itself.
+ * A recording of the whole allowance is left to end by itself. `atPreview` runs while the preview plays.
  */
 export async function recordAndAccept(
   page: Page,
-  { seconds = RECORDING_SECONDS, pictures }: { seconds?: number; pictures?: string } = {},
+  {
+    seconds = RECORDING_SECONDS,
+    pictures,
+    atPreview,
+  }: { seconds?: number; pictures?: string; atPreview?: () => Promise<void> } = {},
 ): Promise<void> {
   const record = page.getByRole('button', { name: 'Grabar' });
   await record.waitFor();
@@ -59,6 +63,7 @@ export async function recordAndAccept(
     'the recording playing in the preview',
   );
   await picture(page, pictures, 'preview');
+  await atPreview?.();
   await preview.getByRole('button', { name: 'Aceptar' }).click();
   await page.getByTestId('publish-form').waitFor();
 }
