@@ -10,6 +10,7 @@ import {
   withoutIsolation,
   type RecipeRun,
 } from './support/ffmpegPage';
+import { recordPolicyViolations } from './support/policyViolations';
 import { newPerson, registerThroughApp } from './support/register';
 import { startAppServer } from './support/webApp';
 
@@ -41,14 +42,18 @@ describe("the web build's FFmpeg, on a recording made in the page", () => {
     await server?.close();
   });
 
-  /** The app's sign-in page, with `prepare` applied first, and the line that tells how FFmpeg was run. */
+  /**
+   * The app's sign-in page, with `prepare` applied first, the line that tells how FFmpeg was run, and the
+   * page's Content-Security-Policy violations.
+   */
   async function openApp(prepare: (page: Page) => Promise<void> = async () => undefined) {
     const page = await (await browser.newContext({ locale: 'es-CL' })).newPage();
     await prepare(page);
+    const violations = await recordPolicyViolations(page);
     const choice = ffmpegChoice(page);
     await page.goto(server.url);
     await page.getByTestId('login-submit').waitFor();
-    return { page, choice };
+    return { page, choice, violations };
   }
 
   const cases = [
@@ -65,10 +70,11 @@ describe("the web build's FFmpeg, on a recording made in the page", () => {
   ];
   for (const { name, prepare, expected } of cases) {
     test(name, async () => {
-      const { page, choice } = await openApp(prepare);
+      const { page, choice, violations } = await openApp(prepare);
       const input = await recordInPage(page, RECORDING_SECONDS);
       checkOutputs(await runRecipesInPage(page, input));
       assert.match(await choice, expected);
+      assert.deepEqual(violations, [], "FFmpeg keeps to the page's Content-Security-Policy");
       await page.context().close();
     });
   }

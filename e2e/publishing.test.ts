@@ -8,7 +8,8 @@ import type { Cloud } from '@vorani/cloud-kit';
 import type { Browser, Page } from 'playwright-core';
 import { eventually } from '../server/test/eventually';
 import type { TestServer } from '../server/test/harness';
-import { launchCameraBrowser } from './support/ffmpegPage';
+import { ffmpegChoice, launchCameraBrowser } from './support/ffmpegPage';
+import { recordPolicyViolations } from './support/policyViolations';
 import { fillPublishForm, publishAndWait, recordAndAccept, signUp } from './support/publishing';
 import { newPerson } from './support/register';
 import { SCREENSHOTS, screenshot } from './support/screenshots';
@@ -59,6 +60,8 @@ describe('publishing in the browser, from the camera to the feed and the leaderb
 
   test('a newcomer records 5 s, publishes a challenge for 3 points, and finds it at the top of the feed', async () => {
     creatorPage = await signUp(browser, server.url, creator);
+    const violations = await recordPolicyViolations(creatorPage);
+    const choice = ffmpegChoice(creatorPage);
     await creatorPage.getByRole('tab', { name: 'Challenge' }).click();
     await recordAndAccept(creatorPage, { pictures: 'create' });
     await fillPublishForm(creatorPage, { name: 'Salto en la playa', description: 'Con olas' }, 'create');
@@ -90,11 +93,15 @@ describe('publishing in the browser, from the camera to the feed and the leaderb
       'the family size 1 on the card',
     );
     await screenshot(creatorPage, 'create-feed');
+    assert.match(await choice, /^FFmpeg runs in this page/);
+    assert.deepEqual(violations, [], 'the page keeps to its Content-Security-Policy');
   });
 
   test('inside a notification window, a second user takes part from the card for 10 points; the family counts 2', async () => {
     await runAdmin(server, 'notifications set', { start: isoFromNow(-HOUR), finish: isoFromNow(HOUR) });
     const page = await signUp(browser, server.url, participant);
+    const violations = await recordPolicyViolations(page);
+    const choice = ffmpegChoice(page);
     const card = page.getByTestId('feed-page-0').getByTestId(`challenge-card-${challengeId}`);
     await card.getByRole('button', { name: 'Participar' }).click();
     await recordAndAccept(page, { pictures: 'participate' });
@@ -132,5 +139,7 @@ describe('publishing in the browser, from the camera to the feed and the leaderb
     assert.equal(rows, 2, 'both users, and nobody else');
     await screenshot(page, 'participate-leaderboard');
     assert.ok(contestId);
+    assert.match(await choice, /^FFmpeg runs in this page/);
+    assert.deepEqual(violations, [], 'the page keeps to its Content-Security-Policy');
   });
 });

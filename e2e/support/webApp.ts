@@ -4,6 +4,7 @@ import type { Command } from '../../server/src/admin/command';
 import { contestCommands } from '../../server/src/admin/contest';
 import { notificationsCommands } from '../../server/src/admin/notifications';
 import { seedDemoCommands } from '../../server/src/admin/seed-demo';
+import type { Settings } from '../../server/src/settings';
 import { startServer, type TestServer } from '../../server/test/harness';
 
 const APP_DIR = fileURLToPath(new URL('../../app/', import.meta.url));
@@ -14,17 +15,17 @@ export function ensureWebBuild(): string {
   return `${APP_DIR}dist`;
 }
 
-/** A real server on SQLite in a temp folder that serves the web build at `/`. */
-export function startAppServer(): Promise<TestServer> {
-  return startServer({ webAppDir: ensureWebBuild() });
+/** A real server on SQLite in a temp folder that serves the web build at `/`, with the settings given. */
+export function startAppServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  return startServer({ webAppDir: ensureWebBuild(), ...overrides });
 }
 
 const ADMIN_COMMANDS: Command[] = [...seedDemoCommands, ...contestCommands, ...notificationsCommands];
 
 /**
  * One of the operators' `npm run admin -- …` commands, run on the server's own services, with the download
- * addresses of stored files at the server's address, as an operator sets VORANI_PUBLIC_URL. Yields what it
- * printed.
+ * addresses of stored files at the downloads' own origin when the server has one, else at the server's
+ * address, as an operator sets VORANI_FILES_PUBLIC_URL or VORANI_PUBLIC_URL. Yields what it printed.
  */
 export async function runAdmin(
   server: TestServer,
@@ -39,7 +40,7 @@ export async function runAdmin(
     {
       settings: { ...server.settings, publicUrl: server.url },
       services: async () => server.services,
-      downloadBase: async () => server.url,
+      downloadBase: async () => server.settings.filesPublicUrl || server.url,
       print: (line) => printed.push(line),
     },
   );

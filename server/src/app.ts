@@ -61,7 +61,10 @@ export async function buildApp(
   await app.register(downloadRoutes, services);
   await app.register(transcodeRoutes, services);
   await app.register(liveRoutes, services);
-  if (hasWebApp(settings.webAppDir)) await app.register(webAppRoutes, { dir: settings.webAppDir });
+  if (hasWebApp(settings.webAppDir)) {
+    const filesOrigin = settings.filesPublicUrl ? new URL(settings.filesPublicUrl).origin : null;
+    await app.register(webAppRoutes, { dir: settings.webAppDir, filesOrigin });
+  }
   await app.register(configRoutes, services);
   // The operators' commands build the download URLs they store from it.
   app.addHook('onListen', () => recordServedAddress(core.engine, settings, app.server.address()));

@@ -73,7 +73,7 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
     const docs = new DocsService(engine, bus);
     const store = await opening(() => openFileStore(settings, role), explainStore);
     opened.push(() => store.close());
-    const files = new FilesService(engine, store, settings.uploadLimitBytes);
+    const files = new FilesService(engine, store, settings.uploadLimitBytes, settings.filesPublicUrl);
     return {
       engine,
       bus,

@@ -4,7 +4,16 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { tokenSecret } from './secrets';
-import { SETTINGS, SettingsError, hashThreads, helpText, publicBaseUrl, readSettings, type Settings } from './settings';
+import {
+  SETTINGS,
+  SettingsError,
+  downloadBaseUrl,
+  hashThreads,
+  helpText,
+  publicBaseUrl,
+  readSettings,
+  type Settings,
+} from './settings';
 
 test('help lists every setting with its variable and default', () => {
   const help = helpText();
@@ -32,6 +41,20 @@ test('stored download URLs start at the public address, or at localhost and the 
   for (const c of cases) assert.equal(publicBaseUrl(readSettings(c.argv, {}) as Settings), c.base);
 });
 
+test("absolute download URLs start at the downloads' own origin, else at the public address", () => {
+  const cases = [
+    { argv: ['--port', '9000'], env: {}, base: 'http://localhost:9000' },
+    { argv: ['--public-url', 'https://vorani.cl'], env: {}, base: 'https://vorani.cl' },
+    {
+      argv: ['--public-url', 'https://vorani.cl'],
+      env: { VORANI_FILES_PUBLIC_URL: 'https://archivos.vorani-cdn.cl/' },
+      base: 'https://archivos.vorani-cdn.cl',
+    },
+    { argv: ['--files-public-url', 'https://cdn.example.cl/vorani/'], env: {}, base: 'https://cdn.example.cl/vorani' },
+  ];
+  for (const c of cases) assert.equal(downloadBaseUrl(readSettings(c.argv, c.env) as Settings), c.base);
+});
+
 test('bad settings are refused with a clear message', () => {
   const cases = [
     { argv: ['--port', 'ochenta'], env: {}, message: /port must be a whole number/ },
@@ -45,6 +68,7 @@ test('bad settings are refused with a clear message', () => {
     { argv: ['--log-level', 'loud'], env: {}, message: /log level must be one of/ },
     { argv: ['--public-url', 'ftp://vorani.cl'], env: {}, message: /public URL must be an http or https URL/ },
     { argv: [], env: { VORANI_PUBLIC_URL: 'vorani.cl' }, message: /public URL must be an http or https URL/ },
+    { argv: [], env: { VORANI_FILES_PUBLIC_URL: 'cdn.vorani.cl' }, message: /files public URL must be an http/ },
     { argv: ['--colour'], env: {}, message: /Unknown option/ },
     { argv: ['--token-secret', 'x'], env: {}, message: /Unknown option/ },
     { argv: ['--file-store', 's3'], env: {}, message: /needs a bucket: set VORANI_S3_BUCKET/ },

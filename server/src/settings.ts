@@ -7,6 +7,7 @@ export interface Settings {
   port: number;
   host: string;
   publicUrl: string;
+  filesPublicUrl: string;
   dataDir: string;
   databaseUrl: string;
   sqliteSynchronous: string;
@@ -110,6 +111,14 @@ export const SETTINGS: SettingSpec[] = [
     default: '',
     help: "address at which phones reach the service, which it records at start for the download URLs the operators' commands store; empty means http://localhost:PORT. Given to a command, it wins over the recorded one",
     parse: httpUrl('public URL'),
+  },
+  {
+    key: 'filesPublicUrl',
+    env: 'VORANI_FILES_PUBLIC_URL',
+    flag: 'files-public-url',
+    default: '',
+    help: "address of an origin of their own for downloads (a second host name for this service, or a CDN in front of its /v1/files/dl/), at which the download URLs the service hands out and the operators' commands store begin; empty means the service's own address",
+    parse: httpUrl('files public URL'),
   },
   {
     key: 'dataDir',
@@ -322,6 +331,11 @@ export function spoolDir(settings: Settings): string {
 /** The address phones reach the service at, without a trailing slash. */
 export function publicBaseUrl(settings: Settings): string {
   return settings.publicUrl || `http://localhost:${settings.port}`;
+}
+
+/** Where absolute download URLs begin: the downloads' own origin, or else the service's public address. */
+export function downloadBaseUrl(settings: Settings): string {
+  return settings.filesPublicUrl || publicBaseUrl(settings);
 }
 
 export function helpText(): string {

@@ -193,6 +193,8 @@ describe('the command line', () => {
       { settings: { VORANI_PORT: '1' }, base: recorded },
       // Given to the command itself, the public URL wins over the address the server recorded.
       { settings: { VORANI_PUBLIC_URL: op.server.url }, base: op.server.url },
+      // And the downloads' own origin wins over the public URL.
+      { settings: { VORANI_PUBLIC_URL: recorded, VORANI_FILES_PUBLIC_URL: op.server.url }, base: op.server.url },
     ];
     for (const { settings, base } of cases) {
       const outcome = await runAdmin({ ...op.settings, ...settings }, [

@@ -21,6 +21,22 @@ const LOGO = '/assets/src/assets/images/logo.4cb953f5e8578627c4daf21b2dd50b67.pn
 const ICON_2X = '/assets/elements/clear-icon.c94f6478e7ae0cdd9f15de1fcb9e5e55@2x.png';
 const FFMPEG = '/ffmpeg/ffmpeg.js';
 
+/** The pages' policy: the build's scripts and FFmpeg's WebAssembly, react-native-web's styles, no framing. */
+const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self' data: blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join(';');
+
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATED = 'no-cache';
 
@@ -180,6 +196,17 @@ describe('the web app at /', () => {
     }
   });
 
+  test('the pages and their files say what may run in them, and that no other site may frame them', async () => {
+    for (const path of ['/', '/Register', BUNDLE, FFMPEG]) {
+      const answer = await rawGet(server.url + path, { 'accept-encoding': 'br' });
+      assert.equal(answer.headers['content-security-policy'], PAGE_POLICY, path);
+      assert.equal(answer.headers['referrer-policy'], 'no-referrer', path);
+      assert.equal(answer.headers['x-frame-options'], 'DENY', path);
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff', path);
+      assert.equal(answer.headers['strict-transport-security'], undefined, path);
+    }
+  });
+
   test('the API answers beside it', async () => {
     const response = await fetch(`${server.url}/v1/config`);
     assert.equal(response.status, 200);
@@ -212,6 +239,25 @@ describe("the build's compression, run again", () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+});
+
+test('with downloads on an origin of their own, the pages show pictures and videos from there too', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'vorani-web-'));
+  await writeBuildFile(dir, 'index.html', INDEX);
+  const server = await startServer({ webAppDir: dir, filesPublicUrl: 'https://archivos.vorani.cl/descargas' });
+  try {
+    const policy = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
+    const directives = new Map(policy.split(';').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    for (const name of ['img-src', 'media-src', 'connect-src']) {
+      assert.ok(directives.get(name)?.includes('https://archivos.vorani.cl'), `${name} in ${policy}`);
+    }
+    for (const name of ['script-src', 'worker-src', 'style-src', 'default-src', 'font-src']) {
+      assert.ok(!directives.get(name)?.some((source) => source.includes('archivos')), `${name} in ${policy}`);
+    }
+  } finally {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
 });
 
 test('without a web build the root names the service', async () => {

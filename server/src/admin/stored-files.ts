@@ -3,15 +3,16 @@ import { stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { recordedServedAddress } from '../served-address';
 import type { CoreServices } from '../services';
-import { publicBaseUrl, type Settings } from '../settings';
+import { downloadBaseUrl, type Settings } from '../settings';
 import { UsageError } from './command';
 
 /** Where the download URLs that the commands store begin, found on first use. */
 export type DownloadBase = () => Promise<string>;
 
 /**
- * The public URL the command was given; else the address the running service recorded, whatever port or
- * public URL it was started with; else a guess from the command's own port, which `warn` tells of.
+ * The files' public URL or the public URL the command was given, in that order; else the download address the
+ * running service recorded, whatever port or public URLs it was started with; else a guess from the command's
+ * own port, which `warn` tells of.
  */
 export function downloadBase(
   settings: Settings,
@@ -20,10 +21,10 @@ export function downloadBase(
 ): DownloadBase {
   let found: Promise<string> | undefined;
   const find = async () => {
-    if (settings.publicUrl) return settings.publicUrl;
+    if (settings.filesPublicUrl || settings.publicUrl) return downloadBaseUrl(settings);
     const recorded = await recordedServedAddress((await services()).engine);
     if (recorded) return recorded;
-    const guessed = publicBaseUrl(settings);
+    const guessed = downloadBaseUrl(settings);
     warn(
       `warning: the download links assume the service at ${guessed}: no service has recorded its address on this database and VORANI_PUBLIC_URL is not set`,
     );
@@ -40,7 +41,7 @@ export async function storeFile(
   localFile: string,
 ): Promise<string> {
   await services.files.put(path, createReadStream(localFile));
-  return (await base()) + (await services.files.downloadUrl(path)).url;
+  return (await base()) + (await services.files.downloadPath(path));
 }
 
 function isWebAddress(text: string): boolean {

@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import { Readable } from 'node:stream';
 import type { FileMeta } from '../engines/types';
 import { CloudError } from '../errors';
+import { servedType } from '../files/served-types';
 import type { Part } from '../files/service';
 import type { Services } from '../services';
 import { requireSignIn, signedIn } from './caller';
@@ -61,17 +62,32 @@ function requestedPart(size: number, header: string | undefined): Part {
   return { start, end };
 }
 
-/** What every answer about the file carries, a 304 included: how caches keep it, and that any site may embed it. */
+/** What every answer about the file carries, a 304 included: how caches keep it. */
 function describe(reply: FastifyReply, meta: FileMeta): FastifyReply {
   return reply
     .header('Cache-Control', 'no-cache')
     .header('ETag', entityTag(meta.key))
-    .header('Last-Modified', new Date(meta.updatedAt).toUTCString())
-    .header('Cross-Origin-Resource-Policy', 'cross-origin');
+    .header('Last-Modified', new Date(meta.updatedAt).toUTCString());
 }
+
+/**
+ * What every answer at a download address carries, whatever the bytes are and whoever uploaded them. The
+ * browser keeps to the type sent, never one guessed from the bytes, and a file opened as a document anyway is
+ * sandboxed and allowed nothing: no upload ever runs as a page of the origin that serves it. Any site may
+ * embed the file, as the app's cross-origin isolated page needs, and read it: the address is the only secret.
+ */
+const DOWNLOAD_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "sandbox; default-src 'none'",
+  'cross-origin-resource-policy': 'cross-origin',
+  'access-control-allow-origin': '*',
+};
 
 /** Download addresses: readable by anyone who has one, with range requests for video players. */
 export async function downloadRoutes(fastify: FastifyInstance, { files }: Services): Promise<void> {
+  fastify.addHook('onRequest', async (_request, reply) => {
+    void reply.headers(DOWNLOAD_HEADERS);
+  });
   fastify.get<{ Params: { token: string } }>('/v1/files/dl/:token', async (request, reply) => {
     const { token } = request.params;
     const { range, 'if-none-match': ifNoneMatch } = request.headers;
@@ -80,7 +96,9 @@ export async function downloadRoutes(fastify: FastifyInstance, { files }: Servic
     const download = await files.download(token, (meta) => (cached(meta) ? 'none' : requestedPart(meta.size, range)));
     const { meta } = download;
     if (cached(meta)) return describe(reply, meta).code(304).send();
-    void describe(reply, meta).header('Content-Type', meta.contentType).header('Accept-Ranges', 'bytes');
+    const { contentType, attachment } = servedType(meta.path);
+    void describe(reply, meta).header('Content-Type', contentType).header('Accept-Ranges', 'bytes');
+    if (attachment) void reply.header('Content-Disposition', 'attachment');
     if (download.part === 'none') {
       return reply.code(416).header('Content-Range', `bytes */${meta.size}`).send();
     }

@@ -1,14 +1,53 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-/** Cross-origin isolation, so that the app can run FFmpeg with threads in the browser. */
-const ISOLATION_HEADERS = {
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-embedder-policy': 'require-corp',
-  'cross-origin-resource-policy': 'same-origin',
-};
+/**
+ * What the app's pages may load and run: the build's own scripts, FFmpeg's WebAssembly and its workers among
+ * them; the styles react-native-web writes into the page; pictures and videos from the service, from the
+ * downloads' own origin when they have one, and from the page's own blob: and data: addresses (recordings,
+ * camera pictures, covers), which it also reads with fetch; the API and its WebSocket on the page's origin.
+ * No other site may frame the page.
+ */
+function contentSecurityPolicy(filesOrigin: string | null) {
+  const files = filesOrigin ? [filesOrigin] : [];
+  return {
+    useDefaults: false as const,
+    directives: {
+      'default-src': ["'self'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'worker-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:', ...files],
+      'media-src': ["'self'", 'data:', 'blob:', ...files],
+      'font-src': ["'self'"],
+      'connect-src': ["'self'", 'data:', 'blob:', ...files],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    },
+  };
+}
+
+/**
+ * The pages' security headers. Cross-origin isolation lets the app run FFmpeg with threads; under it the page
+ * embeds only what allows it, as downloads do. No page address leaves in a Referer. Strict-Transport-Security
+ * is left to whatever ends TLS in front of the service, which may also serve plain HTTP on a local network.
+ */
+function pageHeaders(filesOrigin: string | null): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: contentSecurityPolicy(filesOrigin),
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginEmbedderPolicy: { policy: 'require-corp' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    strictTransportSecurity: false,
+  };
+}
 
 /** The compressed copies that app/scripts/compress-web.mjs writes beside the build's files. */
 const COMPRESSED_COPY = /\.(br|gz)$/;
@@ -40,14 +79,18 @@ export function hasWebApp(dir: string): boolean {
   return dir !== '' && existsSync(join(dir, 'index.html'));
 }
 
+export interface WebAppOptions {
+  dir: string;
+  /** The origin of VORANI_FILES_PUBLIC_URL, from which the pages show pictures and videos too; null without it. */
+  filesOrigin: string | null;
+}
+
 /**
  * Serves the app's web build at `/`, with index.html for every path of the app's own. A file is sent as its
  * brotli or gzip copy when the browser accepts one and the build has it, else as it is.
  */
-export async function webAppRoutes(app: FastifyInstance, { dir }: { dir: string }): Promise<void> {
-  app.addHook('onSend', async (_request, reply) => {
-    void reply.headers(ISOLATION_HEADERS);
-  });
+export async function webAppRoutes(app: FastifyInstance, { dir, filesOrigin }: WebAppOptions): Promise<void> {
+  await app.register(helmet, pageHeaders(filesOrigin));
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/',

@@ -2,7 +2,6 @@ import { createWriteStream } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { parseFilePath, type DownloadUrlReply, type UploadReply } from '@vorani/cloud-kit/protocol';
-import mime from 'mime-types';
 import type { Caller } from '../auth/accounts';
 import { randomKey } from '../auth/tokens';
 import type { Engine, FileMeta } from '../engines/types';
@@ -10,6 +9,7 @@ import { CloudError } from '../errors';
 import { mayWriteFile } from '../rules/files';
 import { sizeLimit } from '../stores/size-limit';
 import type { FileStore, StoredObject } from '../stores/types';
+import { servedType } from './served-types';
 
 export const DOWNLOAD_PREFIX = '/v1/files/dl/';
 
@@ -30,6 +30,8 @@ export class FilesService {
     private readonly engine: Engine,
     private readonly store: FileStore,
     readonly limit: number,
+    /** Where the download URLs handed out begin: the downloads' own origin, or "" for paths of this service. */
+    private readonly downloadBase: string,
   ) {}
 
   async upload(caller: Caller, path: unknown, body: Readable, declaredLength?: number): Promise<UploadReply> {
@@ -91,7 +93,7 @@ export class FilesService {
       token: randomKey(32),
       key,
       size,
-      contentType: mime.lookup(path) || 'application/octet-stream',
+      contentType: servedType(path).contentType,
       updatedAt: Date.now(),
     };
   }
@@ -125,10 +127,16 @@ export class FilesService {
     throw new Error(`the bytes of ${path} are missing from the file store`);
   }
 
+  /** The download address of the file at `path`, on the downloads' own origin when they have one. */
   async downloadUrl(path: unknown): Promise<DownloadUrlReply> {
+    return { url: this.downloadBase + (await this.downloadPath(path)) };
+  }
+
+  /** The path, on whichever origin serves downloads, of the file at `path`. */
+  async downloadPath(path: unknown): Promise<string> {
     const meta = await this.engine.getFile(parseFilePath(path).join('/'));
     if (!meta) throw new CloudError('files/not-found', `No file at ${String(path)}.`);
-    return { url: downloadPath(meta.token) };
+    return downloadPath(meta.token);
   }
 
   /**
