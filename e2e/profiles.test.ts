@@ -11,6 +11,7 @@ import { pictureSize, publishChallenges, type Owner } from './support/profiles';
 import { signUp } from './support/publishing';
 import { newPerson } from './support/register';
 import { SCREENSHOTS, screenshot } from './support/screenshots';
+import { typeInto } from './support/typing';
 import { seedDemo, startAppServer } from './support/webApp';
 
 const HOUR = 3600;
@@ -97,7 +98,7 @@ describe('profiles in the browser: the own profile, editing it, another user’s
     await page.getByText('Editar Profile').waitFor();
     // The menu holds the keyboard's focus until it has faded out.
     await menu.waitFor({ state: 'detached' });
-    await form.getByLabel('Nombre').fill('Valeria');
+    await typeInto(form.getByLabel('Nombre'), 'Valeria');
     await form.getByRole('button', { name: 'Cambiar foto de perfil' }).click();
     const picker = page.getByRole('alertdialog', { name: 'Elegir foto de perfil' });
     await picker.waitFor();
