@@ -37,10 +37,12 @@ export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParam
     currUserRef.current = currUser;
   }, [currUser]);
 
-  // The start-up steps: again whenever a new contest record arrives, without the first-load spinner.
+  // The start-up steps: again whenever a new contest record arrives, without the first-load spinner. The fresh
+  // first page may be shorter than the list shown, so the feed goes back to its first page, the newest.
   useEffect(() => {
     const user = currUserRef.current;
     if (user) dispatch(inApp(user));
+    setSelected(0);
     void dispatch(fetchChallenges(user, true)).then(() => setFirstLoad(false));
   }, [dispatch, currContest]);
 
@@ -68,7 +70,9 @@ export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParam
     void dispatch(fetchMoreChallenges(true, list, last));
   };
 
+  // Back on the newest first: a page past the end of the fresh first page would be taken for its last.
   const reload = useCallback(() => {
+    setSelected(0);
     void dispatch(fetchChallenges(true));
   }, [dispatch]);
 
@@ -84,7 +88,7 @@ export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParam
     <View style={styles.screen}>
       <StatusBar style="light" />
       <View style={{ height: topInset }} />
-      <Pager onPageSelected={onPageSelected} focused={shown} testID="home-feed">
+      <Pager onPageSelected={onPageSelected} page={selected} focused={shown} testID="home-feed">
         {challenges.map((challenge, index) => (
           <FeedPage
             key={challenge.id}

@@ -6,6 +6,8 @@ import { startCloudServer, type CloudServer } from '../../../../test/cloudServer
 import { renderApp } from '../../../../test/renderApp';
 import { connectTestCloud, freshEmail } from '../../../../test/testCloud';
 import type { UserTime } from '../../../cloud/users';
+// The commands that the pager kit sends to the phone's native pager, which jest has not.
+import { Commands as PagerCommands } from 'react-native-pager-view/lib/commonjs/PagerViewNativeComponent';
 
 let server: CloudServer;
 let publisher: Phone;
@@ -122,6 +124,27 @@ describe('the home feed', () => {
     await fireEvent(await secondPage.findByTestId('card-touch'), 'longPress');
     await waitFor(() => expect(pageIds()[0]).toBe(latest[0]));
     expect(pageIds()).toHaveLength(2);
+  });
+
+  test('a long press on a later page goes back to the newest, the first page, and asks for no further page', async () => {
+    const movePager = jest.spyOn(PagerCommands, 'setPageWithoutAnimation');
+    await publish(8);
+    const app = await openFeed();
+    await waitFor(() => expect(pageIds()).toHaveLength(2));
+    await select(1);
+    await waitFor(() => expect(pageIds()).toHaveLength(8));
+    await select(2, 3, 4);
+    const latest = await publish(1);
+    const asksBefore = app.actions.length;
+
+    await fireEvent(within(screen.getByTestId('feed-page-4')).getByTestId('card-touch'), 'longPress');
+    expect(movePager).toHaveBeenCalledWith(expect.anything(), 0);
+    await waitFor(() => expect(pageIds()).toEqual([latest[0], expect.any(String)]));
+    const newest = within(screen.getByTestId('feed-page-0'));
+    await waitFor(() => expect(newest.getByTestId('video-view').props.player.playing).toBe(true));
+    // The pager reports the page it was moved to, as a phone's does.
+    await select(0);
+    expect(app.actions.slice(asksBefore).filter((a) => a.type === 'SCROLL_IS_LOADING')).toEqual([]);
   });
 
   test('leaving the foreground ends the period in the open contest, coming back starts a new one', async () => {
