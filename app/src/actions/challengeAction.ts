@@ -1,6 +1,7 @@
 import type { AppDispatch, Operation } from '../app/store';
 import {
   countChallenges,
+  listenAnyChallenge,
   listenChallengeCount,
   readChallengePage,
   readFamilySizes,
@@ -123,6 +124,17 @@ export function fetchMoreChallenges(
     });
     return Promise.resolve();
   };
+}
+
+/**
+ * For an empty feed: loads its first page as soon as the service holds a challenge, such as the user's own first
+ * one once its publishing has ended. Returns the stop.
+ */
+export function fillEmptyFeed(): Operation<() => void> {
+  return (dispatch) =>
+    listenAnyChallenge((any) => {
+      if (any) void dispatch(fetchChallenges(true));
+    });
 }
 
 export function scrollIsLoading(flag: boolean): Operation {

@@ -35,10 +35,10 @@ async function publish(count: number): Promise<string[]> {
   return ids;
 }
 
-/** The whole app with a kept session of a new user, on the home feed. */
-async function openFeed() {
+/** The whole app with a kept session of a new user, on the home feed of `on`. */
+async function openFeed(on = server) {
   const storage = memoryStorage();
-  const signUp = connectTestCloud(server.url, storage);
+  const signUp = connectTestCloud(on.url, storage);
   const { uid } = await signUp.auth.createAccount(freshEmail(), 'secreto1');
   await signUp.docs.doc(`users/${uid}`).set({
     uid,
@@ -49,7 +49,7 @@ async function openFeed() {
     time: { timeApp: 0, total: 0, daily: 0, weekly: 0, monthly: 0 },
   });
   signUp.close();
-  const app = await renderApp(server.url, storage);
+  const app = await renderApp(on.url, storage);
   appKits.push(app.cloud);
   await screen.findByTestId('home-feed');
   const timeOf = async () => (await app.cloud.docs.doc(`users/${uid}`).get()).data()!.time as unknown as UserTime;
@@ -62,7 +62,7 @@ const pageIds = () =>
 /** The pager reports these pages as selected, one after the other, before anything else happens. */
 const select = (...pages: number[]) =>
   act(() => {
-    for (const position of pages) screen.getByTestId('home-feed').props.onPageSelected({ nativeEvent: { position } });
+    for (const position of pages) screen.getByTestId('feed-pager').props.onPageSelected({ nativeEvent: { position } });
   });
 
 /** Reports a change of the app's foreground state to the listeners registered since `from`, as the platform does. */
@@ -199,5 +199,33 @@ describe('the home feed', () => {
     await waitFor(async () => expect((await app.timeOf()).timeApp).toBe(T + 60));
     expect(screen.queryByTestId('feed-first-load')).toBeNull();
     expect(app.store.getState().contest.currContest?.id).toBe('otono');
+  });
+});
+
+describe('an empty home feed', () => {
+  let empty: CloudServer;
+  beforeAll(async () => {
+    empty = await startCloudServer();
+  });
+  afterAll(() => empty.stop());
+
+  test('says that there are no challenges yet, and its control opens the camera for the first one', async () => {
+    await openFeed(empty);
+    const state = await screen.findByTestId('feed-empty');
+    expect(state).toHaveTextContent(/^Aún no hay retos/);
+    expect(screen.queryByTestId('feed-pager')).toBeNull();
+    await fireEvent.press(within(state).getByRole('button', { name: 'Crear un reto' }));
+    expect(await screen.findByTestId('camera-screen')).toBeOnTheScreen();
+  });
+
+  test('gives way to the first challenge as soon as it is published', async () => {
+    const app = await openFeed(empty);
+    await screen.findByTestId('feed-empty');
+    const first = await signedUpPhone(empty, 'Ana', 'Paz');
+    await publishChallenge(first, { id: 'primero', at: 2_000_000 });
+    first.cloud.close();
+    await waitFor(() => expect(pageIds()).toEqual(['primero']));
+    expect(screen.queryByTestId('feed-empty')).toBeNull();
+    expect(app.actions.filter((a) => a.type === 'SCROLL_IS_LOADING')).toEqual([]);
   });
 });
