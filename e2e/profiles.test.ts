@@ -165,8 +165,14 @@ describe('profiles in the browser: the own profile, editing it, another user’s
     await confirmation.waitFor();
     await screenshot(page, 'report-confirm');
     await confirmation.getByRole('button', { name: 'Reportar' }).click();
-    await page.getByText('Gracias, revisaremos este perfil.').waitFor();
+    const thanks = page.getByText('Gracias, revisaremos este perfil.');
+    await thanks.waitFor();
     await screenshot(page, 'report-thanks');
+    // The banner lies over the header's back control until a tap on it takes it away.
+    await thanks.click();
+    await thanks.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Volver', exact: true }).click();
+    await shownProfile().waitFor({ state: 'detached' });
     const visited = DEMO_USERS.find((user) => `${user.name} ${user.lastname}` === fullName)!;
     const reported = (await server.services.engine.findAccountByEmail(visited.email))!.uid;
     const report = await server.services.engine.getDoc('reports', `${owner.uid}_${reported}`);

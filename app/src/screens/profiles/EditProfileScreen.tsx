@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native
 import { updateUser, type EditRecord } from '../../actions/authAction';
 import { logLine } from '../../app/log';
 import { useAppDispatch, useAppSelector } from '../../app/store';
-import { BRAND_ORANGE } from '../../navigation/colors';
+import { BRAND_ORANGE, PLACEHOLDER_GREY } from '../../navigation/colors';
 import type { User } from '../../cloud/users';
 import { showAlert } from '../../platform/alert/showAlert';
 import { DismissKeyboardArea } from '../../platform/keyboard/DismissKeyboardArea';
@@ -51,6 +51,7 @@ function ProfileForm({ currUser, navigation }: { currUser: User; navigation: Nav
             key={field}
             style={fieldStyle}
             placeholder={placeholder}
+            placeholderTextColor={PLACEHOLDER_GREY}
             accessibilityLabel={placeholder}
             maxLength={NAME_LENGTH}
             value={copy[field]}
