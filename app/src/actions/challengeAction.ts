@@ -127,14 +127,17 @@ export function fetchMoreChallenges(
 }
 
 /**
- * For an empty feed: loads its first page as soon as the service holds a challenge, such as the user's own first
- * one once its publishing has ended. Returns the stop.
+ * For an empty feed: loads its first page as soon as the service, empty so far, holds a challenge, such as the
+ * user's own first one once its publishing has ended. Returns the stop.
  */
 export function fillEmptyFeed(): Operation<() => void> {
-  return (dispatch) =>
-    listenAnyChallenge((any) => {
-      if (any) void dispatch(fetchChallenges(true));
+  return (dispatch) => {
+    let seenEmpty = false;
+    return listenAnyChallenge((any) => {
+      if (!any) seenEmpty = true;
+      else if (seenEmpty) void dispatch(fetchChallenges(true));
     });
+  };
 }
 
 export function scrollIsLoading(flag: boolean): Operation {
