@@ -11,6 +11,7 @@ import { pictureSize, publishChallenges, type Owner } from './support/profiles';
 import { signUp } from './support/publishing';
 import { newPerson } from './support/register';
 import { SCREENSHOTS, screenshot } from './support/screenshots';
+import { typeInto } from './support/typing';
 import { seedDemo, startAppServer } from './support/webApp';
 
 const HOUR = 3600;
@@ -97,7 +98,7 @@ describe('profiles in the browser: the own profile, editing it, another user’s
     await page.getByText('Editar Profile').waitFor();
     // The menu holds the keyboard's focus until it has faded out.
     await menu.waitFor({ state: 'detached' });
-    await form.getByLabel('Nombre').fill('Valeria');
+    await typeInto(form.getByLabel('Nombre'), 'Valeria');
     await form.getByRole('button', { name: 'Cambiar foto de perfil' }).click();
     const picker = page.getByRole('alertdialog', { name: 'Elegir foto de perfil' });
     await picker.waitFor();
@@ -164,8 +165,14 @@ describe('profiles in the browser: the own profile, editing it, another user’s
     await confirmation.waitFor();
     await screenshot(page, 'report-confirm');
     await confirmation.getByRole('button', { name: 'Reportar' }).click();
-    await page.getByText('Gracias, revisaremos este perfil.').waitFor();
+    const thanks = page.getByText('Gracias, revisaremos este perfil.');
+    await thanks.waitFor();
     await screenshot(page, 'report-thanks');
+    // The banner lies over the header's back control until a tap on it takes it away.
+    await thanks.click();
+    await thanks.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Volver', exact: true }).click();
+    await shownProfile().waitFor({ state: 'detached' });
     const visited = DEMO_USERS.find((user) => `${user.name} ${user.lastname}` === fullName)!;
     const reported = (await server.services.engine.findAccountByEmail(visited.email))!.uid;
     const report = await server.services.engine.getDoc('reports', `${owner.uid}_${reported}`);

@@ -62,11 +62,17 @@ describe('publishing in the browser, from the camera to the feed and the leaderb
     creatorPage = await signUp(browser, server.url, creator);
     const violations = await recordPolicyViolations(creatorPage);
     const choice = ffmpegChoice(creatorPage);
-    await creatorPage.getByRole('tab', { name: 'Challenge' }).click();
+    // Nobody has published yet: the feed says so and leads to the camera.
+    const empty = creatorPage.getByTestId('feed-empty');
+    await empty.getByText('Aún no hay retos').waitFor();
+    await screenshot(creatorPage, 'create-empty-feed');
+    await empty.getByRole('button', { name: 'Crear un reto' }).click();
     await recordAndAccept(creatorPage, { pictures: 'create' });
     await fillPublishForm(creatorPage, { name: 'Salto en la playa', description: 'Con olas' }, 'create');
     const { points } = await publishAndWait(creatorPage, 'create');
     assert.equal(points, 'Has acumulado 3 puntos');
+    await creatorPage.getByTestId('feed-page-0').getByText('Salto en la playa', { exact: true }).waitFor();
+    assert.equal(await empty.count(), 0, 'the first challenge takes the empty feed’s place');
 
     await cloud.auth.signIn(creator.email, creator.password);
     const uid = cloud.auth.current!.uid;

@@ -6,6 +6,7 @@ import type { TestServer } from '../server/test/harness';
 import { launchBrowser, phonePage } from './support/browser';
 import { fillRegister, newPerson } from './support/register';
 import { SCREENSHOTS, screenshot } from './support/screenshots';
+import { typeInto } from './support/typing';
 import { startAppServer } from './support/webApp';
 
 const freshEmail = () => newPerson().email;
@@ -106,8 +107,8 @@ describe('signing up and in, in the browser', () => {
     test(`"Login" with ${refusal.name} shows "${refusal.title}" until "OK"`, async () => {
       const page = await openLogin();
       const email = await refusal.email();
-      await page.getByTestId('login-email').fill(email);
-      await page.getByTestId('login-password').fill('otra-clave');
+      await typeInto(page.getByTestId('login-email'), email);
+      await typeInto(page.getByTestId('login-password'), 'otra-clave');
       await page.getByTestId('login-submit').click();
       assert.deepEqual(await alertOf(page), { title: refusal.title, text: refusal.text });
       await screenshot(page, `login-refused-${refusal.name.replaceAll(' ', '-')}`);

@@ -23,6 +23,8 @@ const WATCHED_PAGE = 2;
 const WATCHED = NEWEST_FIRST[WATCHED_PAGE]!;
 /** Two counts of seconds that the app took from one clock reading, give or take its arithmetic. */
 const SAME_SECONDS = 0.01;
+/** Longer than a press, as a person holds a card to reload the feed. */
+const LONG_PRESS_MS = 800;
 const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
 
 const playingOnPage = (index: number) => `feed-page-${index} challenge-video-${NEWEST_FIRST[index]!.id}`;
@@ -101,6 +103,24 @@ describe('watching challenges in the browser, after seed-demo', () => {
     await grid.waitFor({ state: 'detached' });
     assert.ok(await plays(page, feedVideo(WATCHED_PAGE)), 'back on the feed, its page plays again');
     assert.deepEqual(await playingVideos(page), [playingOnPage(WATCHED_PAGE)]);
+  });
+
+  test('a long press on a later page reloads the feed onto its first page, the newest, and asks for no more', async () => {
+    const pages = () => testIdsIn(page.locator('body'), 'feed-page-');
+    assert.ok((await pages()).length > 2, 'more than the first page was loaded');
+    const card = (await page.getByTestId(`feed-page-${WATCHED_PAGE}`).getByTestId('card-touch').boundingBox())!;
+    await page.mouse.move(card.x + card.width / 2, card.y + card.height / 3);
+    await page.mouse.down();
+    await page.waitForTimeout(LONG_PRESS_MS);
+    await page.mouse.up();
+
+    await eventually(async () => (await pages()).length === 2, 'the fresh first page of two');
+    const first = (await page.getByTestId('feed-page-0').boundingBox())!;
+    assert.ok(Math.abs(first.y) < 1, 'the first page fills the screen');
+    assert.ok(await plays(page, feedVideo(0)), 'the newest video plays');
+    assert.deepEqual(await playingVideos(page), [playingOnPage(0)]);
+    assert.deepEqual(await pages(), ['feed-page-0', 'feed-page-1'], 'no further page was asked for');
+    await screenshot(page, 'feed-reloaded');
   });
 
   test('the leaderboard shows the demo contest and its ranking, points in hours', async () => {

@@ -19,7 +19,7 @@ export function feedVideo(index: number): string {
  */
 export async function scrollFeedTo(page: Page, index: number): Promise<void> {
   await page.getByTestId(`feed-page-${index}`).waitFor({ state: 'attached' });
-  const pager = await page.getByTestId('home-feed').boundingBox();
+  const pager = await page.getByTestId('feed-pager').boundingBox();
   if (!pager) throw new Error('the home feed is not on the screen');
   await page.mouse.move(pager.x + pager.width / 2, pager.y + pager.height / 2);
   await page.waitForTimeout(BETWEEN_NOTCHES_MS);

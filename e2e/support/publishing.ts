@@ -3,6 +3,7 @@ import { eventually } from '../../server/test/eventually';
 import { phonePage } from './browser';
 import { registerThroughApp, type NewPerson } from './register';
 import { screenshot } from './screenshots';
+import { typeInto } from './typing';
 
 /** Long enough for FFmpeg in the page and three uploads on a slow machine. */
 const PUBLISH_TIMEOUT_MS = 120_000;
@@ -68,7 +69,7 @@ export async function recordAndAccept(
   await page.getByTestId('publish-form').waitFor();
 }
 
-/** Fills in the publish form once its automatic cover is there. */
+/** Types into the publish form, as a person does, once its automatic cover is there. */
 export async function fillPublishForm(
   page: Page,
   texts: { name: string; description: string },
@@ -76,8 +77,8 @@ export async function fillPublishForm(
 ): Promise<void> {
   const form = page.getByTestId('publish-form');
   await form.getByTestId('cover-picture').waitFor();
-  await form.getByLabel('Nombre').fill(texts.name);
-  await form.getByLabel('Descripción').fill(texts.description);
+  await typeInto(form.getByLabel('Nombre'), texts.name);
+  await typeInto(form.getByLabel('Descripción'), texts.description);
   await picture(page, pictures, 'form');
 }
 

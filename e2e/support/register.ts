@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { typeInto } from './typing';
 
 export interface NewPerson {
   name: string;
@@ -21,15 +22,15 @@ export function newPerson(name = 'Camila', lastname = 'Muñoz'): NewPerson {
   };
 }
 
-/** From "Login", opens "Register" and fills it in as a person would, without pressing its button. */
+/** From "Login", opens "Register" and types into it as a person does, without pressing its button. */
 export async function fillRegister(page: Page, person: NewPerson): Promise<void> {
   await page.getByTestId('login-to-register').click();
   await page.getByTestId('register-submit').waitFor();
-  await page.getByPlaceholder('Nombre', { exact: true }).fill(person.name);
-  await page.getByPlaceholder('Apellidos').fill(person.lastname);
-  await page.getByTestId('register-email').fill(person.email);
-  await page.getByPlaceholder('Nombre de usuario').fill(person.username);
-  await page.getByTestId('register-password').fill(person.password);
+  await typeInto(page.getByPlaceholder('Nombre', { exact: true }), person.name);
+  await typeInto(page.getByPlaceholder('Apellidos'), person.lastname);
+  await typeInto(page.getByTestId('register-email'), person.email);
+  await typeInto(page.getByPlaceholder('Nombre de usuario'), person.username);
+  await typeInto(page.getByTestId('register-password'), person.password);
 }
 
 /** From "Login", fills in "Register" and presses its button; the signed-in shell follows. */

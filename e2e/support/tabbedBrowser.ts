@@ -73,7 +73,8 @@ export async function launchTabbedBrowser(size = { width: 390, height: 844 }): P
     process.off('exit', killChild);
     child.kill();
     await exited;
-    await rm(profile, { recursive: true, force: true });
+    // The browser's helper processes may still be writing into the profile for a moment after it has gone.
+    await rm(profile, { recursive: true, force: true, maxRetries: 10 });
   };
   try {
     browser = await chromium.connectOverCDP(await devToolsAddress(child), { noDefaults: true, isLocal: true });

@@ -1,6 +1,7 @@
 import type { AppDispatch, Operation } from '../app/store';
 import {
   countChallenges,
+  listenAnyChallenge,
   listenChallengeCount,
   readChallengePage,
   readFamilySizes,
@@ -122,6 +123,20 @@ export function fetchMoreChallenges(
       deliver: (data) => ({ type: 'ADD_CHALLENGES', data }),
     });
     return Promise.resolve();
+  };
+}
+
+/**
+ * For an empty feed: loads its first page as soon as the service, empty so far, holds a challenge, such as the
+ * user's own first one once its publishing has ended. Returns the stop.
+ */
+export function fillEmptyFeed(): Operation<() => void> {
+  return (dispatch) => {
+    let seenEmpty = false;
+    return listenAnyChallenge((any) => {
+      if (!any) seenEmpty = true;
+      else if (seenEmpty) void dispatch(fetchChallenges(true));
+    });
   };
 }
 

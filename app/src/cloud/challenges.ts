@@ -82,6 +82,14 @@ export function listenChallengeCount(filter: ChallengeFilter, onCount: (count: n
   return filtered(filter).listen((snapshot) => onCount(snapshot.size));
 }
 
+/** Calls back with whether the service holds any challenge at all, now and after every change; returns the stop. */
+export function listenAnyChallenge(onAny: (any: boolean) => void): () => void {
+  return filtered({ kind: 'all' })
+    .orderBy('createAt', 'desc')
+    .limit(1)
+    .listen((snapshot) => onAny(snapshot.size > 0));
+}
+
 /** The `challengeCount` of each family found among `familyIds` (at most 30), read in one query. */
 export async function readFamilySizes(familyIds: string[]): Promise<Map<string, number>> {
   const families = await cloud().docs.collection('genericChallenges').whereId('in', familyIds).get();

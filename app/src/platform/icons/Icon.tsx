@@ -1,3 +1,4 @@
+import type { StyleProp, TextStyle } from 'react-native';
 import { GLYPHS, type GlyphName } from './glyphs';
 import { ICON_SETS } from './iconSets';
 
@@ -5,6 +6,8 @@ interface IconProps {
   name: GlyphName;
   size: number;
   color: string;
+  /** The glyph is text: a text shadow, for one, applies to it. */
+  style?: StyleProp<TextStyle>;
   testID?: string;
 }
 

@@ -16,7 +16,7 @@ const WHEEL_GESTURE_GAP_MS = 200;
  * by touch or by the keyboard (it takes the focus whenever its screen is shown), and reports the page it comes to
  * rest on.
  */
-export function Pager({ children, onPageSelected, focused, testID }: PagerProps) {
+export function Pager({ children, onPageSelected, page, focused, testID }: PagerProps) {
   const scrollRef = useRef<ScrollView>(null);
   const reportRef = useRef(onPageSelected);
   const [pageHeight, setPageHeight] = useState(0);
@@ -29,6 +29,15 @@ export function Pager({ children, onPageSelected, focused, testID }: PagerProps)
     pageCountRef.current = Children.count(children);
   }, [onPageSelected, children]);
 
+  // The holder went to another page itself: the list jumps there, and the scroll that follows reports nothing.
+  useEffect(() => {
+    if (page === selectedRef.current) return;
+    selectedRef.current = page;
+    setSelected(page);
+    const node = scrollRef.current?.getScrollableNode() as HTMLElement | undefined;
+    scrollRef.current?.scrollTo({ y: page * (node?.clientHeight ?? 0), animated: false });
+  }, [page]);
+
   useEffect(() => {
     if (!focused) return;
     const frame = requestAnimationFrame(() =>
@@ -40,17 +49,17 @@ export function Pager({ children, onPageSelected, focused, testID }: PagerProps)
   useEffect(() => {
     const node = scrollRef.current?.getScrollableNode() as HTMLElement | undefined;
     if (!node) return;
-    const select = (page: number) => {
-      if (page === selectedRef.current) return;
-      selectedRef.current = page;
-      setSelected(page);
-      reportRef.current(page);
+    const select = (reached: number) => {
+      if (reached === selectedRef.current) return;
+      selectedRef.current = reached;
+      setSelected(reached);
+      reportRef.current(reached);
     };
     // A wheel's turn is known where it ends as it begins: its page is selected at once, while the list glides.
     const stopTurning = turnByWheel(node, (direction) => {
-      const page = Math.min(Math.max(0, selectedRef.current + direction), pageCountRef.current - 1);
-      select(page);
-      scrollRef.current?.scrollTo({ y: page * node.clientHeight, animated: true });
+      const next = Math.min(Math.max(0, selectedRef.current + direction), pageCountRef.current - 1);
+      select(next);
+      scrollRef.current?.scrollTo({ y: next * node.clientHeight, animated: true });
     });
     const stopReporting = onScrollRest(node, () => {
       if (node.clientHeight > 0) select(Math.round(node.scrollTop / node.clientHeight));
@@ -77,9 +86,9 @@ export function Pager({ children, onPageSelected, focused, testID }: PagerProps)
       }}
       testID={testID}
     >
-      {Children.map(children, (page, index) => (
+      {Children.map(children, (child, index) => (
         <View style={[snapping.page, { height: pageHeight }]}>
-          {Math.abs(index - selected) <= BUILT_AROUND_SELECTED ? page : null}
+          {Math.abs(index - selected) <= BUILT_AROUND_SELECTED ? child : null}
         </View>
       ))}
     </ScrollView>

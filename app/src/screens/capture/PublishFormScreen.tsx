@@ -1,16 +1,17 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, TouchableWithoutFeedback, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { logLine } from '../../app/log';
 import { useAppDispatch, useAppStore } from '../../app/store';
 import { uploadChallenge } from '../../actions/publishAction';
 import type { Challenge, OwnerType } from '../../cloud/challenges';
-import { HEADER_ORANGE } from '../../navigation/colors';
+import { HEADER_ORANGE, PLACEHOLDER_GREY } from '../../navigation/colors';
 import { resetToHomeFeed } from '../../navigation/resetToHomeFeed';
 import { showAlert } from '../../platform/alert/showAlert';
 import type { RecordingResult } from '../../platform/camera/types';
 import { probeMedia } from '../../platform/ffmpeg/transcode';
+import { DismissKeyboardArea } from '../../platform/keyboard/DismissKeyboardArea';
 import { videoThumbnail } from '../../platform/thumbnail/videoThumbnail';
 import { useWindowSize } from '../../platform/window/useWindowSize';
 import { CoverPicker } from './CoverPicker';
@@ -107,42 +108,42 @@ export function PublishFormScreen({
   };
 
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-      <View style={styles.screen} testID="publish-form">
-        <StatusBar style="light" />
-        <View style={[styles.top, { height: width / 2 }]}>
-          <View style={{ width: width * 0.55 }}>
-            <TextInput
-              style={[styles.name, { height: width / 5 }]}
-              placeholder="Añadir nombre"
-              multiline
-              maxLength={NAME_LIMIT}
-              value={name}
-              onChangeText={limitedText(NAME_LIMIT, setName)}
-              accessibilityLabel="Nombre"
-            />
-            <TextInput
-              style={styles.description}
-              placeholder="Añadir descripción"
-              multiline
-              maxLength={DESCRIPTION_LIMIT}
-              textAlignVertical="top"
-              value={description}
-              onChangeText={limitedText(DESCRIPTION_LIMIT, setDescription)}
-              accessibilityLabel="Descripción"
-            />
-          </View>
-          <CoverPicker
-            image={thumbnail}
-            onImagePicked={setThumbnailImage}
-            style={{ width: width / 3, height: width * 0.55 }}
+    <DismissKeyboardArea style={styles.screen} testID="publish-form">
+      <StatusBar style="light" />
+      <View style={[styles.top, { height: width / 2 }]}>
+        <View style={{ width: width * 0.55 }}>
+          <TextInput
+            style={[styles.name, { height: width / 5 }]}
+            placeholder="Añadir nombre"
+            placeholderTextColor={PLACEHOLDER_GREY}
+            multiline
+            maxLength={NAME_LIMIT}
+            value={name}
+            onChangeText={limitedText(NAME_LIMIT, setName)}
+            accessibilityLabel="Nombre"
+          />
+          <TextInput
+            style={styles.description}
+            placeholder="Añadir descripción"
+            placeholderTextColor={PLACEHOLDER_GREY}
+            multiline
+            maxLength={DESCRIPTION_LIMIT}
+            textAlignVertical="top"
+            value={description}
+            onChangeText={limitedText(DESCRIPTION_LIMIT, setDescription)}
+            accessibilityLabel="Descripción"
           />
         </View>
-        <Pressable style={[styles.publish, { width: width / 2 }]} onPress={handleUpload} accessibilityRole="button">
-          <Text style={styles.publishText}>Publicar</Text>
-        </Pressable>
+        <CoverPicker
+          image={thumbnail}
+          onImagePicked={setThumbnailImage}
+          style={{ width: width / 3, height: width * 0.55 }}
+        />
       </View>
-    </TouchableWithoutFeedback>
+      <Pressable style={[styles.publish, { width: width / 2 }]} onPress={handleUpload} accessibilityRole="button">
+        <Text style={styles.publishText}>Publicar</Text>
+      </Pressable>
+    </DismissKeyboardArea>
   );
 }
 

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { OwnerUser } from '../../cloud/challenges';
 import { useWindowSize } from '../../platform/window/useWindowSize';
+import { textOnPicture } from '../textOnPicture';
 
 interface CardCaptionProps {
   owner: Pick<OwnerUser, 'name' | 'lastname'>;
@@ -24,7 +25,7 @@ export function CardCaption({ owner, name, description }: CardCaptionProps) {
 
 const styles = StyleSheet.create({
   column: { justifyContent: 'flex-end' },
-  owner: { color: '#fff', fontWeight: 'bold', fontSize: 12 },
-  name: { color: '#fff', fontWeight: 'bold', fontSize: 20 },
-  description: { color: '#fff', fontWeight: '300', fontSize: 14 },
+  owner: { ...textOnPicture, fontWeight: 'bold', fontSize: 12 },
+  name: { ...textOnPicture, fontWeight: 'bold', fontSize: 20 },
+  description: { ...textOnPicture, fontWeight: '300', fontSize: 14 },
 });

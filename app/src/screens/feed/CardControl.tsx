@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useWindowSize } from '../../platform/window/useWindowSize';
+import { textOnPicture } from '../textOnPicture';
 
 interface CardControlProps {
   onPress: () => void;
@@ -41,5 +42,5 @@ export function CardControl({
 const styles = StyleSheet.create({
   control: { alignItems: 'center', marginTop: 16 },
   faded: { opacity: 0.9 },
-  caption: { color: '#fff' },
+  caption: textOnPicture,
 });

@@ -3,6 +3,7 @@ import brunzelMobile from '../../assets/images/brunzelMobile.png';
 import type { OwnerUser } from '../../cloud/challenges';
 import { Icon } from '../../platform/icons/Icon';
 import { useWindowSize } from '../../platform/window/useWindowSize';
+import { iconOnPicture } from '../textOnPicture';
 import { CardControl } from './CardControl';
 import { CardOwnerPicture } from './CardOwnerPicture';
 
@@ -38,7 +39,7 @@ export function CardControls({ owner, onOwner, onParticipate, participants, onPa
         caption={String(participants)}
         captionTestID="card-participants-count"
       >
-        <Icon name="ios-people" size={size} color="#fff" />
+        <Icon name="ios-people" size={size} color="#fff" style={iconOnPicture} />
       </CardControl>
     </View>
   );

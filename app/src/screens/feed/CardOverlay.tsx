@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from '../../platform/icons/Icon';
 import { useWindowSize } from '../../platform/window/useWindowSize';
+import { Scrim } from '../../platform/scrim/Scrim';
+import { iconOnPicture } from '../textOnPicture';
 
 interface CardOverlayProps {
   /** Absent: no back arrow. */
@@ -10,11 +12,15 @@ interface CardOverlayProps {
   children: ReactNode;
 }
 
-/** What lies over the card's video: a top strip with the back arrow, and the lower row. Touches elsewhere pass through. */
+/**
+ * What lies over the card's video: a top strip with the back arrow, and the lower row over a shade that keeps its
+ * white texts readable on a light video. Touches elsewhere pass through.
+ */
 export function CardOverlay({ onBack, children }: CardOverlayProps) {
   const { width, height } = useWindowSize();
   return (
     <View style={styles.overlay} pointerEvents="box-none">
+      <Scrim height="45%" />
       <View style={[styles.topStrip, { height: height / 10 }]} pointerEvents="box-none">
         {onBack && (
           <Pressable
@@ -24,7 +30,7 @@ export function CardOverlay({ onBack, children }: CardOverlayProps) {
             accessibilityLabel="Volver"
             style={styles.faded}
           >
-            <Icon name="md-arrow-round-back" size={width / 10} color="#fff" />
+            <Icon name="md-arrow-round-back" size={width / 10} color="#fff" style={iconOnPicture} />
           </Pressable>
         )}
       </View>

@@ -1,3 +1,4 @@
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
@@ -5,14 +6,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
-import { fetchChallenges, fetchMoreChallenges, scrollIsLoading } from '../../actions/challengeAction';
+import { fetchChallenges, fetchMoreChallenges, fillEmptyFeed, scrollIsLoading } from '../../actions/challengeAction';
 import { appOut, inApp } from '../../actions/timeAction';
 import { logLine } from '../../app/log';
 import { useAppDispatch, useAppSelector, type RootState } from '../../app/store';
 import { BRAND_ORANGE } from '../../navigation/colors';
-import type { HomeStackParamList } from '../../navigation/types';
+import type { HomeStackParamList, MainTabsParamList } from '../../navigation/types';
 import { useForegroundChanges } from '../../platform/foreground/useForegroundChanges';
 import { Pager } from '../../platform/pager/Pager';
+import { EmptyState } from '../EmptyState';
 import { FeedPage } from './FeedPage';
 
 /** The newest challenges, one per full-screen page; the feed grows at its end and reloads on a long press. */
@@ -23,6 +25,7 @@ export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParam
   const currContest = useAppSelector((state) => state.contest.currContest);
   const challenges = useAppSelector((state) => state.challenge.challenges);
   const moreLoading = useAppSelector((state) => state.general.scrollIsLoading);
+  const firstPageLoading = useAppSelector((state) => state.general.loading);
   const [selected, setSelected] = useState(0);
   const [firstLoad, setFirstLoad] = useState(true);
   const currUserRef = useRef(currUser);
@@ -37,10 +40,12 @@ export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParam
     currUserRef.current = currUser;
   }, [currUser]);
 
-  // The start-up steps: again whenever a new contest record arrives, without the first-load spinner.
+  // The start-up steps: again whenever a new contest record arrives, without the first-load spinner. The fresh
+  // first page may be shorter than the list shown, so the feed goes back to its first page, the newest.
   useEffect(() => {
     const user = currUserRef.current;
     if (user) dispatch(inApp(user));
+    setSelected(0);
     void dispatch(fetchChallenges(user, true)).then(() => setFirstLoad(false));
   }, [dispatch, currContest]);
 
@@ -68,9 +73,19 @@ export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParam
     void dispatch(fetchMoreChallenges(true, list, last));
   };
 
+  // Back on the newest first: a page past the end of the fresh first page would be taken for its last.
   const reload = useCallback(() => {
+    setSelected(0);
     void dispatch(fetchChallenges(true));
   }, [dispatch]);
+
+  const empty = !firstLoad && !firstPageLoading && challenges.length === 0;
+  useEffect(() => (empty ? dispatch(fillEmptyFeed()) : undefined), [dispatch, empty]);
+
+  const openCamera = () =>
+    navigation
+      .getParent<BottomTabNavigationProp<MainTabsParamList>>()
+      ?.navigate('CreateChallenge', { screen: 'Camera' });
 
   if (firstLoad) {
     return (
@@ -81,22 +96,31 @@ export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParam
   }
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="home-feed">
       <StatusBar style="light" />
       <View style={{ height: topInset }} />
-      <Pager onPageSelected={onPageSelected} focused={shown} testID="home-feed">
-        {challenges.map((challenge, index) => (
-          <FeedPage
-            key={challenge.id}
-            challenge={challenge}
-            index={index}
-            selected={selected}
-            navigation={navigation}
-            refresh={reload}
-            moreLoading={moreLoading}
-          />
-        ))}
-      </Pager>
+      {empty ? (
+        <EmptyState
+          title="Aún no hay retos"
+          hint="Graba un video y lanza el primero."
+          action={{ label: 'Crear un reto', onPress: openCamera, testID: 'feed-empty-create' }}
+          testID="feed-empty"
+        />
+      ) : (
+        <Pager onPageSelected={onPageSelected} page={selected} focused={shown} testID="feed-pager">
+          {challenges.map((challenge, index) => (
+            <FeedPage
+              key={challenge.id}
+              challenge={challenge}
+              index={index}
+              selected={selected}
+              navigation={navigation}
+              refresh={reload}
+              moreLoading={moreLoading}
+            />
+          ))}
+        </Pager>
+      )}
     </View>
   );
 }

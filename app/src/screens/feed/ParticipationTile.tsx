@@ -1,6 +1,8 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Challenge } from '../../cloud/challenges';
 import { useWindowSize } from '../../platform/window/useWindowSize';
+import { Scrim } from '../../platform/scrim/Scrim';
+import { textOnPicture } from '../textOnPicture';
 
 interface ParticipationTileProps {
   challenge: Challenge;
@@ -9,7 +11,10 @@ interface ParticipationTileProps {
   onPress: (challenge: Challenge) => void;
 }
 
-/** One cell of a family's grid: the video's animated preview with its name, description and owner over it. */
+/**
+ * One cell of a family's grid: the video's animated preview with its name, description and owner over it, on a
+ * shade that keeps them readable over a light preview.
+ */
 export function ParticipationTile({ challenge, index, onPress }: ParticipationTileProps) {
   const { width } = useWindowSize();
   const small = width < 360;
@@ -27,6 +32,7 @@ export function ParticipationTile({ challenge, index, onPress }: ParticipationTi
     <Pressable style={cell} onPress={() => onPress(challenge)} testID={testID} accessibilityRole="button">
       <View style={styles.tile}>
         <Image source={{ uri: challenge.thumbnail }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        <Scrim height="60%" />
         <View style={styles.caption}>
           <Text style={[styles.name, { fontSize: small ? 12 : 14 }]} numberOfLines={2}>
             {challenge.name}
@@ -54,8 +60,8 @@ const styles = StyleSheet.create({
   right: { paddingLeft: 1 },
   tile: { flex: 1, backgroundColor: '#222', overflow: 'hidden' },
   caption: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 8 },
-  name: { color: '#fff', fontWeight: 'bold' },
-  description: { color: '#fff', fontWeight: '300' },
+  name: { ...textOnPicture, fontWeight: 'bold' },
+  description: { ...textOnPicture, fontWeight: '300' },
   owner: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  ownerName: { flex: 1, color: '#fff', fontWeight: 'bold', fontSize: 12, marginLeft: 6 },
+  ownerName: { ...textOnPicture, flex: 1, fontWeight: 'bold', fontSize: 12, marginLeft: 6 },
 });

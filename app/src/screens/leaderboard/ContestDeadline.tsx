@@ -4,7 +4,7 @@ import { useWindowSize } from '../../platform/window/useWindowSize';
 import { endDateLine } from './contestDates';
 import { leaderboardSizes } from './leaderboardSizes';
 import { StatusBadge } from './StatusBadge';
-import { textOnPicture } from './textOnPicture';
+import { textOnPicture } from '../textOnPicture';
 
 interface ContestDeadlineProps {
   finishDate: Timestamp | undefined;

@@ -2,6 +2,7 @@ import { ImageBackground, StyleSheet, View } from 'react-native';
 import confetti from '../../assets/images/confetti.png';
 import type { Contest } from '../../cloud/contests';
 import { useWindowSize } from '../../platform/window/useWindowSize';
+import { Scrim } from '../../platform/scrim/Scrim';
 import { ContestDeadline } from './ContestDeadline';
 import { ContestMessage } from './ContestMessage';
 import { ContestPrize } from './ContestPrize';
@@ -19,6 +20,7 @@ export function ContestHeader({ contest }: { contest: Contest }) {
       ) : (
         <ContestMessage message={contest.message} image={contest.image} />
       )}
+      <Scrim height="50%" />
       <View style={styles.bottom}>
         <ContestPrize prize={contest.prize} />
         <ContestDeadline finishDate={contest.finishDate} status={contest.status} />

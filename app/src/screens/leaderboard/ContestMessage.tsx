@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useWindowSize } from '../../platform/window/useWindowSize';
 import { leaderboardSizes } from './leaderboardSizes';
-import { textOnPicture } from './textOnPicture';
+import { textOnPicture } from '../textOnPicture';
 
 interface ContestMessageProps {
   message: string | undefined;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 import { useWindowSize } from '../../platform/window/useWindowSize';
 import { leaderboardSizes } from './leaderboardSizes';
-import { textOnPicture } from './textOnPicture';
+import { textOnPicture } from '../textOnPicture';
 
 /** The prize in Chilean pesos: the digits, and "CLP" right after them in a smaller size. */
 export function ContestPrize({ prize }: { prize: number | undefined }) {

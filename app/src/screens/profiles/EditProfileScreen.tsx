@@ -1,12 +1,13 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { updateUser, type EditRecord } from '../../actions/authAction';
 import { logLine } from '../../app/log';
 import { useAppDispatch, useAppSelector } from '../../app/store';
-import { BRAND_ORANGE } from '../../navigation/colors';
+import { BRAND_ORANGE, PLACEHOLDER_GREY } from '../../navigation/colors';
 import type { User } from '../../cloud/users';
 import { showAlert } from '../../platform/alert/showAlert';
+import { DismissKeyboardArea } from '../../platform/keyboard/DismissKeyboardArea';
 import { useWindowSize } from '../../platform/window/useWindowSize';
 import { ProfilePhotoPicker } from './ProfilePhotoPicker';
 
@@ -43,13 +44,14 @@ function ProfileForm({ currUser, navigation }: { currUser: User; navigation: Nav
   const fieldStyle = [styles.field, { width: width * 0.8, height: Math.max(44, height * 0.06) }];
   return (
     <ScrollView contentContainerStyle={styles.grow} keyboardShouldPersistTaps="handled" testID="edit-profile-screen">
-      <Pressable style={styles.column} onPress={Keyboard.dismiss} accessible={false}>
+      <DismissKeyboardArea style={styles.column}>
         <ProfilePhotoPicker image={copy.image} onImagePicked={setProfileImage} />
         {NAME_FIELDS.map(({ field, placeholder }) => (
           <TextInput
             key={field}
             style={fieldStyle}
             placeholder={placeholder}
+            placeholderTextColor={PLACEHOLDER_GREY}
             accessibilityLabel={placeholder}
             maxLength={NAME_LENGTH}
             value={copy[field]}
@@ -59,7 +61,7 @@ function ProfileForm({ currUser, navigation }: { currUser: User; navigation: Nav
         <Pressable style={[styles.save, { width: width * 0.8 }]} onPress={() => void save()} accessibilityRole="button">
           <Text style={styles.saveText}>Guardar Cambios</Text>
         </Pressable>
-      </Pressable>
+      </DismissKeyboardArea>
     </ScrollView>
   );
 }

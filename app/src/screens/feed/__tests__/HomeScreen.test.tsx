@@ -6,6 +6,8 @@ import { startCloudServer, type CloudServer } from '../../../../test/cloudServer
 import { renderApp } from '../../../../test/renderApp';
 import { connectTestCloud, freshEmail } from '../../../../test/testCloud';
 import type { UserTime } from '../../../cloud/users';
+// The commands that the pager kit sends to the phone's native pager, which jest has not.
+import { Commands as PagerCommands } from 'react-native-pager-view/lib/commonjs/PagerViewNativeComponent';
 
 let server: CloudServer;
 let publisher: Phone;
@@ -33,10 +35,10 @@ async function publish(count: number): Promise<string[]> {
   return ids;
 }
 
-/** The whole app with a kept session of a new user, on the home feed. */
-async function openFeed() {
+/** The whole app with a kept session of a new user, on the home feed of `on`. */
+async function openFeed(on = server) {
   const storage = memoryStorage();
-  const signUp = connectTestCloud(server.url, storage);
+  const signUp = connectTestCloud(on.url, storage);
   const { uid } = await signUp.auth.createAccount(freshEmail(), 'secreto1');
   await signUp.docs.doc(`users/${uid}`).set({
     uid,
@@ -47,7 +49,7 @@ async function openFeed() {
     time: { timeApp: 0, total: 0, daily: 0, weekly: 0, monthly: 0 },
   });
   signUp.close();
-  const app = await renderApp(server.url, storage);
+  const app = await renderApp(on.url, storage);
   appKits.push(app.cloud);
   await screen.findByTestId('home-feed');
   const timeOf = async () => (await app.cloud.docs.doc(`users/${uid}`).get()).data()!.time as unknown as UserTime;
@@ -60,7 +62,7 @@ const pageIds = () =>
 /** The pager reports these pages as selected, one after the other, before anything else happens. */
 const select = (...pages: number[]) =>
   act(() => {
-    for (const position of pages) screen.getByTestId('home-feed').props.onPageSelected({ nativeEvent: { position } });
+    for (const position of pages) screen.getByTestId('feed-pager').props.onPageSelected({ nativeEvent: { position } });
   });
 
 /** Reports a change of the app's foreground state to the listeners registered since `from`, as the platform does. */
@@ -124,6 +126,27 @@ describe('the home feed', () => {
     expect(pageIds()).toHaveLength(2);
   });
 
+  test('a long press on a later page goes back to the newest, the first page, and asks for no further page', async () => {
+    const movePager = jest.spyOn(PagerCommands, 'setPageWithoutAnimation');
+    await publish(8);
+    const app = await openFeed();
+    await waitFor(() => expect(pageIds()).toHaveLength(2));
+    await select(1);
+    await waitFor(() => expect(pageIds()).toHaveLength(8));
+    await select(2, 3, 4);
+    const latest = await publish(1);
+    const asksBefore = app.actions.length;
+
+    await fireEvent(within(screen.getByTestId('feed-page-4')).getByTestId('card-touch'), 'longPress');
+    expect(movePager).toHaveBeenCalledWith(expect.anything(), 0);
+    await waitFor(() => expect(pageIds()).toEqual([latest[0], expect.any(String)]));
+    const newest = within(screen.getByTestId('feed-page-0'));
+    await waitFor(() => expect(newest.getByTestId('video-view').props.player.playing).toBe(true));
+    // The pager reports the page it was moved to, as a phone's does.
+    await select(0);
+    expect(app.actions.slice(asksBefore).filter((a) => a.type === 'SCROLL_IS_LOADING')).toEqual([]);
+  });
+
   test('leaving the foreground ends the period in the open contest, coming back starts a new one', async () => {
     const T = Math.floor(Date.now() / 1000);
     const contest = 'verano';
@@ -176,5 +199,33 @@ describe('the home feed', () => {
     await waitFor(async () => expect((await app.timeOf()).timeApp).toBe(T + 60));
     expect(screen.queryByTestId('feed-first-load')).toBeNull();
     expect(app.store.getState().contest.currContest?.id).toBe('otono');
+  });
+});
+
+describe('an empty home feed', () => {
+  let empty: CloudServer;
+  beforeAll(async () => {
+    empty = await startCloudServer();
+  });
+  afterAll(() => empty.stop());
+
+  test('says that there are no challenges yet, and its control opens the camera for the first one', async () => {
+    await openFeed(empty);
+    const state = await screen.findByTestId('feed-empty');
+    expect(state).toHaveTextContent(/^Aún no hay retos/);
+    expect(screen.queryByTestId('feed-pager')).toBeNull();
+    await fireEvent.press(within(state).getByRole('button', { name: 'Crear un reto' }));
+    expect(await screen.findByTestId('camera-screen')).toBeOnTheScreen();
+  });
+
+  test('gives way to the first challenge as soon as it is published', async () => {
+    const app = await openFeed(empty);
+    await screen.findByTestId('feed-empty');
+    const first = await signedUpPhone(empty, 'Ana', 'Paz');
+    await publishChallenge(first, { id: 'primero', at: 2_000_000 });
+    first.cloud.close();
+    await waitFor(() => expect(pageIds()).toEqual(['primero']));
+    expect(screen.queryByTestId('feed-empty')).toBeNull();
+    expect(app.actions.filter((a) => a.type === 'SCROLL_IS_LOADING')).toEqual([]);
   });
 });
