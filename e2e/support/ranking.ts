@@ -13,10 +13,8 @@ const isoFromNow = (seconds: number) => new Date(Date.now() + seconds * 1000).to
 /** A small picture made with FFmpeg, for the contest. */
 async function contestPicture(): Promise<string> {
   const picture = join(await mkdtemp(join(tmpdir(), 'vorani-e2e-contest-')), 'premio.png');
-  execFileSync(
-    'ffmpeg',
-    ['-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=orange:size=400x300'].concat(['-frames:v', '1', picture]),
-  );
+  const source = ['-f', 'lavfi', '-i', 'color=c=orange:size=400x300'];
+  execFileSync('ffmpeg', ['-loglevel', 'error', ...source, '-frames:v', '1', picture]);
   return picture;
 }
 

@@ -59,14 +59,14 @@ function Target({ route }: NativeStackScreenProps<ParamListBase>) {
   return <Text testID="target">{JSON.stringify({ route: route.name, params: route.params })}</Text>;
 }
 
-/** Opens the grid of `data`'s family on its own route and waits for its first page. */
-async function openGrid(
+/** Draws the grid of `data`'s family on its own route. */
+function renderGrid(
   store: AppStore,
   route: 'ParticipantsHome' | 'ParticipantsProfile',
   data: Challenge,
   from: ProfileTag,
 ) {
-  const view = await render(
+  return render(
     <Provider store={store}>
       <NavigationContainer>
         <Stack.Navigator initialRouteName={route}>
@@ -82,6 +82,16 @@ async function openGrid(
       </NavigationContainer>
     </Provider>,
   );
+}
+
+/** Opens the grid of `data`'s family on its own route and waits for its first page. */
+async function openGrid(
+  store: AppStore,
+  route: 'ParticipantsHome' | 'ParticipantsProfile',
+  data: Challenge,
+  from: ProfileTag,
+) {
+  const view = await renderGrid(store, route, data, from);
   expect(screen.getByTestId('participants-loading')).toBeOnTheScreen();
   await screen.findByTestId('participants-grid');
   return view;
@@ -189,8 +199,8 @@ describe('participants grids', () => {
       createAt: new Timestamp(1000, 0),
     };
     store.dispatch(loginAuth(user));
-    await openGrid(store, 'ParticipantsProfile', STAND_IN_CHALLENGE, 'profile');
-    const empty = screen.getByTestId('participants-empty');
+    await renderGrid(store, 'ParticipantsProfile', STAND_IN_CHALLENGE, 'profile');
+    const empty = await screen.findByTestId('participants-empty');
     expect(within(empty).getByText('Aún no hay participaciones')).toBeOnTheScreen();
     const participate = within(empty).queryByRole('button', { name: 'Participar' });
     expect(participate !== null).toBe(c.participate);
