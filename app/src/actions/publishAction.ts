@@ -24,6 +24,7 @@ import type { User } from '../cloud/users';
 import { uploadDone, uploadProgress } from '../messages/generalSlice';
 import { showBanner, showFailureBanner } from '../platform/banner/showBanner';
 import { transcode } from '../platform/ffmpeg/transcode';
+import { fetchProfileCreatedChallenges, fetchProfileParticipatingChallenges } from './challengeAction';
 import { failureLogger } from './failureLog';
 
 /** What the publish form hands over; the chain fills in the download addresses as it goes. */
@@ -266,9 +267,27 @@ async function addChallenge(publish: PublishRecord, run: PublishRun, dispatch: A
     : raiseFamilyCount(familyId);
   const listWrite = addToChallengeList(familyId, challengeId);
   const outcomes = await Promise.allSettled([familyWrite, listWrite]);
+  // The challenge is written whatever became of its family: the owner's own list shows it.
+  void dispatch(reloadOwnList(publish));
   const failed = outcomes.find((outcome) => outcome.status === 'rejected');
   if (failed) run.fail('addChallenge', failed.reason);
   else run.finish();
+}
+
+/**
+ * Loads again the first page of the signed-in user's own list that a publish of theirs went into, created or
+ * participating, so that their profile shows the new video; the counts follow by themselves. Completes when
+ * the page is in, or has failed, which the page's operation logs.
+ */
+export function reloadOwnList({
+  owner,
+  ownerType,
+}: Pick<PublishRecord, 'owner' | 'ownerType'>): Operation<Promise<void>> {
+  return async (dispatch, getState) => {
+    if (getState().auth.currUser?.uid !== owner.uid) return;
+    const firstPage = ownerType === 'creator' ? fetchProfileCreatedChallenges : fetchProfileParticipatingChallenges;
+    await dispatch(firstPage({ user: owner })).catch(() => undefined);
+  };
 }
 
 /**

@@ -9,7 +9,15 @@ import type { Contest } from '../../cloud/contests';
 import { writeNewUser, type User } from '../../cloud/users';
 import { BannerHost } from '../../platform/banner/BannerHost';
 import { localFiles } from '../../platform/files/localFiles';
-import { grantPoints, publishPoints, transcodeLocations, uploadChallenge, type PublishRecord } from '../publishAction';
+import { loginAuth } from '../authSlice';
+import {
+  grantPoints,
+  publishPoints,
+  reloadOwnList,
+  transcodeLocations,
+  uploadChallenge,
+  type PublishRecord,
+} from '../publishAction';
 import { appOut } from '../timeAction';
 
 let server: CloudServer;
@@ -210,6 +218,40 @@ describe('publishing', () => {
     });
     await bannerShows('Video subido', 'Has acumulado 10 puntos');
     await writeNotificationWindow(server, {});
+  });
+
+  test("the publisher's own list of the kind published is loaded again: the profile shows the new video", async () => {
+    const creator = await signedInUser('Dora');
+    const { store, actions } = recordingStore();
+    store.dispatch(loginAuth(creator));
+    store.dispatch({ type: 'FETCH_CREATED_CHALLENGES', data: [], from: 'profile' });
+    store.dispatch({ type: 'FETCH_PARTICIPATING_CHALLENGES', data: [], from: 'profile' });
+    await store.dispatch(uploadChallenge(await publishRecord(creator)));
+    const created = await publishedChallenge(creator.uid);
+    await waitFor(() => expect(store.getState().challenge.profileCreatedList?.map((c) => c.id)).toEqual([created.id]));
+    expect(store.getState().challenge.profileCreatedList?.[0]?.participantsValue).toBe(1);
+    expect(store.getState().challenge.profileParticipatingList).toEqual([]);
+
+    await store.dispatch(
+      uploadChallenge(
+        await publishRecord(creator, {
+          ownerType: 'participant',
+          parentChallengeId: created.id,
+          genericChallengeId: created.genericChallengeId,
+        }),
+      ),
+    );
+    await waitFor(() => expect(store.getState().challenge.profileParticipatingList).toHaveLength(1), {
+      timeout: 20000,
+    });
+    expect(store.getState().challenge.profileParticipatingList?.[0]).toMatchObject({ ownerType: 'participant' });
+
+    // Another account signed in meanwhile: its lists are not the publisher's.
+    const { store: otherPhone } = recordingStore();
+    otherPhone.dispatch(loginAuth({ ...creator, uid: 'someone-else' }));
+    await otherPhone.dispatch(reloadOwnList({ owner: creator, ownerType: 'creator' }));
+    expect(otherPhone.getState().challenge.profileCreatedList).toBeUndefined();
+    expect(actions.filter((a) => a.type === 'FETCH_CREATED_CHALLENGES')).toHaveLength(2);
   });
 
   test('a failed upload of the video stops the chain: a danger banner, nothing written, no points', async () => {

@@ -85,6 +85,17 @@ describe('the navigation map', () => {
     await waitFor(() => expect(screen.queryByTestId('profile-loading')).toBeNull());
   });
 
+  test('"Participar" on a challenge opened from a profile: the camera in that tab, and "Cerrar" back to it', async () => {
+    const { ref, navigate } = await renderTabs();
+    await navigate('Profile');
+    await navigate('Challenge', { data: challenge, user: owner, from: 'profile' });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Participar' }));
+    expect(ref.getCurrentRoute()).toMatchObject({ name: 'Camera2', params: { data: challenge } });
+    expect(ref.getState()?.routes[ref.getState()!.index]?.name).toBe('Profile');
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(ref.getCurrentRoute()).toMatchObject({ name: 'Challenge', params: { from: 'profile' } });
+  });
+
   test('asked for from the home stack, "Profile" switches to its tab; each tab keeps its stack', async () => {
     const { ref, navigate } = await renderTabs();
     await navigate('Challenge', { data: challenge, user: owner, from: 'home' });

@@ -16,6 +16,7 @@ export const GLYPHS = {
   bars: { font: 'FontAwesome', name: 'bars' },
   user: { font: 'FontAwesome', name: 'user' },
   users: { font: 'FontAwesome', name: 'users' },
+  refresh: { font: 'FontAwesome', name: 'refresh' },
 } as const;
 
 export type GlyphName = keyof typeof GLYPHS;

@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CreateStackParamList, HomeStackParamList } from '../../navigation/types';
+import { CloseControl } from './CloseControl';
 import { RecordingStage, type CameraSettings } from './RecordingStage';
 import { TapLogger } from './TapLogger';
 
@@ -29,7 +30,11 @@ export function CameraScreen({ navigation }: { navigation: NavigationProp<Create
 /** Every stack that records a participation has these two routes. */
 type ParticipationRoutes = Pick<HomeStackParamList, 'Camera2' | 'Play2'>;
 
-/** Records a participation in the challenge `data`, which goes on to the preview as it came. */
+/**
+ * Records a participation in the challenge `data`, which goes on to the preview as it came. It is laid over
+ * the screen it was opened from, so its close control, over the picture or over a camera notice alike, goes
+ * back there.
+ */
 export function Camera2Screen({
   route,
   navigation,
@@ -38,12 +43,14 @@ export function Camera2Screen({
   navigation: NavigationProp<ParticipationRoutes, 'Camera2'>;
 }) {
   const { data } = route.params;
+  const { top } = useSafeAreaInsets();
   return (
     <View style={styles.screen} testID="camera2-screen">
       <RecordingStage
         settings={PARTICIPANT_CAMERA}
         onRecorded={(videoPath) => navigation.navigate('Play2', { videoPath, data })}
       />
+      <CloseControl onPress={() => navigation.goBack()} top={top} />
     </View>
   );
 }

@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Challenge } from '../../cloud/challenges';
 import type { RecordingResult } from '../../platform/camera/types';
 import { localFiles } from '../../platform/files/localFiles';
-import { Icon } from '../../platform/icons/Icon';
 import { ChallengeVideo } from '../../platform/video/ChallengeVideo';
+import { CloseControl } from './CloseControl';
 
 type PreviewRoute = { params: { videoPath: RecordingResult; data?: Challenge } };
 
@@ -47,14 +47,7 @@ function Preview({ route, navigation, accept, framed }: PreviewProps) {
           accessibilityRole="button"
           accessibilityLabel={pausedByTap ? 'Reanudar' : 'Pausar'}
         />
-        <Pressable
-          style={styles.close}
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar"
-        >
-          <Icon name="ios-close" size={55} color="#fff" />
-        </Pressable>
+        <CloseControl onPress={() => navigation.goBack()} />
         <Pressable
           style={styles.accept}
           onPress={() => {
@@ -99,7 +92,6 @@ export function Play2Screen(props: ScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   framedScreen: { backgroundColor: '#000' },
-  close: { position: 'absolute', top: 8, left: 14 },
   accept: {
     position: 'absolute',
     right: 20,

@@ -1,7 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useLayoutEffect } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { fetchMoreParticipants, fetchParticipants, scrollIsLoading } from '../../actions/challengeAction';
 import { logLine } from '../../app/log';
@@ -9,8 +9,12 @@ import { useAppDispatch, useAppSelector, type RootState } from '../../app/store'
 import type { Challenge } from '../../cloud/challenges';
 import { BRAND_ORANGE } from '../../navigation/colors';
 import type { HomeStackParamList } from '../../navigation/types';
-import { ParticipationTile } from './ParticipationTile';
+import { EMPTY_LIST_ACTIONS, EMPTY_LIST_TEXTS } from '../../messages/emptyLists';
+import { PullToRefresh } from '../../platform/scroll/PullToRefresh';
 import { scrollRestEvents, type ScrollRest } from '../../platform/scroll/scrollRestEvents';
+import { EmptyList } from '../EmptyList';
+import { useRefreshInHeader } from '../useRefreshInHeader';
+import { ParticipationTile } from './ParticipationTile';
 
 /** How far above the end of the grid a scroll may stop and still load the next page. */
 const END_REACH = 50;
@@ -48,6 +52,7 @@ function ParticipantsScreen({
   const list = useAppSelector(selectList);
   const viewLoading = useAppSelector((state) => state.general.viewLoading);
   const moreLoading = useAppSelector((state) => state.general.scrollIsLoading);
+  const currentUid = useAppSelector((state) => state.auth.currUser?.uid);
 
   const loadFirstPage = useCallback(() => {
     dispatch(fetchParticipants(data, from)).catch((err: unknown) =>
@@ -57,6 +62,7 @@ function ParticipantsScreen({
 
   // Before the first drawing, so that a list of another family held from before never shows.
   useLayoutEffect(loadFirstPage, [loadFirstPage]);
+  useRefreshInHeader(navigation, loadFirstPage);
 
   const loadMoreAtEnd: ScrollRest = ({ nativeEvent: { layoutMeasurement, contentOffset, contentSize } }) => {
     if (layoutMeasurement.height + contentOffset.y < contentSize.height - END_REACH) return;
@@ -71,6 +77,12 @@ function ParticipantsScreen({
   const openChallenge = (challenge: Challenge) =>
     navigation.navigate('Challenge', { data: challenge, user: challenge.ownerUser, from });
 
+  // As on the challenge's card: everybody may take part, except in a challenge of one's own.
+  const ownChallenge = data.ownerUser.uid === currentUid && data.ownerUser.ownerType === 'creator';
+  const participate = ownChallenge
+    ? undefined
+    : { label: EMPTY_LIST_ACTIONS.participate, onPress: () => navigation.navigate('Camera2', { data }) };
+
   if (viewLoading) {
     return (
       <View style={[styles.screen, styles.loading]} testID="participants-screen">
@@ -83,27 +95,42 @@ function ParticipantsScreen({
   return (
     <View style={styles.screen} testID="participants-screen">
       <StatusBar style="light" />
-      <FlatList
-        testID="participants-grid"
-        data={list ?? []}
-        keyExtractor={(challenge) => challenge.id}
-        numColumns={2}
-        removeClippedSubviews
-        showsVerticalScrollIndicator={false}
-        renderItem={({ item, index }) => <ParticipationTile challenge={item} index={index} onPress={openChallenge} />}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={loadFirstPage} tintColor={BRAND_ORANGE} />}
-        ListFooterComponent={
-          moreLoading ? (
-            <ActivityIndicator
-              size="large"
-              color={BRAND_ORANGE}
-              style={styles.more}
-              testID="participants-more-loading"
-            />
-          ) : null
-        }
-        {...scrollRestEvents(loadMoreAtEnd)}
-      />
+      <PullToRefresh refreshing={false} onRefresh={loadFirstPage} color={BRAND_ORANGE}>
+        {(refreshProps) => (
+          <FlatList
+            testID="participants-grid"
+            data={list ?? []}
+            keyExtractor={(challenge) => challenge.id}
+            numColumns={2}
+            removeClippedSubviews
+            showsVerticalScrollIndicator={false}
+            renderItem={({ item, index }) => (
+              <ParticipationTile challenge={item} index={index} onPress={openChallenge} />
+            )}
+            contentContainerStyle={styles.grid}
+            ListEmptyComponent={
+              <EmptyList
+                text={EMPTY_LIST_TEXTS.participants}
+                tone="dark"
+                action={participate}
+                testID="participants-empty"
+              />
+            }
+            {...refreshProps}
+            ListFooterComponent={
+              moreLoading ? (
+                <ActivityIndicator
+                  size="large"
+                  color={BRAND_ORANGE}
+                  style={styles.more}
+                  testID="participants-more-loading"
+                />
+              ) : null
+            }
+            {...scrollRestEvents(loadMoreAtEnd)}
+          />
+        )}
+      </PullToRefresh>
     </View>
   );
 }
@@ -111,5 +138,7 @@ function ParticipantsScreen({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   loading: { alignItems: 'center', justifyContent: 'center' },
+  // An empty grid's notice takes the whole height, in its middle.
+  grid: { flexGrow: 1 },
   more: { marginVertical: 16 },
 });

@@ -1,7 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { fetchContestRanking } from '../../actions/contestAction';
 import { useAppDispatch, useAppSelector } from '../../app/store';
 import type { RankingEntry } from '../../cloud/contests';
@@ -48,7 +48,7 @@ export function LeaderBoardScreen({ navigation }: { navigation: NavigationProp<P
           <ActivityIndicator size="large" color={BRAND_ORANGE} testID="leaderboard-loading" />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <View style={styles.content}>
           <ContestHeader contest={contest} />
           <RankingCard
             ranking={ranking ?? []}
@@ -56,7 +56,7 @@ export function LeaderBoardScreen({ navigation }: { navigation: NavigationProp<P
             currUid={currUid}
             onOpen={openProfile}
           />
-        </ScrollView>
+        </View>
       )}
     </View>
   );
@@ -66,5 +66,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: '#fff', fontSize: 18, textAlign: 'center' },
-  content: { alignItems: 'center' },
+  // The header keeps its height; the ranking takes what is left above the tab bar and scrolls within it.
+  content: { flex: 1, alignItems: 'center' },
 });

@@ -12,15 +12,14 @@ interface RankingCardProps {
   onOpen: (entry: RankingEntry) => void;
 }
 
-/** The contest's ranking on a white card, highest points first. */
+/** The contest's ranking on a white card, highest points first, filling the height its holder leaves it. */
 export function RankingCard({ ranking, closed, currUid, onOpen }: RankingCardProps) {
-  const { width, height } = useWindowSize();
+  const { width } = useWindowSize();
   const firstListed = closed ? 1 : 0;
   return (
     <ScrollView
-      style={[styles.card, { width: width * 0.9, height: height * 0.6 }]}
+      style={[styles.card, { width: width * 0.9 }]}
       showsVerticalScrollIndicator={false}
-      nestedScrollEnabled
       testID="ranking-card"
     >
       {ranking.slice(firstListed).map((entry, shown) => {
@@ -41,5 +40,5 @@ export function RankingCard({ ranking, closed, currUid, onOpen }: RankingCardPro
 }
 
 const styles = StyleSheet.create({
-  card: { flexGrow: 0, backgroundColor: '#fff', borderRadius: 12, marginVertical: 16 },
+  card: { flex: 1, backgroundColor: '#fff', borderRadius: 12, marginVertical: 16 },
 });

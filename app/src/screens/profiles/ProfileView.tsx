@@ -1,6 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { scrollIsLoading } from '../../actions/challengeAction';
 import { logLine } from '../../app/log';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../app/store';
@@ -8,8 +8,11 @@ import type { Challenge } from '../../cloud/challenges';
 import { BRAND_ORANGE } from '../../navigation/colors';
 import type { ProfileTag } from '../../navigation/types';
 import { Icon } from '../../platform/icons/Icon';
+import { PullToRefresh } from '../../platform/scroll/PullToRefresh';
 import { scrollRestEvents, type ScrollRest } from '../../platform/scroll/scrollRestEvents';
+import { useRefreshInHeader } from '../useRefreshInHeader';
 import { ProfileChallengeList } from './ProfileChallengeList';
+import { ProfileEmptyList } from './ProfileEmptyList';
 import { ProfileOptionsMenu } from './ProfileOptionsMenu';
 import { ProfilePicture } from './ProfilePicture';
 import { ProfileStat } from './ProfileStat';
@@ -66,9 +69,11 @@ export function ProfileView({
   const shown = tab === 0 ? created : participating;
 
   const onRefresh = () => {
+    if (refreshing) return;
     setRefreshing(true);
     void refresh(tab).then(() => setRefreshing(false));
   };
+  useRefreshInHeader(navigation, onRefresh);
 
   const loadMoreAtEnd: ScrollRest = ({ nativeEvent: { layoutMeasurement, contentOffset, contentSize } }) => {
     if (layoutMeasurement.height + contentOffset.y < contentSize.height - endReach) return;
@@ -88,45 +93,53 @@ export function ProfileView({
 
   return (
     <View style={styles.screen} testID={`${mode}-profile`}>
-      <ScrollView
-        testID="profile-column"
-        showsVerticalScrollIndicator={scrollIndicator}
-        removeClippedSubviews={detachHidden}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={BRAND_ORANGE} />}
-        {...scrollRestEvents(loadMoreAtEnd)}
-      >
-        <View style={styles.topBar}>
-          <Pressable
-            onPress={() => setMenuVisible(true)}
-            accessibilityRole="button"
-            accessibilityLabel="Opciones del perfil"
-            testID="profile-menu-button"
-            hitSlop={8}
+      <PullToRefresh refreshing={refreshing} onRefresh={onRefresh} color={BRAND_ORANGE}>
+        {(refreshProps) => (
+          <ScrollView
+            testID="profile-column"
+            showsVerticalScrollIndicator={scrollIndicator}
+            removeClippedSubviews={detachHidden}
+            {...refreshProps}
+            {...scrollRestEvents(loadMoreAtEnd)}
           >
-            <Icon name="bars" size={24} color="#222" />
-          </Pressable>
-        </View>
-        <View style={styles.counters}>
-          <ProfilePicture currUser={user} />
-          <ProfileStat title="Creados" value={created.count} />
-          <ProfileStat title="Participando" value={participating.count} />
-          <ProfileStat title="Puntos" value={points} />
-        </View>
-        <Text style={styles.fullName} numberOfLines={1} testID="profile-full-name">
-          {`${user.name ?? ''} ${user.lastname ?? ''}`}
-        </Text>
-        <ProfileTabBar
-          selected={tab}
-          onSelect={setTab}
-          createdCount={created.count}
-          participatingCount={participating.count}
-          onLongPressCreated={logsLongPress ? () => logLine('longPress') : undefined}
-        />
-        <ProfileChallengeList challengeList={shown.list} from={from} navigation={navigation} />
-        {moreLoading ? (
-          <ActivityIndicator size="large" color={BRAND_ORANGE} style={styles.more} testID="profile-more-loading" />
-        ) : null}
-      </ScrollView>
+            <View style={styles.topBar}>
+              <Pressable
+                onPress={() => setMenuVisible(true)}
+                accessibilityRole="button"
+                accessibilityLabel="Opciones del perfil"
+                testID="profile-menu-button"
+                hitSlop={8}
+              >
+                <Icon name="bars" size={24} color="#222" />
+              </Pressable>
+            </View>
+            <View style={styles.counters}>
+              <ProfilePicture currUser={user} />
+              <ProfileStat title="Creados" value={created.count} />
+              <ProfileStat title="Participando" value={participating.count} />
+              <ProfileStat title="Puntos" value={points} />
+            </View>
+            <Text style={styles.fullName} numberOfLines={1} testID="profile-full-name">
+              {`${user.name ?? ''} ${user.lastname ?? ''}`}
+            </Text>
+            <ProfileTabBar
+              selected={tab}
+              onSelect={setTab}
+              createdCount={created.count}
+              participatingCount={participating.count}
+              onLongPressCreated={logsLongPress ? () => logLine('longPress') : undefined}
+            />
+            {shown.list?.length === 0 ? (
+              <ProfileEmptyList own={mode === 'own'} tab={tab} navigation={navigation} />
+            ) : (
+              <ProfileChallengeList challengeList={shown.list} from={from} navigation={navigation} />
+            )}
+            {moreLoading ? (
+              <ActivityIndicator size="large" color={BRAND_ORANGE} style={styles.more} testID="profile-more-loading" />
+            ) : null}
+          </ScrollView>
+        )}
+      </PullToRefresh>
       <ProfileOptionsMenu
         flag={menuFlag}
         modalState={menuVisible}

@@ -80,7 +80,8 @@ jest.mock('expo-camera', () => {
 
 const challenge = STAND_IN_CHALLENGE;
 
-type TestStack = Pick<CreateStackParamList, 'Camera' | 'Play'> & Pick<HomeStackParamList, 'Camera2' | 'Play2'>;
+type TestStack = Pick<CreateStackParamList, 'Camera' | 'Play'> &
+  Pick<HomeStackParamList, 'Camera2' | 'Play2'> & { Challenge: undefined };
 const Stack = createNativeStackNavigator<TestStack>();
 
 /** The preview's place: it names its route and goes back to the camera. */
@@ -92,12 +93,17 @@ function Preview({ route, navigation }: NativeStackScreenProps<ParamListBase>) {
   );
 }
 
+/** Opens `route`; "Camera2" is laid over the challenge that "Participar" was pressed on. */
 async function openCamera(route: 'Camera' | 'Camera2') {
   const navigation = createNavigationContainerRef<TestStack>();
   await render(
     <>
       <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
+        <Stack.Navigator
+          initialRouteName={route === 'Camera2' ? 'Challenge' : route}
+          screenOptions={{ headerShown: false }}
+        >
+          <Stack.Screen name="Challenge" component={Preview} />
           <Stack.Screen name="Camera" component={CameraScreen} />
           <Stack.Screen name="Play" component={Preview} />
           <Stack.Screen name="Camera2" component={Camera2Screen} initialParams={{ data: challenge }} />
@@ -107,6 +113,7 @@ async function openCamera(route: 'Camera' | 'Camera2') {
       <BannerHost />
     </>,
   );
+  if (route === 'Camera2') await act(() => navigation.navigate('Camera2', { data: challenge }));
   return navigation;
 }
 
@@ -185,6 +192,29 @@ describe('the recording screens', () => {
       params: { videoPath: { uri: 'file:///cache/Camera/clip-1.mp4' } },
     });
     expect(mockPhone.recordings).toHaveLength(1);
+  });
+
+  test.each([
+    { route: 'Camera' as const, close: false },
+    { route: 'Camera2' as const, close: true },
+  ])('"$route" has a close control of its own: $close', async ({ route, close }) => {
+    const navigation = await openCamera(route);
+    await screen.findByTestId('camera-view');
+    expect(screen.queryByRole('button', { name: 'Cerrar' }) !== null).toBe(close);
+    if (!close) return;
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(navigation.getCurrentRoute()?.name).toBe('Challenge');
+  });
+
+  test('"Camera2" can be left while a notice stands in for a refused camera', async () => {
+    jest.spyOn(Alert, 'alert').mockImplementation((_title, _text, buttons) => {
+      buttons?.find((button) => button.text === 'Cancel')?.onPress?.();
+    });
+    mockPhone.granted = { camera: false, microphone: false };
+    const navigation = await openCamera('Camera2');
+    await screen.findByRole('button', { name: 'Permitir' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(navigation.getCurrentRoute()?.name).toBe('Challenge');
   });
 
   test('"Camera2" hands its challenge on to "Play2" as it came', async () => {

@@ -1,15 +1,23 @@
 import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { Cloud } from '@vorani/cloud-kit';
+import { Timestamp, type Cloud } from '@vorani/cloud-kit';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
-import { publishChallenge, signedUpPhone, type Phone } from '../../../../test/challengeFixtures';
+import {
+  publishChallenge,
+  signedUpPhone,
+  STAND_IN_CHALLENGE,
+  STAND_IN_OWNER,
+  type Phone,
+} from '../../../../test/challengeFixtures';
 import type { CloudServer } from '../../../../test/cloudServer';
 import { startSignedInServer } from '../../../../test/signedInServer';
 import { recordingStore } from '../../../../test/testCloud';
+import { loginAuth } from '../../../actions/authSlice';
 import type { AppStore } from '../../../app/store';
 import type { Challenge } from '../../../cloud/challenges';
+import type { User } from '../../../cloud/users';
 import type { HomeStackParamList, ProfileTag } from '../../../navigation/types';
 import { ParticipantsHomeScreen, ParticipantsProfileScreen } from '../ParticipantsScreen';
 
@@ -43,6 +51,7 @@ type TestStack = {
   ParticipantsHome: HomeStackParamList['ParticipantsHome'];
   ParticipantsProfile: HomeStackParamList['ParticipantsHome'];
   Challenge: object;
+  Camera2: object;
 };
 const Stack = createNativeStackNavigator<TestStack>();
 
@@ -50,14 +59,14 @@ function Target({ route }: NativeStackScreenProps<ParamListBase>) {
   return <Text testID="target">{JSON.stringify({ route: route.name, params: route.params })}</Text>;
 }
 
-/** Opens the grid of `data`'s family on its own route and waits for its first page. */
-async function openGrid(
+/** Draws the grid of `data`'s family on its own route. */
+function renderGrid(
   store: AppStore,
   route: 'ParticipantsHome' | 'ParticipantsProfile',
   data: Challenge,
   from: ProfileTag,
 ) {
-  const view = await render(
+  return render(
     <Provider store={store}>
       <NavigationContainer>
         <Stack.Navigator initialRouteName={route}>
@@ -68,10 +77,21 @@ async function openGrid(
             initialParams={{ data, from }}
           />
           <Stack.Screen name="Challenge" component={Target} />
+          <Stack.Screen name="Camera2" component={Target} />
         </Stack.Navigator>
       </NavigationContainer>
     </Provider>,
   );
+}
+
+/** Opens the grid of `data`'s family on its own route and waits for its first page. */
+async function openGrid(
+  store: AppStore,
+  route: 'ParticipantsHome' | 'ParticipantsProfile',
+  data: Challenge,
+  from: ProfileTag,
+) {
+  const view = await renderGrid(store, route, data, from);
   expect(screen.getByTestId('participants-loading')).toBeOnTheScreen();
   await screen.findByTestId('participants-grid');
   return view;
@@ -161,6 +181,33 @@ describe('participants grids', () => {
     expect(screen.getByTestId('participation-tile-c1').children).toHaveLength(0);
     expect(within(screen.getByTestId('participation-tile-c0')).getByText('El reto')).toBeOnTheScreen();
     expect(within(screen.getByTestId('participation-tile-c0')).getByText('Bea Lagos')).toBeOnTheScreen();
+  });
+
+  // A challenge stored nowhere: its family has no videos.
+  test.each([
+    { whose: 'another user’s', signedIn: 'me', participate: true },
+    { whose: 'the user’s own', signedIn: STAND_IN_OWNER.uid, participate: false },
+  ])('an empty family says so; on $whose challenge "Participar" opens the camera: $participate', async (c) => {
+    const { store } = recordingStore();
+    const { ownerType: _, ...owner } = STAND_IN_OWNER;
+    const user: User = {
+      ...owner,
+      uid: c.signedIn,
+      username: 'ana',
+      stats: { followers: 0, following: 0, createdChallenges: 0, participating: 0 },
+      time: { timeApp: 0, total: 0, daily: 0, weekly: 0, monthly: 0 },
+      createAt: new Timestamp(1000, 0),
+    };
+    store.dispatch(loginAuth(user));
+    await renderGrid(store, 'ParticipantsProfile', STAND_IN_CHALLENGE, 'profile');
+    const empty = await screen.findByTestId('participants-empty');
+    expect(within(empty).getByText('Aún no hay participaciones')).toBeOnTheScreen();
+    const participate = within(empty).queryByRole('button', { name: 'Participar' });
+    expect(participate !== null).toBe(c.participate);
+    if (!participate) return;
+    await fireEvent.press(participate);
+    const went = JSON.parse(String((await screen.findByTestId('target')).props.children));
+    expect(went).toEqual({ route: 'Camera2', params: JSON.parse(JSON.stringify({ data: STAND_IN_CHALLENGE })) });
   });
 
   test('a pull at the top loads a fresh first page behind the full-screen spinner', async () => {

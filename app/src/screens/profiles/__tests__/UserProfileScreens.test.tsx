@@ -158,6 +158,30 @@ describe("another user's profile", () => {
     expect(ref.getCurrentRoute()?.name).toBe('Profile');
   });
 
+  test('empty tabs say so; the own ones lead to the camera and to the feed, another user’s to nowhere', async () => {
+    const { ref, navigate } = await signedInTabs();
+    await navigate('UserHome', { user: ownerOf(bea, 'bealagos'), from: 'home' });
+    await shown();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Participando: 0' }));
+    const othersEmpty = screen.getByTestId('profile-empty-1');
+    expect(within(othersEmpty).getByText('Aún no participa en retos')).toBeOnTheScreen();
+    expect(within(othersEmpty).queryByRole('button')).toBeNull();
+    expect(rowIds()).toEqual([]);
+
+    await fireEvent.press(screen.getByText('Mi perfil'));
+    await shown();
+    for (const { tab, text, button, lands } of [
+      { tab: 'Creados: 0', text: 'Aún no has creado retos', button: 'Crear un reto', lands: 'Camera' },
+      { tab: 'Participando: 0', text: 'Aún no participas en retos', button: 'Ver retos', lands: 'Home' },
+    ]) {
+      await fireEvent.press(screen.getByText('Mi perfil'));
+      await fireEvent.press(screen.getByRole('tab', { name: tab }));
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: button }));
+      expect(ref.getCurrentRoute()?.name).toBe(lands);
+    }
+  });
+
   test('"Reportar": asked first, then stored once for the pair, with thanks; "Cancelar" stores nothing', async () => {
     const { navigate } = await signedInTabs();
     const reportOf = (phone: Phone) => cloud.docs.doc(`reports/${user.uid}_${phone.uid}`);

@@ -1,0 +1,17 @@
+/** What an empty list says, by list, and the controls some of them offer to fill it. */
+export const EMPTY_LIST_TEXTS = {
+  ownCreated: 'Aún no has creado retos',
+  ownParticipating: 'Aún no participas en retos',
+  otherCreated: 'Aún no ha creado retos',
+  otherParticipating: 'Aún no participa en retos',
+  participants: 'Aún no hay participaciones',
+} as const;
+
+export const EMPTY_LIST_ACTIONS = {
+  /** Opens the camera to record a new challenge. */
+  create: 'Crear un reto',
+  /** Opens the home feed, where every challenge can be taken part in. */
+  browse: 'Ver retos',
+  /** Opens the camera to take part in the challenge shown. */
+  participate: 'Participar',
+} as const;
