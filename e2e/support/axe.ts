@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { readFile } from 'node:fs/promises';
 import type { AxeResults, ImpactValue } from 'axe-core';
 import type { Page } from 'playwright-core';
 
@@ -64,7 +65,8 @@ type PageColor = { toHexString(): string };
  * placeholders of empty fields, which axe's contrast rule leaves out, measured against the same thresholds.
  */
 export async function axeFindings(page: Page, exemptions: readonly Exemption[]): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  // Evaluated rather than added as a script tag, which the page's Content-Security-Policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await readFile(AXE_SCRIPT, 'utf8'));
   const findings = await axeViolations(page, exemptions);
   return [...findings, ...(await placeholderFindings(page, exemptions))];
 }

@@ -38,7 +38,15 @@ export function EmptyState({ title, hint, action, surface = 'dark', testID }: Em
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 12 },
+  // Grows to fill a screen, and keeps its room inside a list.
+  area: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    paddingVertical: 40,
+    gap: 12,
+  },
   title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
   hint: { fontSize: 15, textAlign: 'center' },
   // White on the brand orange reads 3:1, enough for text this large and bold.

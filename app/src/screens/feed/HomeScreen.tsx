@@ -14,6 +14,7 @@ import { BRAND_ORANGE } from '../../navigation/colors';
 import type { HomeStackParamList, MainTabsParamList } from '../../navigation/types';
 import { useForegroundChanges } from '../../platform/foreground/useForegroundChanges';
 import { Pager } from '../../platform/pager/Pager';
+import { EMPTY_ACTIONS, EMPTY_TEXTS } from '../../messages/emptyTexts';
 import { EmptyState } from '../EmptyState';
 import { FeedPage } from './FeedPage';
 
@@ -101,9 +102,9 @@ export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParam
       <View style={{ height: topInset }} />
       {empty ? (
         <EmptyState
-          title="Aún no hay retos"
-          hint="Graba un video y lanza el primero."
-          action={{ label: 'Crear un reto', onPress: openCamera, testID: 'feed-empty-create' }}
+          title={EMPTY_TEXTS.feed}
+          hint={EMPTY_TEXTS.feedHint}
+          action={{ label: EMPTY_ACTIONS.create, onPress: openCamera, testID: 'feed-empty-create' }}
           testID="feed-empty"
         />
       ) : (

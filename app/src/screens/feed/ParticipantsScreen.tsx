@@ -9,10 +9,10 @@ import { useAppDispatch, useAppSelector, type RootState } from '../../app/store'
 import type { Challenge } from '../../cloud/challenges';
 import { BRAND_ORANGE } from '../../navigation/colors';
 import type { HomeStackParamList } from '../../navigation/types';
-import { EMPTY_LIST_ACTIONS, EMPTY_LIST_TEXTS } from '../../messages/emptyLists';
+import { EMPTY_ACTIONS, EMPTY_TEXTS } from '../../messages/emptyTexts';
 import { PullToRefresh } from '../../platform/scroll/PullToRefresh';
 import { scrollRestEvents, type ScrollRest } from '../../platform/scroll/scrollRestEvents';
-import { EmptyList } from '../EmptyList';
+import { EmptyState } from '../EmptyState';
 import { useRefreshInHeader } from '../useRefreshInHeader';
 import { ParticipationTile } from './ParticipationTile';
 
@@ -81,7 +81,7 @@ function ParticipantsScreen({
   const ownChallenge = data.ownerUser.uid === currentUid && data.ownerUser.ownerType === 'creator';
   const participate = ownChallenge
     ? undefined
-    : { label: EMPTY_LIST_ACTIONS.participate, onPress: () => navigation.navigate('Camera2', { data }) };
+    : { label: EMPTY_ACTIONS.participate, onPress: () => navigation.navigate('Camera2', { data }) };
 
   if (viewLoading) {
     return (
@@ -109,12 +109,7 @@ function ParticipantsScreen({
             )}
             contentContainerStyle={styles.grid}
             ListEmptyComponent={
-              <EmptyList
-                text={EMPTY_LIST_TEXTS.participants}
-                tone="dark"
-                action={participate}
-                testID="participants-empty"
-              />
+              <EmptyState title={EMPTY_TEXTS.participants} action={participate} testID="participants-empty" />
             }
             {...refreshProps}
             ListFooterComponent={

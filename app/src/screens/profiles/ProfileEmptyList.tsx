@@ -1,6 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { EMPTY_LIST_ACTIONS, EMPTY_LIST_TEXTS } from '../../messages/emptyLists';
-import { EmptyList } from '../EmptyList';
+import { EMPTY_ACTIONS, EMPTY_TEXTS } from '../../messages/emptyTexts';
+import { EmptyState } from '../EmptyState';
 import type { ProfileTab } from './ProfileTabBar';
 
 /**
@@ -19,16 +19,16 @@ export function ProfileEmptyList({
 }) {
   const testID = `profile-empty-${tab}`;
   if (!own) {
-    const text = tab === 0 ? EMPTY_LIST_TEXTS.otherCreated : EMPTY_LIST_TEXTS.otherParticipating;
-    return <EmptyList text={text} tone="light" testID={testID} />;
+    const text = tab === 0 ? EMPTY_TEXTS.otherCreated : EMPTY_TEXTS.otherParticipating;
+    return <EmptyState title={text} surface="light" testID={testID} />;
   }
   const action =
     tab === 0
       ? {
-          label: EMPTY_LIST_ACTIONS.create,
+          label: EMPTY_ACTIONS.create,
           onPress: () => navigation.navigate('CreateChallenge', { screen: 'Camera' }),
         }
-      : { label: EMPTY_LIST_ACTIONS.browse, onPress: () => navigation.navigate('Home', { screen: 'Home' }) };
-  const text = tab === 0 ? EMPTY_LIST_TEXTS.ownCreated : EMPTY_LIST_TEXTS.ownParticipating;
-  return <EmptyList text={text} tone="light" action={action} testID={testID} />;
+      : { label: EMPTY_ACTIONS.browse, onPress: () => navigation.navigate('Home', { screen: 'Home' }) };
+  const text = tab === 0 ? EMPTY_TEXTS.ownCreated : EMPTY_TEXTS.ownParticipating;
+  return <EmptyState title={text} surface="light" action={action} testID={testID} />;
 }
