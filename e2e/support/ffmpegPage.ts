@@ -45,7 +45,9 @@ interface PageFfmpeg {
  * Records `seconds` of the fake camera in the page as the app's recorder does in a browser (the same constraints, MP4 with H.264 and
  * Opus, 250 kbit/s, portrait), into one of the page's local files; returns its path.
  */
-export function recordInPage(page: Page, seconds: number): Promise<string> {
+export async function recordInPage(page: Page, seconds: number): Promise<string> {
+  // The layer arrives with the signed-in shell's bundle, which the sign-in page fetches after it is shown.
+  await page.waitForFunction(() => 'voraniFfmpeg' in window);
   // No named functions in here: the test runner's compiler would wrap them in a helper the page lacks.
   return page.evaluate(async (seconds) => {
     const { localFiles } = (window as unknown as { voraniFfmpeg: PageFfmpeg }).voraniFfmpeg;
