@@ -1,8 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdir } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 import type { Cloud } from '@vorani/cloud-kit';
 import type { Browser, Page } from 'playwright-core';
@@ -10,6 +7,7 @@ import { eventually } from '../server/test/eventually';
 import type { TestServer } from '../server/test/harness';
 import { ffmpegChoice, launchCameraBrowser } from './support/ffmpegPage';
 import { recordPolicyViolations } from './support/policyViolations';
+import { contestPicture } from './support/ranking';
 import { fillPublishForm, publishAndWait, recordAndAccept, signUp } from './support/publishing';
 import { newPerson } from './support/register';
 import { SCREENSHOTS, screenshot } from './support/screenshots';
@@ -31,22 +29,10 @@ describe('publishing in the browser, from the camera to the feed and the leaderb
   before(async () => {
     await mkdir(SCREENSHOTS, { recursive: true });
     server = await startAppServer();
-    const picture = join(await mkdtemp(join(tmpdir(), 'vorani-contest-')), 'premio.png');
-    execFileSync('ffmpeg', [
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'color=c=orange:size=400x300',
-      '-frames:v',
-      '1',
-      picture,
-    ]);
     [contestId] = (await runAdmin(server, 'contest create', {
       prize: '100000',
       message: 'Gana el concurso de verano',
-      image: picture,
+      image: await contestPicture(),
       start: isoFromNow(-HOUR),
       finish: isoFromNow(30 * 24 * HOUR),
     })) as [string];

@@ -11,7 +11,7 @@ const HOUR = 3600;
 const isoFromNow = (seconds: number) => new Date(Date.now() + seconds * 1000).toISOString();
 
 /** A small picture made with FFmpeg, for the contest. */
-async function contestPicture(): Promise<string> {
+export async function contestPicture(): Promise<string> {
   const picture = join(await mkdtemp(join(tmpdir(), 'vorani-e2e-contest-')), 'premio.png');
   const source = ['-f', 'lavfi', '-i', 'color=c=orange:size=400x300'];
   execFileSync('ffmpeg', ['-loglevel', 'error', ...source, '-frames:v', '1', picture]);
