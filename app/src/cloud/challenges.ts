@@ -72,18 +72,19 @@ export async function readChallengePage(
   return (await query.limit(limit).get()).docs.map(toChallenge);
 }
 
-/** How many challenges the filter holds, read once. */
-export async function countChallenges(filter: ChallengeFilter): Promise<number> {
-  return (await filtered(filter).get()).size;
+/** How many challenges the filter holds, counted by the service. */
+export function countChallenges(filter: ChallengeFilter): Promise<number> {
+  return filtered(filter).count();
 }
 
-/** Calls back with how many challenges the filter holds, now and after every change; returns the stop. */
+/** Calls back with how many challenges the filter holds, now and whenever that changes; returns the stop. */
 export function listenChallengeCount(filter: ChallengeFilter, onCount: (count: number) => void): () => void {
-  return filtered(filter).listen((snapshot) => onCount(snapshot.size));
+  return filtered(filter).listenCount(onCount);
 }
 
-/** The `challengeCount` of each family found among `familyIds` (at most 30), read in one query. */
-export async function readFamilySizes(familyIds: string[]): Promise<Map<string, number>> {
-  const families = await cloud().docs.collection('genericChallenges').whereId('in', familyIds).get();
-  return new Map(families.docs.map((family) => [family.id, family.data().challengeCount as number]));
+/** The family's `challengeCount`; undefined when there is no such family or it holds no count. */
+export async function readFamilySize(familyId: string): Promise<number | undefined> {
+  const family = await cloud().docs.doc(`genericChallenges/${familyId}`).get();
+  const size = family.get('challengeCount');
+  return typeof size === 'number' ? size : undefined;
 }
