@@ -101,6 +101,30 @@ describe('signing up and in, in the browser', () => {
       title: 'Ups! No encontramos tu email',
       text: 'Parece que no te has registrado, o quizás te equivocaste de email.',
     },
+    {
+      name: 'ten wrong passwords before',
+      email: async () => {
+        const email = freshEmail();
+        const cloud = server.cloud();
+        await cloud.auth.createAccount(email, 'la-buena-1');
+        await cloud.auth.signOut();
+        for (let i = 0; i < 10; i++) await cloud.auth.signIn(email, `mala-${i}`).catch(() => undefined);
+        return email;
+      },
+      title: 'Ups! Demasiados intentos',
+      text: 'Hiciste muchos intentos seguidos desde esta conexión. Espera un rato e intenta de nuevo.',
+    },
+    {
+      name: 'a disabled account',
+      email: async () => {
+        const email = freshEmail();
+        const { uid } = await server.cloud().auth.createAccount(email, 'otra-clave');
+        await server.services.accounts.setDisabled(uid, true);
+        return email;
+      },
+      title: 'Ups! Tu cuenta está deshabilitada',
+      text: 'Esta cuenta fue deshabilitada y no puede iniciar sesión.',
+    },
   ];
 
   for (const refusal of refusals) {

@@ -7,6 +7,8 @@ export interface CloudServer {
   url: string;
   /** Commits writes as the operators' commands do, past the access rules (contests, notifications). */
   operatorCommit(request: CommitRequest): Promise<void>;
+  /** Disables the account as the operators' `user disable` does. */
+  disableAccount(uid: string): Promise<void>;
   /** Closes the server; rejects when it logged an error. */
   stop(): Promise<void>;
 }
@@ -29,18 +31,19 @@ export function startCloudServer(): Promise<CloudServer> {
     lines.once('line', (first) => {
       const { url } = JSON.parse(first) as { url: string };
       lines.on('line', (line) => replies.shift()?.(line));
+      const ask = (request: object) =>
+        new Promise<void>((done, fail) => {
+          replies.push((line) => {
+            const reply = JSON.parse(line) as { ok?: true; error?: string };
+            if (reply.ok) done();
+            else fail(new Error(reply.error));
+          });
+          child.stdin.write(`${JSON.stringify(request)}\n`);
+        });
       resolve({
         url,
-        operatorCommit(request) {
-          return new Promise((done, fail) => {
-            replies.push((line) => {
-              const reply = JSON.parse(line) as { ok?: true; error?: string };
-              if (reply.ok) done();
-              else fail(new Error(reply.error));
-            });
-            child.stdin.write(`${JSON.stringify(request)}\n`);
-          });
-        },
+        operatorCommit: (request) => ask(request),
+        disableAccount: (uid) => ask({ disableAccount: uid }),
         async stop() {
           child.stdin.end();
           const code = await exited;

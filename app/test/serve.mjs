@@ -1,7 +1,8 @@
 // A real Vorani Cloud on SQLite in a temp folder, for one test file of the app (run with tsx). It prints its
 // address as one JSON line and closes when its standard input ends; a server that logged an error exits with 1.
 // Each line on its standard input is an operator's commit (`contest`, `notifications`, which no phone may
-// write), answered in order by one line: `{"ok":true}` or `{"error":"…"}`.
+// write), or `{"disableAccount": UID}`, the operators' disabling of an account; each is answered in order by one
+// line: `{"ok":true}` or `{"error":"…"}`.
 import { createInterface } from 'node:readline';
 import { startServer } from '../../server/test/harness.ts';
 
@@ -12,7 +13,9 @@ let pending = Promise.resolve();
 lines.on('line', (line) => {
   pending = pending.then(async () => {
     try {
-      await server.services.docs.commitAsOperator(JSON.parse(line));
+      const request = JSON.parse(line);
+      if (request.disableAccount) await server.services.accounts.setDisabled(request.disableAccount, true);
+      else await server.services.docs.commitAsOperator(request);
       process.stdout.write('{"ok":true}\n');
     } catch (err) {
       process.stdout.write(`${JSON.stringify({ error: String(err) })}\n`);

@@ -45,6 +45,8 @@ export async function startService(
       VORANI_DATA_DIR: store.dataDir,
       VORANI_SQLITE_SYNCHRONOUS: store.sqliteSynchronous,
       VORANI_TOKEN_SECRET: secret,
+      // The benchmarks open accounts by the hundred from the loopback.
+      VORANI_SIGNUPS_PER_ADDRESS_PER_HOUR: String(1_000_000_000),
       // Request lines at "info" would be most of the work under load; errors and warnings still show.
       VORANI_LOG_LEVEL: 'warn',
       ...(options.barePage ? { BENCH_BARE_PAGE: '1' } : {}),

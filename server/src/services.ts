@@ -69,7 +69,7 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
     );
     opened.push(() => bus.close());
     const secret = await opening(() => tokenSecret(settings.tokenSecret, settings.dataDir), explainData);
-    const accounts = new Accounts(engine, new IdTokens(secret), bus);
+    const accounts = new Accounts(engine, new IdTokens(secret), bus, settings.signUpsPerAddressPerHour);
     const docs = new DocsService(engine, bus);
     const store = await opening(() => openFileStore(settings, role), explainStore);
     opened.push(() => store.close());

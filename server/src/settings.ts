@@ -16,6 +16,7 @@ export interface Settings {
   s3Bucket: string;
   s3Region: string;
   trustProxy: string;
+  signUpsPerAddressPerHour: number;
   tokenSecret: string;
   defaultProfilePictureUrl: string;
   uploadLimitBytes: number;
@@ -293,8 +294,16 @@ export const SETTINGS: SettingSpec[] = [
     env: 'VORANI_TRUST_PROXY',
     flag: 'trust-proxy',
     default: '',
-    help: "load balancers whose X-Forwarded-For names the client's address (for the sign-in throttle and the logs): their addresses or CIDR ranges, comma-separated; empty trusts none",
+    help: "load balancers whose X-Forwarded-For names the client's address (for the sign-in throttle, the sign-up limit and the logs): their addresses or CIDR ranges, comma-separated; empty trusts none",
     parse: text,
+  },
+  {
+    key: 'signUpsPerAddressPerHour',
+    env: 'VORANI_SIGNUPS_PER_ADDRESS_PER_HOUR',
+    flag: 'signups-per-address-per-hour',
+    default: '5',
+    help: 'accounts that one client address may create in an hour, counted by every instance on the database; one more is refused with auth/too-many-requests (429). A person signs up once and a household rarely more than a few times in an hour, while a script that farms accounts from one address gets 5 an hour instead of thousands; raise it where many people share one address (a school, an event)',
+    parse: positiveInteger('sign-ups per address per hour'),
   },
   {
     key: 'webAppDir',

@@ -66,7 +66,7 @@ describe('accounts', () => {
     assert.ok(cloud.auth.current);
   });
 
-  test('repeated failed sign-ins for one e-mail are refused for a while, with the time to wait', async () => {
+  test('repeated failed sign-ins for one e-mail from one address are refused for a while, with the time to wait', async () => {
     const address = email();
     await server.cloud().auth.createAccount(address, 'correcta1');
     const cloud = server.cloud();
@@ -136,5 +136,89 @@ describe('accounts', () => {
     const offline = createCloud({ url: 'http://127.0.0.1:9' });
     assert.equal(await codeOf(offline.auth.signIn(email(), 'secreto123')), 'auth/network-request-failed');
     assert.equal(await codeOf(offline.auth.createAccount(email(), 'secreto123')), 'auth/network-request-failed');
+  });
+});
+
+/** Requests from a client address of the test's choosing, as a trusted load balancer names it. */
+function fromAddress(server: TestServer, address: string) {
+  return async (path: string, body: unknown) => {
+    const reply = await fetch(server.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      body: JSON.stringify(body),
+    });
+    return { status: reply.status, body: (await reply.json()) as { code?: string; retryAfter?: number } };
+  };
+}
+
+describe('limits by client address', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ trustProxy: '127.0.0.1', signUpsPerAddressPerHour: 3 });
+  });
+  after(() => server.close());
+
+  test('an address creates a few accounts an hour; the next is refused, other addresses are not', async () => {
+    const farm = fromAddress(server, '203.0.113.10');
+    const codes = [];
+    for (let i = 0; i < 5; i++) {
+      codes.push((await farm('/v1/auth/accounts', { email: email(), password: 'secreto123' })).body.code);
+    }
+    assert.deepEqual(codes, [undefined, undefined, undefined, 'auth/too-many-requests', 'auth/too-many-requests']);
+    const refused = await farm('/v1/auth/accounts', { email: email(), password: 'secreto123' });
+    assert.equal(refused.status, 429);
+    assert.ok(
+      refused.body.retryAfter! > 0 && refused.body.retryAfter! <= 3600,
+      `retry after ${refused.body.retryAfter}`,
+    );
+    const neighbour = fromAddress(server, '203.0.113.11');
+    assert.equal((await neighbour('/v1/auth/accounts', { email: email(), password: 'secreto123' })).status, 200);
+  });
+
+  test("a stranger's wrong passwords from one address do not lock the owner out from another", async () => {
+    const owner = email();
+    await fromAddress(server, '198.51.100.1')('/v1/auth/accounts', { email: owner, password: 'correcta1' });
+    const stranger = fromAddress(server, '203.0.113.20');
+    const codes = [];
+    for (let i = 0; i < 15; i++) {
+      codes.push((await stranger('/v1/auth/sign-in', { email: owner, password: `mala-${i}` })).body.code);
+    }
+    assert.deepEqual(codes, [
+      ...Array<string>(10).fill('auth/wrong-password'),
+      ...Array<string>(5).fill('auth/too-many-requests'),
+    ]);
+    const fromHome = await fromAddress(server, '198.51.100.1')('/v1/auth/sign-in', {
+      email: owner,
+      password: 'correcta1',
+    });
+    assert.equal(fromHome.status, 200);
+    // The stranger's address stays refused for that e-mail, and only for it.
+    assert.equal(
+      (await stranger('/v1/auth/sign-in', { email: owner, password: 'correcta1' })).body.code,
+      'auth/too-many-requests',
+    );
+    assert.equal(
+      (await stranger('/v1/auth/sign-in', { email: email(), password: 'x-123456' })).body.code,
+      'auth/user-not-found',
+    );
+  });
+
+  test('an address that fails for many e-mails is refused for all of them', async () => {
+    const guesser = fromAddress(server, '203.0.113.30');
+    for (let i = 0; i < 100; i++) {
+      assert.equal(
+        (await guesser('/v1/auth/sign-in', { email: email(), password: 'secreto123' })).body.code,
+        'auth/user-not-found',
+      );
+    }
+    assert.equal(
+      (await guesser('/v1/auth/sign-in', { email: email(), password: 'secreto123' })).body.code,
+      'auth/too-many-requests',
+    );
+    const elsewhere = fromAddress(server, '203.0.113.31');
+    assert.equal(
+      (await elsewhere('/v1/auth/sign-in', { email: email(), password: 'secreto123' })).body.code,
+      'auth/user-not-found',
+    );
   });
 });

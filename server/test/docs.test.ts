@@ -402,6 +402,103 @@ describe('queries', () => {
     assert.ok(rising.docs.every((d) => d.id > secondOfRun!.id || d.data().points !== 40));
   });
 
+  test('a count is the number of documents its query returns, whatever the shape', async () => {
+    const challenges = cloud.docs.collection('challenge');
+    const timeOf = (i: number) => new Timestamp(base + i * 60, 500);
+    const family = (n: number) => challenges.where('genericChallengeId', '==', `family${n}`);
+    const cases = [
+      { name: 'the whole collection', query: challenges, count: 12 },
+      { name: 'created', query: challenges.where('owner', '==', uid).where('ownerType', '==', 'creator'), count: 4 },
+      {
+        name: 'participations',
+        query: challenges.where('owner', '==', uid).where('ownerType', '==', 'participant'),
+        count: 8,
+      },
+      { name: 'a family', query: family(1), count: 6 },
+      { name: 'older than a video', query: family(1).orderBy('createAt', 'desc').startAfter(timeOf(7)), count: 3 },
+      {
+        name: 'after a position',
+        query: challenges.orderBy('createAt', 'desc').startAfter(timeOf(5), 'c05'),
+        count: 5,
+      },
+      { name: 'cut by its limit', query: family(0).limit(4), count: 4 },
+      { name: 'under its limit', query: family(0).orderBy('createAt').limit(10), count: 6 },
+      { name: 'ids, one missing', query: challenges.whereId('in', ['c01', 'c05', 'missing']), count: 2 },
+      { name: 'a time', query: challenges.where('createAt', '==', timeOf(2)), count: 1 },
+      { name: 'nobody’s', query: challenges.where('owner', '==', 'nobody'), count: 0 },
+    ];
+    for (const c of cases) {
+      const [count, docs] = await Promise.all([c.query.count(), c.query.get()]);
+      assert.equal(count, c.count, c.name);
+      assert.equal(count, docs.size, `${c.name}: as many as the query returns`);
+    }
+  });
+
+  test('a count answers one number, by the rules of its query', async () => {
+    const idToken = await cloud.auth.idToken('docs');
+    const reply = await fetch(`${server.url}/v1/docs/count`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({ collection: 'challenge', where: [{ field: 'genericChallengeId', value: 'family0' }] }),
+    });
+    assert.equal(await reply.text(), '{"count":6}');
+    const refused = [
+      { name: 'reports, which no client reads', body: { collection: 'reports' }, code: 'docs/permission-denied' },
+      {
+        name: 'users by a hidden e-mail',
+        body: { collection: 'users', where: [{ field: 'email', value: 'a@b.cl' }] },
+        code: 'docs/permission-denied',
+      },
+      { name: 'a malformed query', body: { collection: 'challenge', limit: 0 }, code: 'docs/invalid-argument' },
+      { name: 'an unknown property', body: { collection: 'challenge', count: true }, code: 'docs/invalid-argument' },
+    ];
+    for (const c of refused) {
+      assert.equal((await post(server, '/v1/docs/count', c.body, idToken)).body.code, c.code, c.name);
+    }
+    assert.equal(
+      (await post(server, '/v1/docs/count', { collection: 'challenge' })).body.code,
+      'docs/unauthenticated',
+      'signed out',
+    );
+  });
+
+  test('counts of the page shapes read only an index', async () => {
+    const engine = server.services.engine as unknown as {
+      kind: string;
+      explain(q: unknown, what: 'count'): Promise<string[]>;
+    };
+    const plans: Record<string, { uses: RegExp; never: RegExp }> = {
+      sqlite: { uses: /USING (COVERING )?INDEX docs_by_/, never: /TEMP B-TREE|SCAN docs(?! USING)/ },
+      postgres: {
+        uses: /Index (Only )?Scan( Backward)? using docs_by_|Bitmap Index Scan on docs_by_/,
+        never: /Seq Scan/,
+      },
+    };
+    const { uses, never } = plans[engine.kind]!;
+    const shapes = [
+      { collection: 'challenge', filters: [{ field: ['genericChallengeId'], value: 'f' }] },
+      {
+        collection: 'challenge',
+        filters: [
+          { field: ['owner'], value: uid },
+          { field: ['ownerType'], value: 'participant' },
+        ],
+      },
+      {
+        collection: 'challenge',
+        filters: [{ field: ['genericChallengeId'], value: 'f' }],
+        order: { field: ['createAt'], direction: 'desc' },
+        startAfter: new Timestamp(base, 0),
+        limit: 100,
+      },
+    ];
+    for (const shape of shapes) {
+      const plan = (await engine.explain(shape, 'count')).join(' | ');
+      assert.match(plan, uses, plan);
+      assert.doesNotMatch(plan, never, plan);
+    }
+  });
+
   test('the page queries read only the page, through an index', async () => {
     const engine = server.services.engine as unknown as { kind: string; explain(q: unknown): Promise<string[]> };
     const plans: Record<string, { uses: RegExp; never: RegExp }> = {

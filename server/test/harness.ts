@@ -23,6 +23,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * The tests open accounts by the hundred from one address, the loopback: a test of the sign-up limit sets a low one
+ * of its own.
+ */
+export const TEST_SIGNUPS_PER_ADDRESS_PER_HOUR = 1_000_000;
+
 /** Set by the PostgreSQL run of the suite: the cluster in which each server gets a database of its own. */
 const POSTGRES_URL = process.env.VORANI_TEST_POSTGRES_URL;
 
@@ -39,6 +45,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     dataDir,
     port: 0,
     logLevel: 'info',
+    signUpsPerAddressPerHour: TEST_SIGNUPS_PER_ADDRESS_PER_HOUR,
     ...(database ? { databaseUrl: database.url } : {}),
     ...overrides,
   };

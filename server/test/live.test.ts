@@ -56,6 +56,43 @@ describe('listeners', () => {
     stop();
   });
 
+  test('a count listener gets the number at once, then each new number, never the documents', async () => {
+    const frames = new Inbox<string>();
+    const socket = new WebSocket(server.url.replace('http', 'ws') + '/v1/live');
+    socket.on('message', (data) => frames.push(String(data)));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ type: 'auth', idToken: await cloud.auth.idToken('docs') }));
+    await frames.next();
+    const family = { collection: 'challenge', where: [{ field: 'genericChallengeId', value: 'familia-viva' }] };
+    socket.send(JSON.stringify({ type: 'listen', id: 9, count: family }));
+    assert.equal(await frames.next(), '{"type":"count","id":9,"count":0}');
+
+    const counts = new Inbox<number>();
+    const stop = cloud.docs
+      .collection('challenge')
+      .where('genericChallengeId', '==', 'familia-viva')
+      .listenCount(counts.push);
+    assert.equal(await counts.next(), 0);
+    // Written as the operators write, past the rules: older than every other challenge here.
+    const write = (id: string, fields: object) =>
+      server.services.docs.commitAsOperator({
+        writes: [{ op: 'set', path: `challenge/${id}`, fields: encodeData({ ...challenge(-100), ...fields }) }],
+      });
+    for (const [n, id] of ['v1', 'v2'].entries()) {
+      await write(id, { genericChallengeId: 'familia-viva' });
+      assert.equal(await counts.next(), n + 1);
+      assert.equal(await frames.next(), `{"type":"count","id":9,"count":${n + 1}}`);
+    }
+    // A write that leaves the number as it was sends nothing.
+    await write('v1', { genericChallengeId: 'familia-viva', name: 'otro nombre' });
+    await write('fuera', { genericChallengeId: 'otra' });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    assert.equal(counts.all.length, 0);
+    assert.equal(frames.all.length, 0);
+    stop();
+    socket.close();
+  });
+
   test('listeners recover after the connection drops, with a fresh snapshot', async () => {
     const docInbox = new Inbox<DocumentSnapshot>();
     const queryInbox = new Inbox<QuerySnapshot>();
@@ -111,6 +148,11 @@ describe('listeners', () => {
         code: 'docs/invalid-argument',
       },
       { message: { type: 'listen', id: 'x', doc: `users/${uid}` }, code: 'docs/invalid-argument' },
+      {
+        message: { type: 'listen', id: 8, count: { collection: 'challenge', limit: 0 } },
+        code: 'docs/invalid-argument',
+      },
+      { message: { type: 'listen', id: 9, count: { collection: 'reports' } }, code: 'docs/permission-denied' },
     ];
     for (const c of cases) {
       send(c.message);

@@ -8,7 +8,7 @@ import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { encodeData } from '@vorani/cloud-kit/protocol';
 import pg from 'pg';
 import { memoryStorage, Timestamp, type DocumentSnapshot, type QuerySnapshot } from '@vorani/cloud-kit';
-import { MAX_FAILURES_PER_EMAIL } from '../src/auth/throttle';
+import { MAX_FAILURES_PER_ADDRESS_AND_EMAIL } from '../src/auth/throttle';
 import { PostgresEngine } from '../src/engines/postgres';
 import { openServices } from '../src/services';
 import type { Settings } from '../src/settings';
@@ -144,14 +144,37 @@ describe('several instances on one database and one bucket', () => {
     assert.equal(await codeOf(onA.auth.idToken('docs', true)), 'auth/invalid-refresh-token');
   });
 
-  test('failed sign-ins count on every instance', async () => {
+  test('failed sign-ins from one address count on every instance', async () => {
     const { email, password } = await signedUp(a);
-    for (let i = 0; i < MAX_FAILURES_PER_EMAIL; i++) {
+    for (let i = 0; i < MAX_FAILURES_PER_ADDRESS_AND_EMAIL; i++) {
       const server = i % 2 === 0 ? a : b;
       assert.equal(await codeOf(server.cloud().auth.signIn(email, `mala-${i}`)), 'auth/wrong-password');
     }
     for (const server of [a, b]) {
       assert.equal(await codeOf(server.cloud().auth.signIn(email, password)), 'auth/too-many-requests');
+    }
+  });
+
+  test('sign-ups from one address count on every instance', async () => {
+    const limited = { ...shared, trustProxy: '127.0.0.1', signUpsPerAddressPerHour: 3 };
+    const [c, d] = await Promise.all([startServer(limited), startServer(limited)]);
+    try {
+      const signUp = (server: TestServer, address: string) =>
+        fetch(`${server.url}/v1/auth/accounts`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+          body: JSON.stringify({ email: `${randomBytes(6).toString('hex')}@example.cl`, password: 'secreto123' }),
+        });
+      const statuses = [];
+      for (const server of [c, d, c, d]) statuses.push((await signUp(server, '198.51.100.20')).status);
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+      assert.equal(
+        ((await (await signUp(c, '198.51.100.20')).json()) as { code: string }).code,
+        'auth/too-many-requests',
+      );
+      assert.equal((await signUp(d, '198.51.100.21')).status, 200, 'another address is not held back');
+    } finally {
+      await Promise.all([c.close(), d.close()]);
     }
   });
 

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { CLOSE_GOING_AWAY } from '@vorani/cloud-kit/protocol';
 import { createCloud, memoryStorage, type Cloud, type DocumentSnapshot } from '@vorani/cloud-kit';
-import { Inbox, email } from './harness';
+import { Inbox, TEST_SIGNUPS_PER_ADDRESS_PER_HOUR, email } from './harness';
 import { NODE20_WEBSOCKET } from './kit-websocket';
 import { openUpload } from './raw-http';
 import { groupAlive, noWebBuild, runningAt, startProcess, type StartedProcess } from './started-process';
@@ -18,6 +18,7 @@ function npmStart(dataDir: string, webAppDir: string, env: Record<string, string
     VORANI_DATA_DIR: dataDir,
     VORANI_WEB_APP_DIR: webAppDir,
     VORANI_PORT: '0',
+    VORANI_SIGNUPS_PER_ADDRESS_PER_HOUR: String(TEST_SIGNUPS_PER_ADDRESS_PER_HOUR),
     ...env,
   });
 }

@@ -4,7 +4,7 @@ import {
   listenAnyChallenge,
   listenChallengeCount,
   readChallengePage,
-  readFamilySizes,
+  readFamilySize,
   type Challenge,
   type ChallengeFilter,
   type OwnerType,
@@ -30,19 +30,24 @@ const logFailure = failureLogger('challengeAction');
 
 const scrollDone = (dispatch: AppDispatch) => dispatch({ type: 'SCROLL_IS_LOADING', data: false });
 
+/** A family's size, or undefined when it cannot be read: one family's fault leaves the others' sizes alone. */
+async function familySize(familyId: string): Promise<number | undefined> {
+  try {
+    return await readFamilySize(familyId);
+  } catch (err) {
+    logFailure('joinParticipantCounts', err);
+    return undefined;
+  }
+}
+
 /**
- * Adds each challenge's family size as `participantsValue`, from one query for the whole page. When the
- * families cannot be read the page is still shown, without the sizes.
+ * Adds each challenge's family size as `participantsValue`, one read per family of the page. A challenge whose
+ * family is missing or cannot be read is shown without it.
  */
 export async function joinParticipantCounts(page: Challenge[]): Promise<Challenge[]> {
   if (page.length === 0) return [];
-  let sizes: Map<string, number>;
-  try {
-    sizes = await readFamilySizes([...new Set(page.map((challenge) => challenge.genericChallengeId))]);
-  } catch (err) {
-    logFailure('joinParticipantCounts', err);
-    return page;
-  }
+  const families = [...new Set(page.map((challenge) => challenge.genericChallengeId))];
+  const sizes = new Map(await Promise.all(families.map(async (id) => [id, await familySize(id)] as const)));
   return page.map((challenge) => {
     const size = sizes.get(challenge.genericChallengeId);
     return size === undefined ? challenge : { ...challenge, participantsValue: size };

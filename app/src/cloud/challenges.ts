@@ -72,26 +72,26 @@ export async function readChallengePage(
   return (await query.limit(limit).get()).docs.map(toChallenge);
 }
 
-/** How many challenges the filter holds, read once. */
-export async function countChallenges(filter: ChallengeFilter): Promise<number> {
-  return (await filtered(filter).get()).size;
+/** How many challenges the filter holds, counted by the service. */
+export function countChallenges(filter: ChallengeFilter): Promise<number> {
+  return filtered(filter).count();
 }
 
-/** Calls back with how many challenges the filter holds, now and after every change; returns the stop. */
+/** Calls back with how many challenges the filter holds, now and whenever that changes; returns the stop. */
 export function listenChallengeCount(filter: ChallengeFilter, onCount: (count: number) => void): () => void {
-  return filtered(filter).listen((snapshot) => onCount(snapshot.size));
+  return filtered(filter).listenCount(onCount);
 }
 
 /** Calls back with whether the service holds any challenge at all, now and after every change; returns the stop. */
 export function listenAnyChallenge(onAny: (any: boolean) => void): () => void {
   return filtered({ kind: 'all' })
-    .orderBy('createAt', 'desc')
     .limit(1)
-    .listen((snapshot) => onAny(snapshot.size > 0));
+    .listenCount((count) => onAny(count > 0));
 }
 
-/** The `challengeCount` of each family found among `familyIds` (at most 30), read in one query. */
-export async function readFamilySizes(familyIds: string[]): Promise<Map<string, number>> {
-  const families = await cloud().docs.collection('genericChallenges').whereId('in', familyIds).get();
-  return new Map(families.docs.map((family) => [family.id, family.data().challengeCount as number]));
+/** The family's `challengeCount`; undefined when there is no such family or it holds no count. */
+export async function readFamilySize(familyId: string): Promise<number | undefined> {
+  const family = await cloud().docs.doc(`genericChallenges/${familyId}`).get();
+  const size = family.get('challengeCount');
+  return typeof size === 'number' ? size : undefined;
 }

@@ -48,6 +48,18 @@ export const MessageCatalogue = {
     title: 'Ups! Email inválido',
     text: 'Se ve raro tu email, inserta uno más real.',
   },
+  ERROR_TOO_MANY_REQUESTS: {
+    type: 'error',
+    code: 'auth/too-many-requests',
+    title: 'Ups! Demasiados intentos',
+    text: 'Hiciste muchos intentos seguidos desde esta conexión. Espera un rato e intenta de nuevo.',
+  },
+  ERROR_USER_DISABLED: {
+    type: 'error',
+    code: 'auth/user-disabled',
+    title: 'Ups! Tu cuenta está deshabilitada',
+    text: 'Esta cuenta fue deshabilitada y no puede iniciar sesión.',
+  },
 } as const satisfies Record<string, AppMessage>;
 
 /** Told to an account that signed in but whose profile could not be read; it is signed out with it. */

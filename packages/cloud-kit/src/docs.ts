@@ -14,6 +14,7 @@ import {
   parseIdList,
   parseQueryLimit,
   type CommitRequest,
+  type CountReply,
   type Direction,
   type GetReply,
   type QueryReply,
@@ -141,6 +142,20 @@ export class Query {
     return this.context.live.listen(
       { query: this.spec },
       (message) => message.type === 'query' && callback(new QuerySnapshot(message.docs)),
+      onError,
+    );
+  }
+
+  /** How many documents the query returns, counted by the service: one number comes back, not the documents. */
+  async count(): Promise<number> {
+    return (await this.context.client.post<CountReply>('docs', '/v1/docs/count', this.spec)).count;
+  }
+
+  /** Calls back at once with how many documents the query returns, and again whenever that number changes. */
+  listenCount(callback: (count: number) => void, onError: OnError = logListenError): () => void {
+    return this.context.live.listen(
+      { count: this.spec },
+      (message) => message.type === 'count' && callback(message.count),
       onError,
     );
   }

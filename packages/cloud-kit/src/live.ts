@@ -29,7 +29,7 @@ const LAST_RETRY_MS = 5_000;
 
 interface Registration {
   target: LiveTarget;
-  onMessage: (message: Extract<ServerMessage, { type: 'doc' | 'query' }>) => void;
+  onMessage: (message: Extract<ServerMessage, { type: 'doc' | 'query' | 'count' }>) => void;
   onError: (error: CloudError) => void;
 }
 

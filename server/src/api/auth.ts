@@ -11,7 +11,7 @@ export async function authRoutes(fastify: FastifyInstance, { accounts }: Service
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.post('/v1/auth/accounts', { schema: { body: Credentials } }, (request) =>
-    accounts.createAccount(request.body.email, request.body.password),
+    accounts.createAccount(request.body.email, request.body.password, request.ip),
   );
 
   app.post('/v1/auth/sign-in', { schema: { body: Credentials } }, (request) =>

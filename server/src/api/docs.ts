@@ -50,7 +50,7 @@ function positionOf(request: FastifyRequest): string | undefined {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** Documents: get one, run a query, commit writes. Reads answer with the text the service has kept or made. */
+/** Documents: get one, run a query, count one's documents, commit writes. Reads answer with the text the service has kept or made. */
 export async function docsRoutes(fastify: FastifyInstance, { accounts, docs }: Services): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   requireSignIn(fastify, accounts, 'docs');
@@ -63,6 +63,10 @@ export async function docsRoutes(fastify: FastifyInstance, { accounts, docs }: S
     const list = await docs.queryJson(signedIn(request), request.body as QuerySpec, positionOf(request));
     return reply.type(JSON_TYPE).send(`{"docs":${list}}`);
   });
+
+  app.post('/v1/docs/count', { schema: { body: QueryBody } }, async (request, reply) =>
+    reply.type(JSON_TYPE).send(await docs.countJson(request.body as QuerySpec, positionOf(request))),
+  );
 
   app.post('/v1/docs/commit', { schema: { body: CommitBody } }, async (request) => ({
     position: await docs.commit(signedIn(request), request.body as CommitRequest),

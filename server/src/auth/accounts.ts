@@ -6,6 +6,7 @@ import { CloudError } from '../errors';
 import { eventOf, type BusReport, type ChangeBus } from '../live/bus';
 import { ReadsUnderWay } from '../live/reads-under-way';
 import { hashPassword, verifyPassword } from './passwords';
+import { SignUpLimit } from './sign-up-limit';
 import { SignInThrottle } from './throttle';
 import { ID_TOKEN_SECONDS, IdTokens, REFRESH_TOKEN_MS, hashToken, newRefreshToken, randomKey } from './tokens';
 
@@ -42,6 +43,7 @@ interface OpenSession {
 
 export class Accounts {
   private readonly throttle: SignInThrottle;
+  private readonly signUps: SignUpLimit;
   /**
    * Sessions found open, by id. Every instance hears of every session that ends (the change bus), and forgets it
    * at once; while the bus may have missed something, the database is asked every time.
@@ -54,17 +56,21 @@ export class Accounts {
     private readonly engine: Engine,
     private readonly idTokens: IdTokens,
     private readonly bus: ChangeBus,
+    signUpsPerAddressPerHour: number,
   ) {
     this.throttle = new SignInThrottle(engine);
+    this.signUps = new SignUpLimit(engine, signUpsPerAddressPerHour);
     bus.subscribe((report) => this.heard(report));
   }
 
-  async createAccount(email: string, password: string): Promise<SessionReply> {
+  /** `address` is the client's, whose sign-ups are limited. */
+  async createAccount(email: string, password: string, address: string): Promise<SessionReply> {
     checkEmail(email);
     checkPasswordLength(password);
     if (password.length < MIN_PASSWORD_LENGTH) {
       throw new CloudError('auth/weak-password', `A password has at least ${MIN_PASSWORD_LENGTH} characters.`);
     }
+    await this.signUps.admit(address);
     if (await this.engine.findAccountByEmail(email)) {
       throw new CloudError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
     }
@@ -87,7 +93,7 @@ export class Accounts {
     checkPasswordLength(password);
     // On PostgreSQL each is a round trip, so they go together.
     const [{ failuresCounted }, account] = await Promise.all([
-      this.throttle.check(email, address),
+      this.throttle.admit(email, address),
       this.engine.findAccountByEmail(email),
     ]);
     if (!account) {
@@ -101,7 +107,7 @@ export class Accounts {
     if (account.disabled) throw new CloudError('auth/user-disabled', 'This account has been disabled.');
     const [reply] = await Promise.all([
       this.startSession(account.uid),
-      failuresCounted ? this.throttle.recordSuccess(email) : undefined,
+      failuresCounted ? this.throttle.recordSuccess(email, address) : undefined,
     ]);
     return reply;
   }

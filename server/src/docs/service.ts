@@ -139,6 +139,10 @@ export class DocsService {
     return this.engine.query(query);
   }
 
+  countQuery(query: EngineQuery): Promise<number> {
+    return this.engine.count(query);
+  }
+
   /**
    * The document as the caller sees it, as the JSON text of the reply. `position` is the latest position in the
    * change stream that the caller has seen: until this process has heard of it, the database is read.
@@ -159,6 +163,19 @@ export class DocsService {
     if (!this.cacheServes(position)) return render(await this.runQuery(query));
     const key = readKey(collection, `query:${queryKey(query)}`);
     return this.cached(collection, key, () => this.runQuery(query), render);
+  }
+
+  /**
+   * How many documents the query returns, as the JSON text of the reply; `position` as for `getJson`. The rules
+   * are those of the query: a count says no more than the documents would.
+   */
+  async countJson(spec: QuerySpec, position?: string): Promise<string> {
+    const query = this.readableQuery(spec);
+    const collection = query.collection;
+    const render = (count: number) => `{"count":${count}}`;
+    if (!this.cacheServes(position)) return render(await this.countQuery(query));
+    const key = readKey(collection, `count:${queryKey(query)}`);
+    return this.cached(collection, key, () => this.countQuery(query), render);
   }
 
   private cacheServes(position: string | undefined): boolean {

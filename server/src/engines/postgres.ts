@@ -220,26 +220,45 @@ class SqlParams {
   }
 }
 
-function buildQuery(q: EngineQuery): { sql: string; values: unknown[] } {
-  const p = new SqlParams();
+/** The conditions of a query, with their bound parameters added to `p`. */
+function whereSql(q: EngineQuery, p: SqlParams): string {
   const clauses = [`coll = ${p.add(q.collection)}`];
   for (const filter of q.filters) clauses.push(`${p.field(filter.field)} = ${p.json(filter.value)}`);
   if (q.ids) clauses.push(`id = ANY(${p.add(q.ids)}::text[])`);
-  let orderBy = 'id ASC';
   if (q.order) {
-    const dir = q.order.direction === 'desc' ? 'DESC' : 'ASC';
     const field = p.field(q.order.field);
     clauses.push(`${field} IS NOT NULL`, `${field} <> 'null'::jsonb`);
-    const past = dir === 'DESC' ? '<' : '>';
+    const past = q.order.direction === 'desc' ? '<' : '>';
     if (q.startAfter !== undefined && q.startAfterId !== undefined) {
       clauses.push(`(${field}, id) ${past} (${p.json(q.startAfter)}, ${p.add(q.startAfterId)}::text)`);
     } else if (q.startAfter !== undefined) {
       clauses.push(`${field} ${past} ${p.json(q.startAfter)}`);
     }
-    orderBy = `${field} ${dir}, id ${dir}`;
   }
-  let sql = `SELECT id, data, version FROM docs WHERE ${clauses.join(' AND ')} ORDER BY ${orderBy}`;
+  return clauses.join(' AND ');
+}
+
+function buildQuery(q: EngineQuery): { sql: string; values: unknown[] } {
+  const p = new SqlParams();
+  const where = whereSql(q, p);
+  let orderBy = 'id ASC';
+  if (q.order) {
+    const dir = q.order.direction === 'desc' ? 'DESC' : 'ASC';
+    orderBy = `${p.field(q.order.field)} ${dir}, id ${dir}`;
+  }
+  let sql = `SELECT id, data, version FROM docs WHERE ${where} ORDER BY ${orderBy}`;
   if (q.limit !== undefined) sql += ` LIMIT ${p.add(q.limit)}`;
+  return { sql, values: p.values };
+}
+
+/** How many documents the query returns, counted in the index; a limit stops the count there. */
+function buildCount(q: EngineQuery): { sql: string; values: unknown[] } {
+  const p = new SqlParams();
+  const where = whereSql(q, p);
+  const sql =
+    q.limit === undefined
+      ? `SELECT count(*) AS n FROM docs WHERE ${where}`
+      : `SELECT count(*) AS n FROM (SELECT 1 FROM docs WHERE ${where} LIMIT ${p.add(q.limit)}) AS page`;
   return { sql, values: p.values };
 }
 
@@ -349,9 +368,19 @@ export class PostgresEngine implements Engine {
     return (await this.rows<DocRow>(sql, values)).map(toDoc);
   }
 
-  /** Plan of a query with the planner told to avoid scans and sorts: what remains of them, no index could serve. */
-  async explain(query: EngineQuery): Promise<string[]> {
-    const { sql, values } = buildQuery(query);
+  async count(query: EngineQuery): Promise<number> {
+    const { sql, values } = buildCount(query);
+    // count(*) is a bigint, which pg hands over as a text.
+    const [row] = await this.rows<{ n: string }>(sql, values);
+    return Number(row!.n);
+  }
+
+  /**
+   * Plan of a query or of its count with the planner told to avoid scans and sorts: what remains of them, no
+   * index could serve.
+   */
+  async explain(query: EngineQuery, what: 'rows' | 'count' = 'rows'): Promise<string[]> {
+    const { sql, values } = what === 'rows' ? buildQuery(query) : buildCount(query);
     return this.inTransaction(async (client) => {
       await client.query('SET LOCAL enable_seqscan = off');
       await client.query('SET LOCAL enable_sort = off');

@@ -198,8 +198,9 @@ function fieldSql(field: string[]): FieldSql {
   };
 }
 
-function buildQuery(q: EngineQuery): { sql: string; params: unknown[] } {
-  const params: unknown[] = [q.collection];
+/** The conditions of a query, with their bound parameters pushed onto `params`. */
+function whereSql(q: EngineQuery, params: unknown[]): string {
+  params.push(q.collection);
   const clauses = ['coll = ?'];
   for (const filter of q.filters) {
     const field = fieldSql(filter.field);
@@ -216,12 +217,10 @@ function buildQuery(q: EngineQuery): { sql: string; params: unknown[] } {
     clauses.push(`id IN (${q.ids.map(() => '?').join(', ')})`);
     params.push(...q.ids);
   }
-  let orderBy = 'id ASC';
   if (q.order) {
-    const dir = q.order.direction === 'desc' ? 'DESC' : 'ASC';
     const field = fieldSql(q.order.field);
     clauses.push(`${field.value(params)} IS NOT NULL`);
-    const past = dir === 'DESC' ? '<' : '>';
+    const past = q.order.direction === 'desc' ? '<' : '>';
     if (q.startAfter !== undefined && q.startAfterId !== undefined) {
       clauses.push(`(${field.value(params)}, id) ${past} (?, ?)`);
       params.push(storedScalar(q.startAfter), q.startAfterId);
@@ -229,14 +228,33 @@ function buildQuery(q: EngineQuery): { sql: string; params: unknown[] } {
       clauses.push(`${field.value(params)} ${past} ?`);
       params.push(storedScalar(q.startAfter));
     }
-    orderBy = `${field.value(params)} ${dir}, id ${dir}`;
   }
-  let sql = `SELECT id, data, version FROM docs WHERE ${clauses.join(' AND ')} ORDER BY ${orderBy}`;
+  return clauses.join(' AND ');
+}
+
+function buildQuery(q: EngineQuery): { sql: string; params: unknown[] } {
+  const params: unknown[] = [];
+  const where = whereSql(q, params);
+  let orderBy = 'id ASC';
+  if (q.order) {
+    const dir = q.order.direction === 'desc' ? 'DESC' : 'ASC';
+    orderBy = `${fieldSql(q.order.field).value(params)} ${dir}, id ${dir}`;
+  }
+  let sql = `SELECT id, data, version FROM docs WHERE ${where} ORDER BY ${orderBy}`;
   if (q.limit !== undefined) {
     sql += ' LIMIT ?';
     params.push(q.limit);
   }
   return { sql, params };
+}
+
+/** How many documents the query returns, counted in the index; a limit stops the count there. */
+function buildCount(q: EngineQuery): { sql: string; params: unknown[] } {
+  const params: unknown[] = [];
+  const where = whereSql(q, params);
+  if (q.limit === undefined) return { sql: `SELECT count(*) AS n FROM docs WHERE ${where}`, params };
+  params.push(q.limit);
+  return { sql: `SELECT count(*) AS n FROM (SELECT 1 FROM docs WHERE ${where} LIMIT ?)`, params };
 }
 
 /** better-sqlite3 takes at most this many pages per backup step. */
@@ -252,7 +270,7 @@ export class SqliteEngine implements Engine {
   /** Every write goes through here, so that a step's open transaction holds only its own writes. */
   private readonly writes = new Mutex();
   private readonly statements;
-  private readonly queryStatements = new Map<string, Database.Statement<unknown[], DocRow>>();
+  private readonly queryStatements = new Map<string, Database.Statement<unknown[], unknown>>();
   private readonly queued: QueuedStep[] = [];
   /** Whether a step has gone in this turn of the event loop, and whether a group waits for the turn to end. */
   private turnStarted = false;
@@ -347,24 +365,29 @@ export class SqliteEngine implements Engine {
 
   async query(query: EngineQuery): Promise<StoredDoc[]> {
     const { sql, params } = buildQuery(query);
-    const rows = this.prepared(sql).all(...params.map(bindable));
+    const rows = this.prepared<DocRow>(sql).all(...params.map(bindable));
     return rows.map(toDoc);
   }
 
+  async count(query: EngineQuery): Promise<number> {
+    const { sql, params } = buildCount(query);
+    return this.prepared<{ n: number }>(sql).get(...params.map(bindable))!.n;
+  }
+
   /** Queries come in a few shapes, so their statements are kept; the bound is a guard, not a tuning knob. */
-  private prepared(sql: string): Database.Statement<unknown[], DocRow> {
+  private prepared<R>(sql: string): Database.Statement<unknown[], R> {
     let statement = this.queryStatements.get(sql);
     if (!statement) {
       if (this.queryStatements.size >= 500) this.queryStatements.clear();
-      statement = this.db.prepare<unknown[], DocRow>(sql);
+      statement = this.db.prepare<unknown[], unknown>(sql);
       this.queryStatements.set(sql, statement);
     }
-    return statement;
+    return statement as Database.Statement<unknown[], R>;
   }
 
-  /** Plan of a query, for tests and benchmarks that check the indexes are used. */
-  async explain(query: EngineQuery): Promise<string[]> {
-    const { sql, params } = buildQuery(query);
+  /** Plan of a query or of its count, for tests and benchmarks that check the indexes are used. */
+  async explain(query: EngineQuery, what: 'rows' | 'count' = 'rows'): Promise<string[]> {
+    const { sql, params } = what === 'rows' ? buildQuery(query) : buildCount(query);
     const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params.map(bindable)) as { detail: string }[];
     return rows.map((r) => r.detail);
   }

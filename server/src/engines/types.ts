@@ -109,6 +109,8 @@ export interface Engine {
 
   getDoc(collection: string, id: string): Promise<StoredDoc | null>;
   query(query: EngineQuery): Promise<StoredDoc[]>;
+  /** How many documents `query` returns, counted by the database without reading them out. */
+  count(query: EngineQuery): Promise<number>;
   /** Runs `step` as one atomic unit: no other write to the documents it read falls between its reads and its writes. */
   transact<T>(step: (tx: EngineTx) => Promise<T>): Promise<T>;
   /**

@@ -1,9 +1,9 @@
 import { checkJsonDepth, CloudError, quote } from '@vorani/cloud-kit/protocol';
 
-/** A live message of a known type with a well-formed id; its doc and query are checked where they are used. */
+/** A live message of a known type with a well-formed id; its doc, query or count is checked where it is used. */
 export type ClientMessage =
   | { type: 'auth'; idToken: string }
-  | { type: 'listen'; id: number; doc: unknown; query: unknown }
+  | { type: 'listen'; id: number; doc: unknown; query: unknown; count: unknown }
   | { type: 'unlisten'; id: number };
 
 const notAnObject = () => new CloudError('docs/invalid-argument', 'A message is one JSON object.');
@@ -19,13 +19,13 @@ export function readClientMessage(text: string | null): ClientMessage {
     throw notAnObject();
   }
   if (typeof message !== 'object' || message === null || Array.isArray(message)) throw notAnObject();
-  const { type, id, idToken, doc, query } = message as Record<string, unknown>;
+  const { type, id, idToken, doc, query, count } = message as Record<string, unknown>;
   switch (type) {
     case 'auth':
       if (typeof idToken !== 'string') throw new CloudError('docs/invalid-argument', 'auth needs idToken.');
       return { type, idToken };
     case 'listen':
-      return { type, id: listenerId(id), doc, query };
+      return { type, id: listenerId(id), doc, query, count };
     case 'unlisten':
       return { type, id: listenerId(id) };
     default:

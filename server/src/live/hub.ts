@@ -37,8 +37,9 @@ interface DocGroup extends Group {
   path: DocPath;
 }
 
+/** Listeners of a query's documents, or of how many there are. */
 interface QueryGroup extends Group {
-  kind: 'query';
+  kind: 'query' | 'count';
   key: string;
   query: EngineQuery;
 }
@@ -61,11 +62,17 @@ interface Rendering {
   bytes: number;
 }
 
-function frame(type: 'doc' | 'query', id: number, body: string): string {
-  return `{"type":"${type}","id":${id},"${type === 'doc' ? 'doc' : 'docs'}":${body}}`;
+/** The field of each kind of snapshot frame that holds its body. */
+const BODY_FIELD = { doc: 'doc', query: 'docs', count: 'count' } as const;
+
+function frame(type: keyof typeof BODY_FIELD, id: number, body: string): string {
+  return `{"type":"${type}","id":${id},"${BODY_FIELD[type]}":${body}}`;
 }
 
-/** Live documents and queries: every listener gets a snapshot at once and after every change of its result. */
+/**
+ * Live documents, queries and counts: every listener gets a snapshot at once and after every change of its
+ * result; a count's snapshot is one number.
+ */
 export class LiveHub {
   private readonly docGroups = new Map<string, DocGroup>();
   private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
@@ -167,8 +174,11 @@ export class LiveHub {
     let group: DocGroup | QueryGroup;
     if (typeof message.doc === 'string') group = this.docGroup(this.docs.readablePath(message.doc));
     // The query is checked by readableQuery, field by field.
-    else if (message.query !== undefined) group = this.queryGroup(this.docs.readableQuery(message.query as QuerySpec));
-    else throw new CloudError('docs/invalid-argument', 'listen needs doc or query.');
+    else if (message.query !== undefined)
+      group = this.queryGroup('query', this.docs.readableQuery(message.query as QuerySpec));
+    else if (message.count !== undefined)
+      group = this.queryGroup('count', this.docs.readableQuery(message.count as QuerySpec));
+    else throw new CloudError('docs/invalid-argument', 'listen needs doc, query or count.');
     const listener: Listener = { connection, id: message.id, lastText: null, lastRun: 0 };
     group.listeners.add(listener);
     connection.listeners.set(message.id, { listener, group });
@@ -210,8 +220,8 @@ export class LiveHub {
     return group;
   }
 
-  private queryGroup(query: EngineQuery): QueryGroup {
-    const key = queryKey(query);
+  private queryGroup(kind: QueryGroup['kind'], query: EngineQuery): QueryGroup {
+    const key = `${kind}:${queryKey(query)}`;
     let byKey = this.queryGroups.get(query.collection);
     if (!byKey) {
       byKey = new Map();
@@ -219,8 +229,9 @@ export class LiveHub {
     }
     let group = byKey.get(key);
     if (!group) {
-      const perReader = viewDependsOnReader(query.collection.split('/'));
-      group = { kind: 'query', key, query, perReader, listeners: new Set(), runs: 0 };
+      // Every reader is told the same number.
+      const perReader = kind === 'query' && viewDependsOnReader(query.collection.split('/'));
+      group = { kind, key, query, perReader, listeners: new Set(), runs: 0 };
       byKey.set(key, group);
     }
     return group;
@@ -233,9 +244,12 @@ export class LiveHub {
     if (group.kind === 'doc') {
       const doc = await this.docs.readDoc(group.path);
       render = (reader) => JSON.stringify(docReply(reader, group.path, doc));
-    } else {
+    } else if (group.kind === 'query') {
       const docs = await this.docs.runQuery(group.query);
       render = (reader) => JSON.stringify(wireDocs(reader, group.query.collection, docs));
+    } else {
+      const count = String(await this.docs.countQuery(group.query));
+      render = () => count;
     }
     let shared: Rendering | null = null;
     const rendering = (reader: Caller): Rendering => {

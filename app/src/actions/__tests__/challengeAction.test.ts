@@ -110,7 +110,7 @@ describe('the home feed', () => {
 });
 
 describe('family sizes on a page', () => {
-  test('two videos of one family share its size from one query; a video whose family is missing has none', async () => {
+  test('two videos of one family share its size from one read; a video whose family is missing has none', async () => {
     const bea = await signedUpPhone(server, 'Bea', 'Lagos');
     const original = await publishChallenge(bea, { id: 'f1-original', at: 1000 });
     await publishChallenge(bea, { id: 'f1-answer', at: 1001, family: original.id, ownerType: 'participant' });
@@ -126,16 +126,26 @@ describe('family sizes on a page', () => {
     expect([creator!.participantsValue, answer!.participantsValue]).toEqual([2, 2]);
   });
 
-  test('when the families cannot be read, the page is shown without their sizes', async () => {
+  test('a family that cannot be read leaves only its own videos without a size', async () => {
     const eva = await signedUpPhone(server, 'Eva', 'Mora');
-    // A family id that is no document id: the family query is refused, the page is not.
-    await publishChallenge(eva, { id: 'bad-family', at: 2000, family: 'no/such', withoutFamily: true });
+    await publishChallenge(eva, { id: 'eva-first', at: 2000 });
+    // A family id that is no document id: its read is refused, the page and the other families' are not.
+    await publishChallenge(eva, { id: 'bad-family', at: 2001, family: 'no/such', withoutFamily: true });
+    const good = await publishChallenge(eva, { id: 'eva-second', at: 2002 });
+    await publishChallenge(eva, { id: 'eva-answer', at: 2003, family: good.id, ownerType: 'participant' });
     const { store } = recordingStore();
+    store.dispatch(fetchProfileParticipatingChallenges({ user: eva, from: 'home' }));
     await store.dispatch(fetchProfileCreatedChallenges({ user: eva, from: 'home' }));
-    expect(store.getState().challenge.otherProfileCreatedListHome).toEqual([
-      expect.not.objectContaining({ participantsValue: expect.anything() }),
+    const sizes = (list: Challenge[] | undefined) => (list ?? []).map((c) => [c.id, c.participantsValue]);
+    expect(sizes(store.getState().challenge.otherProfileCreatedListHome)).toEqual([
+      ['eva-second', 2],
+      ['bad-family', undefined],
+      ['eva-first', 1],
     ]);
-    expect(ids(store.getState().challenge.otherProfileCreatedListHome)).toEqual(['bad-family']);
+    expect(store.getState().challenge.otherProfileCreatedListHome![1]).not.toHaveProperty('participantsValue');
+    await waitFor(() =>
+      expect(sizes(store.getState().challenge.otherProfileParticipatingListHome)).toEqual([['eva-answer', 2]]),
+    );
   });
 });
 

@@ -25,7 +25,7 @@ describe('the general slice', () => {
     {
       name: 'SHOW_MESSAGE_BY_CODE with an unknown code drops a waiting message',
       from: waiting,
-      action: { type: 'SHOW_MESSAGE_BY_CODE', data: 'auth/too-many-requests' },
+      action: { type: 'SHOW_MESSAGE_BY_CODE', data: 'auth/operation-not-allowed' },
       expected: { ...waiting, message: undefined },
     },
     {
@@ -87,7 +87,7 @@ describe('the message catalogue', () => {
     },
   );
 
-  test('holds exactly the seven messages', () => {
+  test('holds exactly the nine messages', () => {
     expect(Object.keys(MessageCatalogue)).toEqual([
       'SUCCESS_ACCOUNT_CREATED',
       'SUCCESS_CHALLENGE_CREATED',
@@ -96,6 +96,8 @@ describe('the message catalogue', () => {
       'ERROR_USER_NOT_FOUND',
       'ERROR_WRONG_PASSWORD',
       'ERROR_INVALID_EMAIL',
+      'ERROR_TOO_MANY_REQUESTS',
+      'ERROR_USER_DISABLED',
     ]);
   });
 });

@@ -53,6 +53,11 @@ export interface QueryReply {
   docs: WireDoc[];
 }
 
+/** Reply of a count: how many documents the query returns. */
+export interface CountReply {
+  count: number;
+}
+
 export type WireWrite =
   | { op: 'set'; path: string; fields: WireData }
   | { op: 'update'; path: string; fields: { [dottedField: string]: WireValue } };
@@ -89,7 +94,8 @@ export interface ConfigReply {
   defaultProfilePicture: string;
 }
 
-export type LiveTarget = { doc: string } | { query: QuerySpec };
+/** What a listener follows: a document, a query's documents, or how many documents a query returns. */
+export type LiveTarget = { doc: string } | { query: QuerySpec } | { count: QuerySpec };
 
 export type ClientMessage =
   { type: 'auth'; idToken: string } | ({ type: 'listen'; id: number } & LiveTarget) | { type: 'unlisten'; id: number };
@@ -98,6 +104,7 @@ export type ServerMessage =
   | { type: 'ready' }
   | { type: 'doc'; id: number; doc: GetReply }
   | { type: 'query'; id: number; docs: WireDoc[] }
+  | { type: 'count'; id: number; count: number }
   | { type: 'error'; id?: number; code: string; message: string };
 
 export const LIMITS = {

@@ -2,6 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startCloudServer, type CloudServer } from '../../../../test/cloudServer';
 import { renderApp } from '../../../../test/renderApp';
+import { freshEmail, otherPhone } from '../../../../test/testCloud';
+import { MessageCatalogue } from '../../../messages/catalogue';
 
 let server: CloudServer;
 beforeAll(async () => {
@@ -47,6 +49,32 @@ describe('"Login"', () => {
     expect(app.signIn).toHaveBeenCalledWith(c.sentEmail, c.password);
     await waitFor(() => expect(app.alerts).toHaveLength(1));
     expect(app.alerts[0]?.title).toBe('Ups! No encontramos tu email');
+  });
+
+  test.each([
+    {
+      name: 'ten wrong passwords from this connection',
+      message: MessageCatalogue.ERROR_TOO_MANY_REQUESTS,
+      prepare: async ({ email }: { email: string }) => {
+        const guesser = otherPhone(server.url);
+        for (let i = 0; i < 10; i++) await expect(guesser.auth.signIn(email, `mala-${i}`)).rejects.toBeTruthy();
+      },
+    },
+    {
+      name: 'an account disabled by the operators',
+      message: MessageCatalogue.ERROR_USER_DISABLED,
+      prepare: ({ uid }: { uid: string }) => server.disableAccount(uid),
+    },
+  ])('after $name, the right password gets the alert "$message.title"', async ({ message, prepare }) => {
+    const email = freshEmail();
+    const { uid } = await otherPhone(server.url).auth.createAccount(email, 'secreto1');
+    await prepare({ email, uid });
+    const app = await openLogin();
+    await app.fill(email, 'secreto1');
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(app.alerts).toHaveLength(1));
+    expect(app.alerts[0]).toMatchObject({ title: message.title, text: message.text });
+    expect(app.store.getState().general.loading).toBe(false);
   });
 
   test('the eye shows and hides the password; what was typed stays', async () => {
