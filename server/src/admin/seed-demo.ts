@@ -9,7 +9,7 @@ import { UsageError, optionalOption, wholeNumber, type Command } from './command
 import { DEMO_CONTEST, DEMO_USERS, DEMO_VIDEOS, type DemoUser, type DemoVideo } from './demo-cast';
 import { MIN_VIDEO_SECONDS, makeChallengeMedia, makePicture } from './demo-media';
 import { currentWindow } from './notifications';
-import { SECONDS_PER_POINT, collectsPoints, publishingPoints } from './points';
+import { SECONDS_PER_POINT, collectsPoints, publishingPoints } from '../game/points';
 import { rankingRaise } from './ranking';
 import { storeFile, type DownloadBase } from './stored-files';
 import { commitStep, setDoc, updateDoc } from './writes';

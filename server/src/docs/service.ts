@@ -23,7 +23,7 @@ import {
 } from '@vorani/cloud-kit/protocol';
 import type { Caller } from '../auth/accounts';
 import type { BlindUpdate, Engine, EngineQuery, Notice, StoredDoc } from '../engines/types';
-import { announced, eventOf, type ChangeBus } from '../live/bus';
+import { announced, eventOf, type ChangeBus, type DocChange } from '../live/bus';
 import {
   allowsBlindUpdate,
   checkRead,
@@ -34,6 +34,8 @@ import {
   type WriteCheck,
 } from '../rules/documents';
 import { applySet, applyUpdate } from './apply-write';
+import { documentBytes } from './document-bytes';
+import { EngineServiceTx, type ServiceTx } from './service-tx';
 import { serverNow } from './clock';
 import { queryKey, toEngineQuery } from './query-spec';
 import { ReadCache, readKey } from './read-cache';
@@ -66,10 +68,6 @@ function decodeWrite(w: WireWrite): DecodedWrite {
     return { op: 'update', path, fields: Object.fromEntries(fields) };
   }
   throw new CloudError('docs/unknown-operation', `unknown write ${quote((w as { op: unknown }).op)}`);
-}
-
-export function documentBytes(data: DocData): number {
-  return Buffer.byteLength(JSON.stringify(encodeData(data)));
 }
 
 export function docReply(reader: Caller, path: DocPath, doc: StoredDoc | null): GetReply {
@@ -209,6 +207,25 @@ export class DocsService {
   /** The same step for the operators' commands, past the access rules; listeners see its writes as any other. */
   commitAsOperator(request: CommitRequest): Promise<string> {
     return this.applyCommit(request, OPERATOR_CHECKS);
+  }
+
+  /**
+   * Runs `step` as one transaction of the service's own, past the access rules, on the service's clock; every
+   * document it writes is announced to the listeners once it has committed. Nothing is written when it throws.
+   */
+  async transactAsService<T>(step: (tx: ServiceTx) => Promise<T>): Promise<{ result: T; position: string }> {
+    const changes = new Map<string, DocChange>();
+    // The event's changes fill in as the step writes; its notice is built just before the step commits.
+    const event = eventOf([]);
+    return announced(this.bus, event, (notice) =>
+      this.engine.transact(async (tx) => {
+        changes.clear();
+        const result = await step(new EngineServiceTx(tx, serverNow(), changes));
+        event.changes.splice(0, event.changes.length, ...changes.values());
+        tx.announce(notice);
+        return result;
+      }),
+    );
   }
 
   /**

@@ -110,6 +110,8 @@ const RULES: CollectionRule[] = [
   { pattern: 'notifications/{notificationId}' },
   // One open report per reporter and reported account; the operators resolve it into resolvedReports.
   { pattern: 'reports/{reportId}', readable: false, once: true, create: ownReport },
+  // Every amount the service grants; only the service writes it, and only the operators read it.
+  { pattern: 'ledger/{entryId}', readable: false },
 ];
 
 const COMPILED = RULES.map((rule) => ({ rule, segments: rule.pattern.split('/') }));
