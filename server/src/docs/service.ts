@@ -11,7 +11,6 @@ import {
   parseFieldPath,
   quote,
   type CommitRequest,
-  type DocData,
   type DocPath,
   type GetReply,
   type QuerySpec,
