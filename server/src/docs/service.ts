@@ -28,8 +28,10 @@ import {
   checkRead,
   checkWrite,
   checkWriteKind,
+  mediaFields,
   viewDependsOnReader,
   viewFor,
+  type MediaAddress,
   type WriteCheck,
 } from '../rules/documents';
 import { applySet, applyUpdate } from './apply-write';
@@ -43,11 +45,34 @@ import { ReadCache, readKey } from './read-cache';
 interface CommitChecks {
   read(path: DocPath): void;
   writeKind(path: DocPath, op: 'set' | 'update'): void;
+  /** What the addresses in the writes' media fields name, looked up before the step. */
+  media(writes: DecodedWrite[]): Promise<WriteCheck['media']>;
   change(path: DocPath, change: Omit<WriteCheck, 'caller' | 'params'>): void;
 }
 
 /** The operators' commands are past the access rules. */
-const OPERATOR_CHECKS: CommitChecks = { read() {}, writeKind() {}, change() {} };
+const OPERATOR_CHECKS: CommitChecks = {
+  read() {},
+  writeKind() {},
+  media: async () => () => 'foreign',
+  change() {},
+};
+
+/** Tells what a media address written by a client names: a file of this service, the default picture, or neither. */
+export type MediaResolver = (address: string) => Promise<MediaAddress>;
+
+/** The texts the writes put into media fields, each looked up once. */
+async function resolveMedia(writes: DecodedWrite[], resolve: MediaResolver): Promise<WriteCheck['media']> {
+  const addresses = new Set<string>();
+  for (const { path, fields } of writes) {
+    for (const name of mediaFields(path.segments)) {
+      const value = (fields as WriteData)[name];
+      if (typeof value === 'string') addresses.add(value);
+    }
+  }
+  const named = new Map(await Promise.all([...addresses].map(async (a) => [a, await resolve(a)] as const)));
+  return (address) => named.get(address) ?? 'foreign';
+}
 
 function invalid(message: string): CloudError {
   return new CloudError('docs/invalid-argument', message);
@@ -186,7 +211,7 @@ export class DocsService {
    * Applies the writes as one step; refused with "docs/aborted" when a document read at `reads` has changed since.
    * Resolves with the step's position in the change stream.
    */
-  async commit(caller: Caller, request: CommitRequest): Promise<string> {
+  async commit(caller: Caller, request: CommitRequest, media: MediaResolver): Promise<string> {
     const blind = this.blindUpdate(caller, request);
     if (blind) {
       const event = eventOf([{ collection: blind.collection, id: blind.id }]);
@@ -199,6 +224,7 @@ export class DocsService {
     return this.applyCommit(request, {
       read: (path) => checkRead(path.segments.slice(0, -1)),
       writeKind: checkWriteKind,
+      media: (writes) => resolveMedia(writes, media),
       change: (path, change) => checkWrite(caller, path, change),
     });
   }
@@ -247,7 +273,10 @@ export class DocsService {
       } else if (holdsMarker(value)) return null;
       else set.push({ path, value: value as Value });
     }
-    const fields = [...set.map((f) => ({ path: f.path })), ...add.map((f) => ({ path: f.path, by: f.by }))];
+    const fields = [
+      ...set.map((f) => ({ path: f.path, value: f.value })),
+      ...add.map((f) => ({ path: f.path, by: f.by })),
+    ];
     if (!allowsBlindUpdate(caller, write.path, fields)) return null;
     return { collection: write.path.collection, id: write.path.id, set, add, maxBytes: BLIND_MAX_STORED_BYTES };
   }
@@ -267,10 +296,11 @@ export class DocsService {
       checks.writeKind(write.path, write.op);
       return write;
     });
+    const media = await checks.media(writes);
     const now = serverNow();
     const changed = new Map(writes.map(({ path }) => [path.path, { collection: path.collection, id: path.id }]));
     const { position } = await announced(this.bus, eventOf([...changed.values()]), (notice) =>
-      this.transactWrites(reads, writes, now, checks, notice),
+      this.transactWrites(reads, writes, now, { ...checks, mediaOf: media }, notice),
     );
     return position;
   }
@@ -279,7 +309,7 @@ export class DocsService {
     reads: { path: DocPath; version: number }[],
     writes: DecodedWrite[],
     now: ReturnType<typeof serverNow>,
-    checks: CommitChecks,
+    checks: CommitChecks & { mediaOf: WriteCheck['media'] },
     notice: Notice,
   ): Promise<void> {
     return this.engine.transact(async (tx) => {
@@ -304,6 +334,7 @@ export class DocsService {
           after: applied.data,
           increments: applied.increments,
           serverTimes: applied.serverTimes,
+          media: checks.mediaOf,
         });
         if (documentBytes(applied.data) > LIMITS.maxDocumentBytes) {
           throw invalid(`${path.path} would be larger than ${LIMITS.maxDocumentBytes} bytes`);

@@ -3,6 +3,12 @@ import type { Caller } from '../auth/accounts';
 import { CloudError } from '../errors';
 
 /**
+ * What an address in a media field names, as the rules judge it: a file of this service (by its path), the
+ * configured default picture, or anything else (another host, another scheme, a missing file).
+ */
+export type MediaAddress = { file: string } | 'default' | 'foreign';
+
+/**
  * One write as the rules see it: the document before and after, the increments that made the change, and the
  * fields where the write put the service's own clock.
  */
@@ -13,6 +19,8 @@ export interface WriteCheck {
   after: DocData;
   increments: Map<string, number>;
   serverTimes: Set<string>;
+  /** What each address written into one of the collection's media fields names, resolved before the check. */
+  media: (address: string) => MediaAddress;
 }
 
 interface CollectionRule {
@@ -27,13 +35,15 @@ interface CollectionRule {
   once?: boolean;
   /** Number fields that only ever rise, and only by increments of zero or more. */
   counters?: string[];
+  /** Top-level fields that hold addresses of pictures or videos, resolved for the rules before a write. */
+  media?: string[];
   create?: (w: WriteCheck) => boolean;
   update?: (w: WriteCheck) => boolean;
   /**
    * Whether `update` allows an update of these top-level fields whatever the document holds, so that it may be
    * applied without reading it first. Missing: every update needs the document.
    */
-  blindUpdate?: (caller: Caller, params: Record<string, string>, topLevelFields: string[]) => boolean;
+  blindUpdate?: (caller: Caller, params: Record<string, string>, fields: UpdatedField[]) => boolean;
   /**
    * Fields that only the document's owner reads: removed from what every other reader gets, and never
    * filtered or ordered on, so that no query can tell another reader what they hold.
@@ -77,41 +87,51 @@ function ownReport(w: WriteCheck): boolean {
   );
 }
 
+/** What a user edits of their own document: the rest is the service's. */
+const NAME_FIELDS = ['name', 'lastname'];
+const PROFILE_FIELDS = [...NAME_FIELDS, 'image'];
+const MAX_NAME_LENGTH = 15;
+
+function validName(value: Value | undefined): boolean {
+  return typeof value === 'string' && [...value].length <= MAX_NAME_LENGTH;
+}
+
+/** The profile picture: a file of this service in the user's own pictures folder, or the default picture. */
+function ownPicture(w: WriteCheck): boolean {
+  const { image } = w.after;
+  if (typeof image !== 'string') return false;
+  const named = w.media(image);
+  return named === 'default' || (typeof named === 'object' && named.file.startsWith(`user/images/${w.params.uid}/`));
+}
+
 const RULES: CollectionRule[] = [
+  // Made by the service with the account; its owner edits the profile fields, the service keeps the rest.
   {
     pattern: 'users/{uid}',
-    counters: ['time.total', 'time.daily', 'time.weekly', 'time.monthly'],
-    create: (w) => w.caller.uid === w.params.uid && w.after.uid === w.params.uid,
-    update: (w) => w.caller.uid === w.params.uid && valuesEqual(w.before?.uid, w.after.uid),
-    blindUpdate: (caller, params, fields) => caller.uid === params.uid && !fields.includes('uid'),
+    media: ['image'],
+    update: (w) =>
+      w.caller.uid === w.params.uid &&
+      onlyChanged(w, PROFILE_FIELDS) &&
+      NAME_FIELDS.every((name) => validName(w.after[name])) &&
+      (valuesEqual(w.before?.image, w.after.image) || ownPicture(w)),
+    blindUpdate: (caller, params, fields) =>
+      caller.uid === params.uid &&
+      fields.every((f) => f.path.length === 1 && NAME_FIELDS.includes(f.path[0]!) && validName(f.value)),
     hidden: { fields: ['email'], owner: (params) => params.uid! },
   },
-  {
-    pattern: 'challenge/{challengeId}',
-    counters: ['stats.comments', 'stats.likes'],
-    create: (w) => w.after.owner === w.caller.uid && field(w.after, 'ownerUser.uid') === w.caller.uid,
-  },
-  {
-    pattern: 'genericChallenges/{familyId}',
-    counters: ['challengeCount'],
-    create: (w) => w.after.creatorUser === w.caller.uid,
-    update: (w) => onlyChanged(w, ['challengeCount']),
-    blindUpdate: (_caller, _params, fields) => fields.every((name) => name === 'challengeCount'),
-  },
-  { pattern: 'genericChallenges/{familyId}/challengeList/{challengeId}', create: () => true },
+  // Challenges, families, their lists and rankings are written by the service alone (publishing, grants).
+  { pattern: 'challenge/{challengeId}' },
+  { pattern: 'genericChallenges/{familyId}' },
+  { pattern: 'genericChallenges/{familyId}/challengeList/{challengeId}' },
   { pattern: 'contest/{contestId}' },
-  {
-    pattern: 'contest/{contestId}/ranking/{uid}',
-    counters: ['points'],
-    create: (w) => w.caller.uid === w.params.uid,
-    update: (w) => w.caller.uid === w.params.uid,
-    blindUpdate: (caller, params) => caller.uid === params.uid,
-  },
+  { pattern: 'contest/{contestId}/ranking/{uid}' },
   { pattern: 'notifications/{notificationId}' },
   // One open report per reporter and reported account; the operators resolve it into resolvedReports.
   { pattern: 'reports/{reportId}', readable: false, once: true, create: ownReport },
   // Every amount the service grants; only the service writes it, and only the operators read it.
   { pattern: 'ledger/{entryId}', readable: false },
+  // Each publish under its caller and the id the app chose, with its reply, so that a retry gets the same.
+  { pattern: 'publishes/{publishKey}', readable: false },
 ];
 
 const COMPILED = RULES.map((rule) => ({ rule, segments: rule.pattern.split('/') }));
@@ -182,6 +202,11 @@ function allows(rule: CollectionRule, check: WriteCheck): boolean {
   return Boolean(allowed?.(check)) && countersHold(rule.counters ?? [], check);
 }
 
+/** The top-level fields of a collection that hold media addresses; none outside the data model. */
+export function mediaFields(segments: string[]): string[] {
+  return match(segments)?.rule.media ?? [];
+}
+
 export function checkWrite(caller: Caller, path: DocPath, write: Omit<WriteCheck, 'caller' | 'params'>): void {
   const found = match(path.segments);
   if (!found) throw denied(path.path);
@@ -196,6 +221,7 @@ export function checkWrite(caller: Caller, path: DocPath, write: Omit<WriteCheck
 /** A field that an update writes: a plain value, or an increment `by`. */
 export interface UpdatedField {
   path: string[];
+  value?: Value;
   by?: number;
 }
 
@@ -221,7 +247,7 @@ export function allowsBlindUpdate(caller: Caller, path: DocPath, fields: Updated
       (other, j) => i === j || !(isWithin(other.path, field.path) || samePath(other.path, field.path)),
     );
   });
-  return apart && blind(caller, found.params, [...new Set(fields.map((f) => f.path[0]!))]);
+  return apart && blind(caller, found.params, fields);
 }
 
 /** Whether what a reader sees of a collection's documents depends on who the reader is. */
