@@ -19,8 +19,7 @@ const captionColour = () => StyleSheet.flatten(screen.getByText('Cargando...').p
 async function accountWithProfile(storage = memoryStorage()) {
   const cloud = connectTestCloud(server.url, storage);
   const email = freshEmail();
-  const { uid } = await cloud.auth.createAccount(email, 'secreto1');
-  await cloud.docs.doc(`users/${uid}`).set({ uid, name: 'Eva', lastname: 'Díaz', username: 'eva', email });
+  const { uid } = await cloud.auth.createAccount(email, 'secreto1', { name: 'Eva', lastname: 'Díaz', username: 'eva' });
   return { storage, email, uid, cloud };
 }
 
