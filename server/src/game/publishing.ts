@@ -43,7 +43,7 @@ const VIDEO_ROLES: readonly PublishFileRole[] = ['video', 'lighter'];
 const CHALLENGE_TYPES = ['general'];
 
 /** Each publish, under the caller and the id the app chose, with the reply it got: a retry gets the same. */
-const PUBLISHES = 'publishes';
+export const PUBLISHES = 'publishes';
 
 function invalid(message: string): CloudError {
   return new CloudError('game/invalid-argument', message);

@@ -57,11 +57,6 @@ function field(data: DocData | null, dotted: string): Value | undefined {
   return node;
 }
 
-function onlyChanged(w: WriteCheck, allowed: string[]): boolean {
-  const keys = new Set([...Object.keys(w.before ?? {}), ...Object.keys(w.after)]);
-  return [...keys].every((k) => allowed.includes(k) || valuesEqual(w.before?.[k], w.after[k]));
-}
-
 function holdsExactly(data: DocData, fields: string[]): boolean {
   const names = Object.keys(data);
   return names.length === fields.length && fields.every((name) => Object.hasOwn(data, name));
@@ -87,9 +82,9 @@ function ownReport(w: WriteCheck): boolean {
   );
 }
 
-/** What a user edits of their own document: the rest is the service's. */
+/** What the service keeps in a user's document: the account, its counts and its time. */
+const SERVICE_USER_FIELDS = ['uid', 'email', 'createAt', 'stats', 'time'];
 const NAME_FIELDS = ['name', 'lastname'];
-const PROFILE_FIELDS = [...NAME_FIELDS, 'image'];
 const MAX_NAME_LENGTH = 15;
 
 function validName(value: Value | undefined): boolean {
@@ -105,18 +100,23 @@ function ownPicture(w: WriteCheck): boolean {
 }
 
 const RULES: CollectionRule[] = [
-  // Made by the service with the account; its owner edits the profile fields, the service keeps the rest.
+  // Made by the service with the account. Its owner changes any field but those the service keeps; the
+  // names are short texts, the picture one of their own or the default.
   {
     pattern: 'users/{uid}',
     media: ['image'],
     update: (w) =>
       w.caller.uid === w.params.uid &&
-      onlyChanged(w, PROFILE_FIELDS) &&
-      NAME_FIELDS.every((name) => validName(w.after[name])) &&
+      SERVICE_USER_FIELDS.every((name) => valuesEqual(w.before?.[name], w.after[name])) &&
+      NAME_FIELDS.every((name) => valuesEqual(w.before?.[name], w.after[name]) || validName(w.after[name])) &&
       (valuesEqual(w.before?.image, w.after.image) || ownPicture(w)),
     blindUpdate: (caller, params, fields) =>
       caller.uid === params.uid &&
-      fields.every((f) => f.path.length === 1 && NAME_FIELDS.includes(f.path[0]!) && validName(f.value)),
+      fields.every((f) => {
+        const [top] = f.path;
+        if (SERVICE_USER_FIELDS.includes(top!) || top === 'image') return false;
+        return !NAME_FIELDS.includes(top!) || (f.path.length === 1 && validName(f.value));
+      }),
     hidden: { fields: ['email'], owner: (params) => params.uid! },
   },
   // Challenges, families, their lists and rankings are written by the service alone (publishing, grants).
