@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { Timestamp, serverTimestamp, type QuerySnapshot } from '@vorani/cloud-kit';
 import { increment } from '@vorani/cloud-kit/protocol';
-import { Inbox, codeOf, signedUp, startServer, type TestServer } from './harness';
+import { asService, Inbox, codeOf, signedUp, startServer, type TestServer } from './harness';
 import { freshPostgresDatabase } from './postgres';
 import { setDoc } from '../src/admin/writes';
 import { randomKey } from '../src/auth/tokens';
@@ -292,7 +292,7 @@ describe('the command line', () => {
   test('reports: listed with who reported whom, resolved into resolvedReports, and the pair may report again', async () => {
     assert.equal(await op.ok('reports', 'list'), 'No open reports.\n');
     const [ana, bruno] = [await signedUp(op.server), await signedUp(op.server)];
-    await ana.cloud.docs.doc(`users/${ana.uid}`).set({ uid: ana.uid, username: 'anita' });
+    await asService(op.server).update(`users/${ana.uid}`, { username: 'anita' });
     const id = `${ana.uid}_${bruno.uid}`;
     const reportBruno = () =>
       ana.cloud.docs.doc(`reports/${id}`).set({ reporter: ana.uid, reported: bruno.uid, createAt: serverTimestamp() });
@@ -329,7 +329,7 @@ describe('the command line', () => {
 
   test('a disabled account is signed out everywhere and refused at sign-in', async () => {
     const user = await signedUp(op.server);
-    await user.cloud.docs.doc(`users/${user.uid}`).set({ uid: user.uid, username: 'anita' });
+    await asService(op.server).update(`users/${user.uid}`, { username: 'anita' });
     const listed = async () => (await op.ok('user', 'list')).split('\n').find((line) => line.startsWith(user.email));
     assert.match((await listed())!, new RegExp(`^${user.email}\t${user.uid}\t\\S+\tactive\tanita$`));
 
@@ -468,12 +468,12 @@ describe('backup and restore', () => {
       try {
         const user = await signedUp(op.server);
         const profile = user.cloud.docs.doc(`users/${user.uid}`);
-        await profile.set({ uid: user.uid, name: 'Ana', time: { total: 0 } });
-        await profile.update({ 'time.total': increment(5 * HOUR) });
+        await asService(op.server).set(profile.path, { uid: user.uid, name: 'Ana', time: { total: 0 } });
+        await asService(op.server).update(profile.path, { 'time.total': increment(5 * HOUR) });
 
         assert.match(await op.ok('backup', backup), /Backed up/);
         assert.equal((await op.admin('backup', backup)).code, 2, 'an existing file is kept without --force');
-        await profile.update({ name: 'después del respaldo' });
+        await profile.update({ name: 'tras respaldo' });
 
         const inUse = await op.admin('restore', backup, '--force');
         assert.equal(inUse.code, 1);

@@ -83,7 +83,7 @@ function ownReport(w: WriteCheck): boolean {
 }
 
 /** What the service keeps in a user's document: the account, its counts and its time. */
-const SERVICE_USER_FIELDS = ['uid', 'email', 'createAt', 'stats', 'time'];
+const SERVICE_USER_FIELDS = ['uid', 'email', 'username', 'createAt', 'stats', 'time'];
 const NAME_FIELDS = ['name', 'lastname'];
 const MAX_NAME_LENGTH = 15;
 
