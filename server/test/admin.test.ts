@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { Timestamp, serverTimestamp, type QuerySnapshot } from '@vorani/cloud-kit';
 import { increment } from '@vorani/cloud-kit/protocol';
+import { gameFixtures } from './game-fixtures';
 import { asService, Inbox, codeOf, signedUp, startServer, type TestServer } from './harness';
 import { freshPostgresDatabase } from './postgres';
 import { setDoc } from '../src/admin/writes';
@@ -327,6 +328,52 @@ describe('the command line', () => {
     assert.match(await op.ok('reports', 'list'), new RegExp(`^${id}\t`, 'm'));
   });
 
+  test('ranking audit finds a hand-corrupted entry and --fix rewrites it; points revoke takes a publish back', async () => {
+    const fixtures = await gameFixtures(op.server);
+    try {
+      await fixtures.contest('auditado', 'open', -3600, 3600);
+      const ana = await fixtures.publisher('Ana');
+      const bea = await fixtures.publisher('Bea');
+      const first = await fixtures.uploaded(ana.cloud, ana.uid);
+      await ana.cloud.challenges.publish(first);
+      await ana.cloud.challenges.publish(await fixtures.uploaded(ana.cloud, ana.uid));
+      await bea.cloud.challenges.publish(await fixtures.uploaded(bea.cloud, bea.uid));
+      assert.match(await op.ok('ranking', 'audit', 'auditado'), /agrees with the ledger/);
+
+      const service = asService(op.server);
+      await service.update(`contest/auditado/ranking/${ana.uid}`, { points: 1e9 });
+      await service.set('contest/auditado/ranking/forgedEntry', { uid: 'forgedEntry', name: 'Ana', points: 5 });
+      const found = await op.admin('ranking', 'audit', 'auditado');
+      assert.equal(found.code, 0, found.stderr);
+      assert.match(
+        found.stdout,
+        new RegExp(`${ana.uid}: the entry holds 277777 points \\(1000000000\\), the ledger gives 6 points \\(21600\\)`),
+      );
+      assert.match(found.stdout, /forgedEntry: the entry holds 0 points \(5\), the ledger gives 0 points \(0\)/);
+      assert.match(found.stdout, /2 entries differ/);
+      assert.equal((await fixtures.stored(`contest/auditado/ranking/${ana.uid}`))?.points, 1e9, 'nothing written');
+      assert.match(await op.ok('ranking', 'audit', 'auditado', '--fix'), /Fixed 2 entries/);
+      assert.match(await op.ok('ranking', 'audit', 'auditado'), /agrees with the ledger/);
+      assert.equal((await fixtures.stored(`contest/auditado/ranking/${ana.uid}`))?.points, 6 * HOUR);
+
+      assert.match(
+        await op.ok('points', 'revoke', first.publishId),
+        new RegExp(`Took back 3 points from ${ana.uid} and from contest auditado`),
+      );
+      assert.match(await op.ok('points', 'revoke', first.publishId), /was revoked already/);
+      assert.equal((await fixtures.stored(`contest/auditado/ranking/${ana.uid}`))?.points, 3 * HOUR);
+      assert.equal(((await fixtures.stored(`users/${ana.uid}`))?.time as { total: number }).total, 3 * HOUR);
+      assert.deepEqual((await fixtures.ledgerOf(ana.uid)).at(-1), {
+        amount: -3 * HOUR,
+        reason: { kind: 'revoke', publishId: first.publishId },
+      });
+      assert.match(await op.ok('ranking', 'audit', 'auditado'), /agrees with the ledger/);
+      assert.equal((await op.admin('points', 'revoke', 'no-such-publish')).code, 2);
+    } finally {
+      await fixtures.close();
+    }
+  });
+
   test('a disabled account is signed out everywhere and refused at sign-in', async () => {
     const user = await signedUp(op.server);
     await asService(op.server).update(`users/${user.uid}`, { username: 'anita' });
@@ -386,6 +433,7 @@ describe('seed-demo', () => {
         ['Benjamín', 4800 + 6 * HOUR],
       ],
     );
+    assert.match(await op.ok('ranking', 'audit', contest!.id), /agrees with the ledger/);
 
     const video = feed.docs[0]!.data() as { image: string; thumbnail: string; imageBackground: string };
     const { stdout } = await ffprobe('ffprobe', [
