@@ -88,7 +88,7 @@ describe('several instances on one database and one bucket', () => {
     assert.equal((await queryInbox.next()).size, 0);
     assert.equal((await docInbox.next()).exists, false);
 
-    const { cloud: onB, uid: other } = await signedUp(b);
+    const { uid: other } = await signedUp(b);
     for (const n of [1, 2, 3]) {
       await asService(b).set(`challenge/b${n}`, {
         owner: other,
