@@ -332,6 +332,7 @@ describe('the command line', () => {
     const fixtures = await gameFixtures(op.server);
     try {
       await fixtures.contest('auditado', 'open', -3600, 3600);
+      await fixtures.window(-7200, -3600);
       const ana = await fixtures.publisher('Ana');
       const bea = await fixtures.publisher('Bea');
       const first = await fixtures.uploaded(ana.cloud, ana.uid);

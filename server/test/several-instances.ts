@@ -86,7 +86,7 @@ describe('several instances on one database and one bucket', () => {
     const stopQuery = onA.docs.collection('challenge').orderBy('createAt', 'desc').limit(2).listen(queryInbox.push);
     const stopDoc = onA.docs.doc(`users/${uid}`).listen(docInbox.push);
     assert.equal((await queryInbox.next()).size, 0);
-    assert.equal((await docInbox.next()).exists, false);
+    assert.equal((await docInbox.next()).data()?.name, '');
 
     const { uid: other } = await signedUp(b);
     for (const n of [1, 2, 3]) {
@@ -105,7 +105,7 @@ describe('several instances on one database and one bucket', () => {
     const sameUserOnB = b.cloud();
     await sameUserOnB.auth.signIn(email, password);
     await sameUserOnB.docs.doc(`users/${uid}`).update({ name: 'Ana' });
-    assert.equal((await docInbox.next((s) => s.exists)).data()?.name, 'Ana');
+    assert.equal((await docInbox.next((s) => s.data()?.name === 'Ana')).data()?.name, 'Ana');
     stopQuery();
     stopDoc();
   });
@@ -114,7 +114,7 @@ describe('several instances on one database and one bucket', () => {
     const { cloud: onA, uid } = await signedUp(a);
     const inbox = new Inbox<DocumentSnapshot>();
     const stop = onA.docs.doc(`users/${uid}`).listen(inbox.push);
-    assert.equal((await inbox.next()).exists, false);
+    assert.equal((await inbox.next()).data()?.name, '');
     const admin = new pg.Client(database.url);
     await admin.connect();
     const { rowCount } = await admin.query(
@@ -127,7 +127,7 @@ describe('several instances on one database and one bucket', () => {
     await b.services.docs.commitAsOperator({
       writes: [{ op: 'set', path: `users/${uid}`, fields: encodeData({ uid, name: 'perdida' }) }],
     });
-    assert.equal((await inbox.next((s) => s.exists)).data()?.name, 'perdida');
+    assert.equal((await inbox.next((s) => s.data()?.name === 'perdida')).data()?.name, 'perdida');
     stop();
   });
 
