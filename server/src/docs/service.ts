@@ -332,7 +332,6 @@ export class DocsService {
         checks.change(path, {
           before: before?.data ?? null,
           after: applied.data,
-          increments: applied.increments,
           serverTimes: applied.serverTimes,
           media: checks.mediaOf,
         });

@@ -1,4 +1,4 @@
-import { isMap, valuesEqual, type DocData, type DocPath, type Value } from '@vorani/cloud-kit/protocol';
+import { valuesEqual, type DocData, type DocPath, type Value } from '@vorani/cloud-kit/protocol';
 import type { Caller } from '../auth/accounts';
 import { CloudError } from '../errors';
 
@@ -9,15 +9,14 @@ import { CloudError } from '../errors';
 export type MediaAddress = { file: string } | 'default' | 'foreign';
 
 /**
- * One write as the rules see it: the document before and after, the increments that made the change, and the
- * fields where the write put the service's own clock.
+ * One write as the rules see it: the document before and after, the fields where the write put the service's
+ * own clock, and what the addresses in its media fields name.
  */
 export interface WriteCheck {
   caller: Caller;
   params: Record<string, string>;
   before: DocData | null;
   after: DocData;
-  increments: Map<string, number>;
   serverTimes: Set<string>;
   /** What each address written into one of the collection's media fields names, resolved before the check. */
   media: (address: string) => MediaAddress;
@@ -33,8 +32,6 @@ interface CollectionRule {
    * `create` would have allowed the write as a new document, so only its maker learns that it is there.
    */
   once?: boolean;
-  /** Number fields that only ever rise, and only by increments of zero or more. */
-  counters?: string[];
   /** Top-level fields that hold addresses of pictures or videos, resolved for the rules before a write. */
   media?: string[];
   create?: (w: WriteCheck) => boolean;
@@ -49,12 +46,6 @@ interface CollectionRule {
    * filtered or ordered on, so that no query can tell another reader what they hold.
    */
   hidden?: { fields: string[]; owner: (params: Record<string, string>) => string };
-}
-
-function field(data: DocData | null, dotted: string): Value | undefined {
-  let node: Value | undefined = data ?? undefined;
-  for (const segment of dotted.split('.')) node = isMap(node) ? (node as DocData)[segment] : undefined;
-  return node;
 }
 
 function holdsExactly(data: DocData, fields: string[]): boolean {
@@ -157,23 +148,6 @@ function denied(path: string): CloudError {
 }
 
 /**
- * Counters rise only by non-negative increments; a new document starts them at zero or more. The document is
- * judged as it will be stored: whatever mix of maps, dotted names and markers the write used, each counter's
- * stored value is its former one (0 when it was no number) plus what its increment added, or unchanged.
- */
-function countersHold(counters: string[], w: WriteCheck): boolean {
-  return counters.every((name) => {
-    const by = w.increments.get(name);
-    if (by !== undefined && by < 0) return false;
-    const after = field(w.after, name);
-    if (w.before === null) return after === undefined || (typeof after === 'number' && after >= 0);
-    const before = field(w.before, name);
-    if (by === undefined) return valuesEqual(before, after);
-    return after === (typeof before === 'number' ? before : 0) + by;
-  });
-}
-
-/**
  * Signed-in users read the readable collections of the data model; nothing else is reachable. `fieldsUsed` are
  * the fields a query filters or orders on: a field hidden from other readers is never one of them.
  */
@@ -199,7 +173,7 @@ export function checkWriteKind(path: DocPath, op: 'set' | 'update'): void {
 
 function allows(rule: CollectionRule, check: WriteCheck): boolean {
   const allowed = check.before === null ? rule.create : rule.update;
-  return Boolean(allowed?.(check)) && countersHold(rule.counters ?? [], check);
+  return Boolean(allowed?.(check));
 }
 
 /** The top-level fields of a collection that hold media addresses; none outside the data model. */
@@ -231,22 +205,16 @@ const isWithin = (inner: string[], outer: string[]) =>
 
 /**
  * Whether the rules allow an update of these fields whatever the document holds: the collection's update rule
- * decides from the caller and the path alone, every counter written is raised by an increment of zero or more,
- * and no field written lies inside or around a counter or another field written.
+ * decides from the caller, the path and the fields written alone, and no field written lies inside or around
+ * another field written.
  */
 export function allowsBlindUpdate(caller: Caller, path: DocPath, fields: UpdatedField[]): boolean {
   const found = match(path.segments);
   const blind = found?.rule.blindUpdate;
   if (!found || !blind) return false;
-  const counters = (found.rule.counters ?? []).map((name) => name.split('.'));
-  const apart = fields.every((field, i) => {
-    const counter = counters.find((c) => samePath(c, field.path));
-    if (counter && !(field.by !== undefined && field.by >= 0)) return false;
-    if (counters.some((c) => isWithin(c, field.path) || isWithin(field.path, c))) return false;
-    return fields.every(
-      (other, j) => i === j || !(isWithin(other.path, field.path) || samePath(other.path, field.path)),
-    );
-  });
+  const apart = fields.every((field, i) =>
+    fields.every((other, j) => i === j || !(isWithin(other.path, field.path) || samePath(other.path, field.path))),
+  );
   return apart && blind(caller, found.params, fields);
 }
 
