@@ -41,7 +41,6 @@ const STATUS: Record<ErrorCode, number> = {
   'game/video-too-short': 422,
   'game/video-too-long': 422,
   'game/publish-id-reused': 409,
-  'game/busy': 429,
   'game/network-request-failed': 503,
   'cloud/invalid-argument': 400,
   'cloud/network-request-failed': 503,

@@ -38,7 +38,6 @@ export type ErrorCode =
   | 'game/video-too-short'
   | 'game/video-too-long'
   | 'game/publish-id-reused'
-  | 'game/busy'
   | 'game/network-request-failed'
   | 'cloud/invalid-argument'
   | 'cloud/network-request-failed'
