@@ -34,6 +34,7 @@ export interface PublishRecord {
   ownerType: OwnerType;
   parentChallengeId?: string;
   genericChallengeId?: string;
+  /** The contest shown when the form was sent; the service reads the current one itself when it grants. */
   contest: Contest | null;
 }
 
