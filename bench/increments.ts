@@ -79,9 +79,11 @@ async function measureSetup(setup: Setup, context: BenchContext): Promise<Outcom
     },
     'docs layer in-process': async (id) => ({
       run: together(() =>
-        docs.commit(caller, {
-          writes: [{ op: 'update', path: `${COLLECTION}/${id}`, fields: { [FIELD]: encodeValue(increment(1)) } }],
-        }),
+        docs.commit(
+          caller,
+          { writes: [{ op: 'update', path: `${COLLECTION}/${id}`, fields: { [FIELD]: encodeValue(increment(1)) } }] },
+          async () => 'foreign',
+        ),
       ),
       close: async () => undefined,
     }),

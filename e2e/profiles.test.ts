@@ -5,7 +5,7 @@ import { increment, type Cloud } from '@vorani/cloud-kit';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_USERS } from '../server/src/admin/demo-cast';
 import { eventually } from '../server/test/eventually';
-import type { TestServer } from '../server/test/harness';
+import { asService, type TestServer } from '../server/test/harness';
 import { launchCameraBrowser } from './support/ffmpegPage';
 import { pictureSize, publishChallenges, type Owner } from './support/profiles';
 import { signUp } from './support/publishing';
@@ -45,8 +45,8 @@ describe('profiles in the browser: the own profile, editing it, another user’s
       image: String(stored.image),
     };
     // Older than the demo's videos, so that the feed opens on another user's.
-    published = await publishChallenges(cloud, owner, 7, { before: Date.now() / 1000 - 24 * HOUR });
-    await cloud.docs.doc(`users/${uid}`).update({ 'time.total': increment(2 * HOUR + 59) });
+    published = await publishChallenges(server, cloud, owner, 7, { before: Date.now() / 1000 - 24 * HOUR });
+    await asService(server).update(`users/${uid}`, { 'time.total': increment(2 * HOUR + 59) });
   });
   after(async () => {
     cloud?.close();

@@ -120,7 +120,7 @@ describe('within reach of a finger: the whole ranking, fresh profile lists, and 
     await screenshot(page, 'reach-profile-participation');
 
     // Published meanwhile from another phone: the count follows live, the list on a pull.
-    const [created] = await publishChallenges(cloud, owner, 1, { before: Date.now() / 1000 });
+    const [created] = await publishChallenges(server, cloud, owner, 1, { before: Date.now() / 1000 });
     await profile.getByRole('tab', { name: 'Creados: 1' }).tap();
     await profile.getByText('Aún no has creado retos').waitFor();
     const column = await boxOf(profile);
@@ -140,7 +140,7 @@ describe('within reach of a finger: the whole ranking, fresh profile lists, and 
     const page = await signUpByTouch(browser, server.url, person);
     const { cloud, owner } = await ownerOnKit(server, person);
     clouds.push(cloud);
-    const [participation] = await publishChallenges(cloud, owner, 1, { before: Date.now() / 1000 });
+    const [participation] = await publishChallenges(server, cloud, owner, 1, { before: Date.now() / 1000 });
     // Made a participation, as the operators' commands write.
     await server.services.docs.commitAsOperator({
       writes: [
@@ -174,7 +174,7 @@ describe('within reach of a finger: the whole ranking, fresh profile lists, and 
     await page.getByRole('tab', { name: 'Mi perfil' }).click();
     const profile = page.getByTestId('own-profile');
     await profile.getByText('Aún no has creado retos').waitFor();
-    const [created] = await publishChallenges(cloud, owner, 1, { before: Date.now() / 1000 });
+    const [created] = await publishChallenges(server, cloud, owner, 1, { before: Date.now() / 1000 });
     await profile.getByRole('tab', { name: 'Creados: 1' }).waitFor();
     await screenshot(page, 'reach-profile-refresh-button');
     await page.getByRole('button', { name: 'Actualizar' }).click();

@@ -21,8 +21,6 @@ const familyOf = (video: DemoVideo) => NEWEST_FIRST.filter((other) => familyRoot
 /** The feed's third page, a participation whose family holds the challenge and two answers. */
 const WATCHED_PAGE = 2;
 const WATCHED = NEWEST_FIRST[WATCHED_PAGE]!;
-/** Two counts of seconds that the app took from one clock reading, give or take its arithmetic. */
-const SAME_SECONDS = 0.01;
 /** Longer than a press, as a person holds a card to reload the feed. */
 const LONG_PRESS_MS = 800;
 const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
@@ -166,35 +164,17 @@ describe('watching challenges in the browser, after seed-demo', () => {
     );
   });
 
-  test('time with the page in front counts for the user and in the open contest; hidden time does not', async () => {
+  test('hiding and showing the page writes no time of its own: the service measures it', async () => {
     const userDoc = cloud.docs.doc(`users/${uid}`);
     const entry = cloud.docs.doc(`contest/${DEMO_CONTEST.id}/ranking/${uid}`);
-    const counters = async () => {
-      const user = await userDoc.get();
-      return {
-        total: (user.get('time.total') as number | undefined) ?? 0,
-        timeApp: (user.get('time.timeApp') as number | undefined) ?? 0,
-        points: ((await entry.get()).get('points') as number | undefined) ?? 0,
-      };
-    };
-    // The first departure makes the user's ranking entry, the second raises it.
-    for (const departure of ['first', 'second']) {
-      const inFront = await counters();
+    const counters = async () => ({ time: (await userDoc.get()).get('time'), ranked: (await entry.get()).exists });
+    const inFront = await counters();
+    for (let i = 0; i < 2; i++) {
       const bringBack = await sendToBackground(page);
       assert.equal(await page.evaluate(() => document.visibilityState), 'hidden');
-      await eventually(async () => (await counters()).total > inFront.total, `the ${departure} departure counted`);
-      await eventually(async () => (await counters()).points > inFront.points, `the ${departure} departure ranked`);
-      const left = await counters();
-      const counted = left.total - inFront.total;
-      assert.ok(Math.abs(counted - (left.timeApp - inFront.timeApp)) < SAME_SECONDS, 'the period in front is counted');
-      assert.ok(Math.abs(left.points - inFront.points - counted) < SAME_SECONDS, 'the contest gets the same time');
-
       await bringBack();
       assert.equal(await page.evaluate(() => document.visibilityState), 'visible');
-      await eventually(async () => (await counters()).timeApp > left.timeApp, 'a new period started on coming back');
-      assert.equal((await counters()).total, left.total, 'the time in the background is not counted');
     }
-    const row = page.getByTestId('leaderboard').getByTestId(`ranking-row-${uid}`);
-    await row.getByText(`${person.name} (Tú)`).waitFor();
+    assert.deepEqual(await counters(), inFront);
   });
 });

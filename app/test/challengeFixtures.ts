@@ -5,8 +5,9 @@ import type { Contest, RankingEntry } from '../src/cloud/contests';
 import type { CloudServer } from './cloudServer';
 import { freshEmail, otherPhone } from './testCloud';
 
-/** A user of another phone, with a user document as the app writes one. */
+/** A user of another phone, with the user document the service made at sign-up. */
 export interface Phone {
+  server: CloudServer;
   cloud: Cloud;
   uid: string;
   name: string;
@@ -14,22 +15,24 @@ export interface Phone {
   image: string;
 }
 
+/** Writes one document as the service or the operators do, past the access rules. */
+export function serviceWrite(server: CloudServer, path: string, fields: WriteData): Promise<void> {
+  return server.operatorCommit({ writes: [{ op: 'set', path, fields: encodeData(fields) }] });
+}
+
+/** Changes named fields (dotted names reach into maps) as the service does, past the access rules. */
+export function serviceUpdate(server: CloudServer, path: string, fields: WriteData): Promise<void> {
+  const encoded = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, encodeValue(v, k)]));
+  return server.operatorCommit({ writes: [{ op: 'update', path, fields: encoded }] });
+}
+
 export async function signedUpPhone(server: CloudServer, name = 'Bea', lastname = 'Lagos'): Promise<Phone> {
   const cloud = otherPhone(server.url);
-  const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1');
+  const username = name.toLowerCase();
+  const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1', { name, lastname, username });
   const image = `${server.url}/pictures/${uid}.png`;
-  await cloud.docs.doc(`users/${uid}`).set({
-    uid,
-    name,
-    lastname,
-    email: '',
-    username: name.toLowerCase(),
-    image,
-    stats: { followers: 0, following: 0, createdChallenges: 0, participating: 0 },
-    time: { timeApp: Date.now() / 1000, total: 0, daily: 0, weekly: 0, monthly: 0 },
-    createAt: Timestamp.now(),
-  });
-  return { cloud, uid, name, lastname, image };
+  await serviceUpdate(server, `users/${uid}`, { image });
+  return { server, cloud, uid, name, lastname, image };
 }
 
 export interface Publishing {
@@ -46,7 +49,7 @@ export interface Publishing {
 }
 
 /**
- * Publishes a challenge as the app does: its document, and its family created (creator) or raised
+ * Publishes a challenge as the service does: its document, and its family created (creator) or raised
  * (participant). Yields the challenge as the store holds it, without its family size.
  */
 export async function publishChallenge(phone: Phone, given: Publishing): Promise<Challenge> {
@@ -66,18 +69,18 @@ export async function publishChallenge(phone: Phone, given: Publishing): Promise
     imageBackground: `/covers/${given.id}.jpeg`,
     genericChallengeId: family,
   };
-  await phone.cloud.docs.doc(`challenge/${given.id}`).set(challenge as unknown as WriteData);
+  await serviceWrite(phone.server, `challenge/${given.id}`, challenge as unknown as WriteData);
   if (given.withoutFamily) return { ...challenge, id: given.id };
-  const familyDoc = phone.cloud.docs.doc(`genericChallenges/${family}`);
+  const familyPath = `genericChallenges/${family}`;
   if (ownerType === 'creator') {
-    await familyDoc.set({
+    await serviceWrite(phone.server, familyPath, {
       challengeCount: 1,
       challengeOriginal: given.id,
       creatorUser: phone.uid,
       name: challenge.name,
     });
   } else {
-    await familyDoc.update({ challengeCount: increment(1) });
+    await serviceUpdate(phone.server, familyPath, { challengeCount: increment(1) });
   }
   return { ...challenge, id: given.id };
 }

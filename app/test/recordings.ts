@@ -12,21 +12,22 @@ async function freshCopy(source: Promise<string>, extension: string): Promise<st
   return path;
 }
 
-let recording: Promise<string> | undefined;
+const recordings = new Map<number, Promise<string>>();
 const covers = new Map<string, Promise<string>>();
 
-/** A 4-second portrait recording with sound, made once with FFmpeg's test patterns. */
-export function newRecording(): Promise<string> {
-  recording ??= (async () => {
+/** A portrait recording with sound, 4 seconds unless told, made once per length with FFmpeg's test patterns. */
+export function newRecording(seconds = 4): Promise<string> {
+  let made = recordings.get(seconds);
+  if (!made) {
     const path = localFiles.newPath('mp4');
-    await run('ffmpeg', [
+    made = run('ffmpeg', [
       ...['-hide_banner', '-loglevel', 'error', '-y'],
       ...['-f', 'lavfi', '-i', 'testsrc=size=360x640:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440'],
-      ...['-t', '4', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', path],
-    ]);
-    return path;
-  })();
-  return freshCopy(recording, 'mp4');
+      ...['-t', String(seconds), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', path],
+    ]).then(() => path);
+    recordings.set(seconds, made);
+  }
+  return freshCopy(made, 'mp4');
 }
 
 /** A cover picture of the given kind, as the thumbnail maker ("jpeg") or a photo ("png") leaves one. */

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Timestamp, type Cloud } from '@vorani/cloud-kit';
 import { promisify } from 'node:util';
 import { makeChallengeMedia } from '../../server/src/admin/demo-media';
+import { asService, type TestServer } from '../../server/test/harness';
 
 export interface Owner {
   uid: string;
@@ -15,11 +16,12 @@ export interface Owner {
 }
 
 /**
- * Publishes `count` challenges of `owner` as the app stores them (video, animated preview and cover uploaded
- * under the owner's folder, the challenge and its family), one second apart up to `before` (seconds since the
- * epoch), the last the newest. Yields the challenges' names, newest first.
+ * Publishes `count` challenges of `owner` as the service stores them (video, animated preview and cover uploaded
+ * by the owner into their folder; the challenge and its family written by the service), one second apart up to
+ * `before` (seconds since the epoch), the last the newest. Yields the challenges' names, newest first.
  */
 export async function publishChallenges(
+  server: TestServer,
   cloud: Cloud,
   owner: Owner,
   count: number,
@@ -46,7 +48,8 @@ export async function publishChallenges(
   for (let i = 1; i <= count; i++) {
     const id = `${owner.uid}-reto-${i}`;
     const name = `Reto ${i} de ${owner.name}`;
-    await cloud.docs.doc(`challenge/${id}`).set({
+    const service = asService(server);
+    await service.set(`challenge/${id}`, {
       name,
       description: `El reto número ${i}`,
       createAt: new Timestamp(Math.floor(before) - count + i, 0),
@@ -60,9 +63,12 @@ export async function publishChallenges(
       imageBackground,
       genericChallengeId: id,
     });
-    await cloud.docs
-      .doc(`genericChallenges/${id}`)
-      .set({ challengeCount: 1, challengeOriginal: id, creatorUser: owner.uid, name });
+    await service.set(`genericChallenges/${id}`, {
+      challengeCount: 1,
+      challengeOriginal: id,
+      creatorUser: owner.uid,
+      name,
+    });
     names.unshift(name);
   }
   return names;

@@ -3,7 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setDoc } from '../../server/src/admin/writes';
-import { SECONDS_PER_POINT } from '../../server/src/admin/points';
+import { SECONDS_PER_POINT } from '../../server/src/game/points';
 import type { TestServer } from '../../server/test/harness';
 import { runAdmin } from './webApp';
 

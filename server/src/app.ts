@@ -7,6 +7,7 @@ import { configRoutes } from './api/config';
 import { docsRoutes } from './api/docs';
 import { edgeErrorOptions } from './api/edge-errors';
 import { errorReplies } from './api/errors';
+import { gameRoutes } from './api/game';
 import { downloadRoutes, filesRoutes } from './api/files';
 import { jsonBodies } from './api/json-body';
 import { closeLiveConnections, liveRoutes, liveSocketError } from './api/live';
@@ -14,6 +15,7 @@ import { RequestLogController, requestFailures } from './api/request-log';
 import { transcodeRoutes } from './api/transcode';
 import { hasWebApp, webAppRoutes } from './api/web-app';
 import { idleTimeoutOptions } from './idle-timeout';
+import { Publishing } from './game/publishing';
 import { LiveHub } from './live/hub';
 import { loggerOptions } from './logging';
 import { recordServedAddress } from './served-address';
@@ -45,7 +47,8 @@ export async function buildApp(
   });
   const hub = new LiveHub(core.docs, core.accounts, core.bus, app.log);
   const transcoder = new Transcoder(core.engine, core.files, transcodeLimits(settings), app.log);
-  const services: Services = { ...core, hub, transcoder };
+  const publishing = new Publishing(core.engine, core.docs, core.files, core.addresses);
+  const services: Services = { ...core, hub, transcoder, publishing };
 
   await app.register(requestFailures);
   await app.register(errorReplies);
@@ -60,6 +63,7 @@ export async function buildApp(
   await app.register(filesRoutes, services);
   await app.register(downloadRoutes, services);
   await app.register(transcodeRoutes, services);
+  await app.register(gameRoutes, services);
   await app.register(liveRoutes, services);
   if (hasWebApp(settings.webAppDir)) {
     const filesOrigin = settings.filesPublicUrl ? new URL(settings.filesPublicUrl).origin : null;

@@ -5,6 +5,7 @@ import { IdTokens } from './auth/tokens';
 import { DocsService } from './docs/service';
 import { openEngine } from './engines/open';
 import type { Engine } from './engines/types';
+import { DownloadAddresses } from './files/addresses';
 import { FilesService } from './files/service';
 import type { ChangeBus } from './live/bus';
 import type { LiveHub } from './live/hub';
@@ -14,6 +15,7 @@ import { tokenSecret } from './secrets';
 import { usesDataDir, type Settings } from './settings';
 import { dataFolderFailure, databaseFailure, fileStoreFailure, opening } from './startup-failures';
 import { openFileStore } from './stores/open';
+import type { Publishing } from './game/publishing';
 import type { Transcoder } from './transcode/service';
 
 const DEFAULT_PICTURE_PATH = 'defaults/profile-picture.png';
@@ -28,13 +30,16 @@ export interface CoreServices {
   files: FilesService;
   /** The picture new accounts get: an absolute URL, or a download path of this service. */
   defaultProfilePicture: string;
+  /** The download addresses the service writes into documents, and what those that clients write name. */
+  addresses: DownloadAddresses;
   close(): Promise<void>;
 }
 
-/** What the routes use: the core, and the live queries and the transcodes of this process. */
+/** What the routes use: the core, and the live queries, the transcodes and the publishes of this process. */
 export interface Services extends CoreServices {
   hub: LiveHub;
   transcoder: Transcoder;
+  publishing: Publishing;
 }
 
 /** The service's own picture for new accounts, stored in the file store on first start. */
@@ -74,13 +79,15 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
     const store = await opening(() => openFileStore(settings, role), explainStore);
     opened.push(() => store.close());
     const files = new FilesService(engine, store, settings.uploadLimitBytes, settings.filesPublicUrl);
+    const defaultProfilePicture = await opening(() => defaultPicture(settings, files), explainStore);
     return {
       engine,
       bus,
       accounts,
       docs,
       files,
-      defaultProfilePicture: await opening(() => defaultPicture(settings, files), explainStore),
+      defaultProfilePicture,
+      addresses: new DownloadAddresses(engine, settings, defaultProfilePicture),
       close: closeAll,
     };
   } catch (err) {

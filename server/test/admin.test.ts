@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { Timestamp, serverTimestamp, type QuerySnapshot } from '@vorani/cloud-kit';
 import { increment } from '@vorani/cloud-kit/protocol';
-import { Inbox, codeOf, signedUp, startServer, type TestServer } from './harness';
+import { gameFixtures } from './game-fixtures';
+import { asService, Inbox, codeOf, signedUp, startServer, type TestServer } from './harness';
 import { freshPostgresDatabase } from './postgres';
 import { setDoc } from '../src/admin/writes';
 import { randomKey } from '../src/auth/tokens';
@@ -294,7 +295,7 @@ describe('the command line', () => {
   test('reports: listed with who reported whom, resolved into resolvedReports, and the pair may report again', async () => {
     assert.equal(await op.ok('reports', 'list'), 'No open reports.\n');
     const [ana, bruno] = [await signedUp(op.server), await signedUp(op.server)];
-    await ana.cloud.docs.doc(`users/${ana.uid}`).set({ uid: ana.uid, username: 'anita' });
+    await asService(op.server).update(`users/${ana.uid}`, { username: 'anita' });
     const id = `${ana.uid}_${bruno.uid}`;
     const reportBruno = () =>
       ana.cloud.docs.doc(`reports/${id}`).set({ reporter: ana.uid, reported: bruno.uid, createAt: serverTimestamp() });
@@ -329,9 +330,56 @@ describe('the command line', () => {
     assert.match(await op.ok('reports', 'list'), new RegExp(`^${id}\t`, 'm'));
   });
 
+  test('ranking audit finds a hand-corrupted entry and --fix rewrites it; points revoke takes a publish back', async () => {
+    const fixtures = await gameFixtures(op.server);
+    try {
+      await fixtures.contest('auditado', 'open', -3600, 3600);
+      await fixtures.window(-7200, -3600);
+      const ana = await fixtures.publisher('Ana');
+      const bea = await fixtures.publisher('Bea');
+      const first = await fixtures.uploaded(ana.cloud, ana.uid);
+      await ana.cloud.challenges.publish(first);
+      await ana.cloud.challenges.publish(await fixtures.uploaded(ana.cloud, ana.uid));
+      await bea.cloud.challenges.publish(await fixtures.uploaded(bea.cloud, bea.uid));
+      assert.match(await op.ok('ranking', 'audit', 'auditado'), /agrees with the ledger/);
+
+      const service = asService(op.server);
+      await service.update(`contest/auditado/ranking/${ana.uid}`, { points: 1e9 });
+      await service.set('contest/auditado/ranking/forgedEntry', { uid: 'forgedEntry', name: 'Ana', points: 5 });
+      const found = await op.admin('ranking', 'audit', 'auditado');
+      assert.equal(found.code, 0, found.stderr);
+      assert.match(
+        found.stdout,
+        new RegExp(`${ana.uid}: the entry holds 277777 points \\(1000000000\\), the ledger gives 6 points \\(21600\\)`),
+      );
+      assert.match(found.stdout, /forgedEntry: the entry holds 0 points \(5\), the ledger gives 0 points \(0\)/);
+      assert.match(found.stdout, /2 entries differ/);
+      assert.equal((await fixtures.stored(`contest/auditado/ranking/${ana.uid}`))?.points, 1e9, 'nothing written');
+      assert.match(await op.ok('ranking', 'audit', 'auditado', '--fix'), /Fixed 2 entries/);
+      assert.match(await op.ok('ranking', 'audit', 'auditado'), /agrees with the ledger/);
+      assert.equal((await fixtures.stored(`contest/auditado/ranking/${ana.uid}`))?.points, 6 * HOUR);
+
+      assert.match(
+        await op.ok('points', 'revoke', first.publishId),
+        new RegExp(`Took back 3 points from ${ana.uid} and from contest auditado`),
+      );
+      assert.match(await op.ok('points', 'revoke', first.publishId), /was revoked already/);
+      assert.equal((await fixtures.stored(`contest/auditado/ranking/${ana.uid}`))?.points, 3 * HOUR);
+      assert.equal(((await fixtures.stored(`users/${ana.uid}`))?.time as { total: number }).total, 3 * HOUR);
+      assert.deepEqual((await fixtures.ledgerOf(ana.uid)).at(-1), {
+        amount: -3 * HOUR,
+        reason: { kind: 'revoke', publishId: first.publishId },
+      });
+      assert.match(await op.ok('ranking', 'audit', 'auditado'), /agrees with the ledger/);
+      assert.equal((await op.admin('points', 'revoke', 'no-such-publish')).code, 2);
+    } finally {
+      await fixtures.close();
+    }
+  });
+
   test('a disabled account is signed out everywhere and refused at sign-in', async () => {
     const user = await signedUp(op.server);
-    await user.cloud.docs.doc(`users/${user.uid}`).set({ uid: user.uid, username: 'anita' });
+    await asService(op.server).update(`users/${user.uid}`, { username: 'anita' });
     const listed = async () => (await op.ok('user', 'list')).split('\n').find((line) => line.startsWith(user.email));
     assert.match((await listed())!, new RegExp(`^${user.email}\t${user.uid}\t\\S+\tactive\tanita$`));
 
@@ -388,6 +436,7 @@ describe('seed-demo', () => {
         ['Benjamín', 4800 + 6 * HOUR],
       ],
     );
+    assert.match(await op.ok('ranking', 'audit', contest!.id), /agrees with the ledger/);
 
     const video = feed.docs[0]!.data() as { image: string; thumbnail: string; imageBackground: string };
     const { stdout } = await ffprobe('ffprobe', [
@@ -470,12 +519,12 @@ describe('backup and restore', () => {
       try {
         const user = await signedUp(op.server);
         const profile = user.cloud.docs.doc(`users/${user.uid}`);
-        await profile.set({ uid: user.uid, name: 'Ana', time: { total: 0 } });
-        await profile.update({ 'time.total': increment(5 * HOUR) });
+        await asService(op.server).set(profile.path, { uid: user.uid, name: 'Ana', time: { total: 0 } });
+        await asService(op.server).update(profile.path, { 'time.total': increment(5 * HOUR) });
 
         assert.match(await op.ok('backup', backup), /Backed up/);
         assert.equal((await op.admin('backup', backup)).code, 2, 'an existing file is kept without --force');
-        await profile.update({ name: 'después del respaldo' });
+        await profile.update({ name: 'tras respaldo' });
 
         const inUse = await op.admin('restore', backup, '--force');
         assert.equal(inUse.code, 1);

@@ -28,7 +28,7 @@ describe('accounts', () => {
     assert.match(uid, /^[A-Za-z0-9]{22}$/);
     assert.deepEqual(reports, [null, { uid }]);
     assert.deepEqual(cloud.auth.current, { uid });
-    await cloud.docs.doc(`users/${uid}`).set({ uid });
+    assert.equal((await cloud.docs.doc(`users/${uid}`).get()).data()?.uid, uid, 'made with the account');
   });
 
   test('account creation refuses bad input with its code', async () => {
@@ -89,7 +89,7 @@ describe('accounts', () => {
     const restarted = server.cloud(storage);
     const first = await new Promise((resolve) => restarted.auth.onChange(resolve));
     assert.deepEqual(first, { uid });
-    assert.equal((await restarted.docs.doc(`users/${uid}`).get()).exists, false);
+    assert.equal((await restarted.docs.doc(`users/${uid}`).get()).exists, true);
 
     await cloud.auth.signOut();
     assert.equal(cloud.auth.current, null);

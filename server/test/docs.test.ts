@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Timestamp, increment, serverTimestamp, type Cloud } from '@vorani/cloud-kit';
-import { codeOf, post, signedUp, startServer, type TestServer } from './harness';
+import { asService, codeOf, post, signedUp, startServer, type TestServer } from './harness';
 
 describe('documents', () => {
   let server: TestServer;
@@ -13,66 +13,71 @@ describe('documents', () => {
   });
   after(() => server.close());
 
-  test('set, get and update with dotted names, markers and timestamps', async () => {
+  test('get and update with dotted names, markers and timestamps; set replaces the whole document', async () => {
     const ref = cloud.docs.doc(`users/${uid}`);
     const before = Date.now();
     const when = Timestamp.fromDate(new Date('2026-03-01T12:00:00.250Z'));
-    await ref.set({
-      uid,
+    await ref.update({
       name: 'Ana',
-      time: { timeApp: 1.5, total: 0 },
-      createAt: serverTimestamp(),
+      tally: { timeApp: 1.5, total: 0 },
+      seenAt: serverTimestamp(),
       seen: when,
       tags: ['a', 1, null],
     });
     await ref.update({
-      'time.total': increment(0.5),
-      'time.daily': increment(2),
-      'stats.followers': 0,
+      'tally.total': increment(0.5),
+      'tally.daily': increment(2),
+      'counts.followers': 0,
       name: 'Ana María',
     });
-    await ref.update({ 'time.total': increment(1.25) });
+    await ref.update({ 'tally.total': increment(1.25) });
 
     const snap = await ref.get();
     assert.equal(snap.exists, true);
     assert.equal(snap.id, uid);
     const data = snap.data()!;
-    assert.deepEqual(data.time, { timeApp: 1.5, total: 1.75, daily: 2 });
-    assert.deepEqual(data.stats, { followers: 0 });
+    assert.deepEqual(data.tally, { timeApp: 1.5, total: 1.75, daily: 2 });
+    assert.deepEqual(data.counts, { followers: 0 });
     assert.equal(data.name, 'Ana María');
     assert.deepEqual(data.tags, ['a', 1, null]);
     assert.ok(data.seen instanceof Timestamp && data.seen.isEqual(when));
     assert.equal((data.seen as Timestamp).toDate().toISOString(), '2026-03-01T12:00:00.250Z');
-    const createAt = data.createAt as Timestamp;
-    assert.ok(createAt instanceof Timestamp, 'a server timestamp reads back as a timestamp');
-    assert.ok(createAt.toMillis() >= before - 1000 && createAt.toMillis() <= Date.now() + 1000);
-    assert.equal(snap.get('time.total'), 1.75);
+    const seenAt = data.seenAt as Timestamp;
+    assert.ok(seenAt instanceof Timestamp, 'a server timestamp reads back as a timestamp');
+    assert.ok(seenAt.toMillis() >= before - 1000 && seenAt.toMillis() <= Date.now() + 1000);
+    assert.equal(snap.get('tally.total'), 1.75);
 
-    await ref.set({ uid, only: true, time: data.time! });
-    assert.deepEqual((await ref.get()).data(), { uid, only: true, time: data.time }, 'set replaces the whole document');
+    await asService(server).set(ref.path, { uid, only: true, tally: data.tally! });
+    assert.deepEqual(
+      (await ref.get()).data(),
+      { uid, only: true, tally: data.tally },
+      'set replaces the whole document',
+    );
   });
 
   test('update of a missing document fails and creates nothing', async () => {
     const other = await signedUp(server);
     const ref = other.cloud.docs.doc(`users/${other.uid}`);
+    const stored = (await server.services.engine.getDoc('users', other.uid))!;
+    await server.services.engine.transact(async (tx) => tx.delete('users', other.uid, stored.version));
     assert.equal(await codeOf(ref.update({ name: 'x' })), 'docs/not-found');
     assert.equal((await ref.get()).exists, false);
   });
 
-  test('add creates a document with a fresh id; newId is unguessable and url-safe', async () => {
+  test('newId is unguessable and url-safe; a client adds no challenge', async () => {
     const challenges = cloud.docs.collection('challenge');
-    const id = await challenges.add({ owner: uid, ownerUser: { uid }, name: 'Reto' });
-    assert.match(id, /^[A-Za-z0-9]{22}$/);
-    assert.equal((await challenges.doc(id).get()).data()?.name, 'Reto');
     const ids = new Set(Array.from({ length: 1000 }, () => challenges.newId()));
     assert.equal(ids.size, 1000);
+    assert.ok([...ids].every((id) => /^[A-Za-z0-9]{22}$/.test(id)));
+    const refused = await codeOf(challenges.add({ owner: uid, ownerUser: { uid }, name: 'Reto' }));
+    assert.equal(refused, 'docs/permission-denied');
   });
 
   test('bad input gets a clear error and changes nothing', async () => {
     const { cloud, uid } = await signedUp(server);
     const idToken = await cloud.auth.idToken('docs');
     const path = `users/${uid}`;
-    await cloud.docs.doc(path).set({ uid, name: 'Ana', time: { total: 3 } });
+    await asService(server).set(path, { uid, name: 'Ana', time: { total: 3 } });
     const big = 'x'.repeat(1024 * 1024);
     const commit = (writes: unknown) => ({ writes });
     const cases: { name: string; url: string; body: unknown; code: string }[] = [
@@ -124,7 +129,7 @@ describe('documents', () => {
       {
         name: 'document over 1 MiB',
         url: '/v1/docs/commit',
-        body: commit([{ op: 'update', path, fields: { name: big } }]),
+        body: commit([{ op: 'update', path, fields: { note: big } }]),
         code: 'docs/invalid-argument',
       },
       {
@@ -237,31 +242,31 @@ describe('documents', () => {
   test('concurrent increments and concurrent atomic steps lose nothing', async () => {
     const { cloud, uid } = await signedUp(server);
     const ref = cloud.docs.doc(`users/${uid}`);
-    await ref.set({ uid, time: { total: 0 }, stats: { followers: 0 } });
+    await ref.update({ tally: { total: 0 }, counts: { followers: 0 } });
     const writers = 20;
     const each = 10;
     await Promise.all(
       Array.from({ length: writers }, async () => {
-        for (let i = 0; i < each; i++) await ref.update({ 'time.total': increment(0.5) });
+        for (let i = 0; i < each; i++) await ref.update({ 'tally.total': increment(0.5) });
       }),
     );
     await Promise.all(
       Array.from({ length: 10 }, () =>
         cloud.docs.step(async (step) => {
-          const current = (await step.get(ref)).get('stats.followers') as number;
-          step.update(ref, { 'stats.followers': current + 1 });
+          const current = (await step.get(ref)).get('counts.followers') as number;
+          step.update(ref, { 'counts.followers': current + 1 });
         }),
       ),
     );
     const data = (await ref.get()).data()!;
-    assert.equal((data.time as { total: number }).total, writers * each * 0.5);
-    assert.equal((data.stats as { followers: number }).followers, 10);
+    assert.equal((data.tally as { total: number }).total, writers * each * 0.5);
+    assert.equal((data.counts as { followers: number }).followers, 10);
   });
 
   test('a step whose reads keep changing gives up after a bounded number of attempts', async () => {
     const { cloud, uid } = await signedUp(server);
     const ref = cloud.docs.doc(`users/${uid}`);
-    await ref.set({ uid, n: 0 });
+    await ref.update({ n: 0 });
     let attempts = 0;
     const code = await codeOf(
       cloud.docs.step(async (step) => {
@@ -291,7 +296,7 @@ describe('documents', () => {
     const { cloud, uid } = await signedUp(server);
     const idToken = await cloud.auth.idToken('docs');
     const path = `users/${uid}`;
-    await cloud.docs.doc(path).set({ uid, n: 1 });
+    await cloud.docs.doc(path).update({ n: 1 });
     const { body } = await post(server, '/v1/docs/get', { path }, idToken);
     await cloud.docs.doc(path).update({ n: 2 });
     const stale = await post(
@@ -318,7 +323,7 @@ describe('queries', () => {
     for (let i = 0; i < 12; i++) {
       const id = `c${String(i).padStart(2, '0')}`;
       ids.push(id);
-      await cloud.docs.doc(`challenge/${id}`).set({
+      await asService(server).set(`challenge/${id}`, {
         owner: uid,
         ownerUser: { uid },
         ownerType: i % 3 === 0 ? 'creator' : 'participant',
@@ -377,7 +382,7 @@ describe('queries', () => {
     const points = { a: 50, b: 40, c: 40, d: 40, e: 30 };
     for (const [name, p] of Object.entries(points)) {
       const player = await signedUp(server);
-      await player.cloud.docs.doc(`contest/k1/ranking/${player.uid}`).set({ uid: player.uid, name, points: p });
+      await asService(server).set(`contest/k1/ranking/${player.uid}`, { uid: player.uid, name, points: p });
     }
     const names = (snap: { docs: { data(): { name?: unknown } }[] }) => snap.docs.map((d) => d.data().name);
     const ranking = contest.orderBy('points', 'desc');

@@ -104,8 +104,8 @@ describe('the PostgreSQL set-up of operations.md', () => {
     try {
       const { cloud, uid } = await signedUp(server);
       const profile = cloud.docs.doc(`users/${uid}`);
-      await profile.set({ uid, name: 'Ana' });
-      assert.deepEqual((await profile.get()).data(), { uid, name: 'Ana' });
+      await profile.update({ name: 'Ana' });
+      assert.equal((await profile.get()).data()?.name, 'Ana');
     } finally {
       await server.close();
       delete process.env.PGPASSWORD;

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import WebSocket from 'ws';
 import { CLOSE_UNAUTHENTICATED } from '@vorani/cloud-kit/protocol';
-import { signedUp, startServer, type TestServer } from './harness';
+import { asService, signedUp, startServer, type TestServer } from './harness';
 
 /** Each property runs this many bodies at most, and stops early past its time. */
 const RUNS = { numRuns: 150, interruptAfterTimeLimit: 20_000 };
@@ -135,10 +135,16 @@ describe('generated hostile input', () => {
   let stored: string;
   let routes: Record<string, fc.Arbitrary<unknown>> = {};
 
-  /** Every stored document of the collections above, as one text. */
+  /** Accounts whose documents are compared: those of the fixture, not those that generated sign-ups make. */
+  const known = new Set<string>();
+
+  /** Every stored document of the collections above, as one text; of `users`, the known accounts' only. */
   async function storedDocs(): Promise<string> {
     const all = await Promise.all(
-      COLLECTIONS.map((collection) => server.services.engine.query({ collection, filters: [] })),
+      COLLECTIONS.map(async (collection) => {
+        const docs = await server.services.engine.query({ collection, filters: [] });
+        return collection === 'users' ? docs.filter((d) => known.has(d.id)) : docs;
+      }),
     );
     return JSON.stringify(all);
   }
@@ -146,10 +152,12 @@ describe('generated hostile input', () => {
   before(async () => {
     server = await startServer();
     const owner = await signedUp(server);
-    await owner.cloud.docs.doc(`users/${owner.uid}`).set({ uid: owner.uid, email: owner.email, time: { total: 7 } });
-    await owner.cloud.docs.doc('challenge/c1').set({ owner: owner.uid, ownerUser: { uid: owner.uid }, name: 'Reto' });
-    await owner.cloud.docs.doc(`contest/k/ranking/${owner.uid}`).set({ uid: owner.uid, points: 3 });
+    const service = asService(server);
+    await service.update(`users/${owner.uid}`, { time: { total: 7 } });
+    await service.set('challenge/c1', { owner: owner.uid, ownerUser: { uid: owner.uid }, name: 'Reto' });
+    await service.set(`contest/k/ranking/${owner.uid}`, { uid: owner.uid, points: 3 });
     const caller = await signedUp(server);
+    known.add(owner.uid).add(caller.uid);
     token = await caller.cloud.auth.idToken('docs');
     stored = await storedDocs();
     routes = routeBodies(owner.uid);

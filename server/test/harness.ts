@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { createCloud, memoryStorage, type Cloud, type SessionStorage } from '@vorani/cloud-kit';
+import { encodeData, encodeValue, type WireWrite, type WriteData, type WriteValue } from '@vorani/cloud-kit/protocol';
 import { buildApp } from '../src/app';
 import { readSettings, type Settings } from '../src/settings';
 import { NODE20_WEBSOCKET } from './kit-websocket';
@@ -168,4 +169,21 @@ export async function post(
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: reply.status, body: await reply.json() };
+}
+
+/**
+ * Writes as the service and the operators do, past the access rules: for documents that clients may not write
+ * (challenges, families, rankings, the counters of a user), which tests set up this way.
+ */
+export function asService(server: TestServer) {
+  const commit = (write: WireWrite) => server.services.docs.commitAsOperator({ writes: [write] });
+  return {
+    set: (path: string, fields: WriteData) => commit({ op: 'set', path, fields: encodeData(fields) }),
+    update: (path: string, fields: Record<string, WriteValue>) =>
+      commit({
+        op: 'update',
+        path,
+        fields: Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, encodeValue(value, name)])),
+      }),
+  };
 }

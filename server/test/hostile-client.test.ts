@@ -3,7 +3,7 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { Cloud } from '@vorani/cloud-kit';
 import { LIMITS, type WireValue } from '@vorani/cloud-kit/protocol';
-import { codeOf, post, signedUp, startServer, type TestServer } from './harness';
+import { asService, codeOf, post, signedUp, startServer, type TestServer } from './harness';
 
 /** The longest message an error reply may carry: it never quotes a client's input in full. */
 const MAX_MESSAGE = 250;
@@ -65,21 +65,23 @@ describe('a hostile client', () => {
     const b = await signedUp(server);
     alice = { ...a, token: await a.cloud.auth.idToken('docs') };
     bob = { ...b, token: await b.cloud.auth.idToken('docs') };
-    const user = (uid: string, email: string) => ({
-      uid,
-      email,
-      name: 'N',
-      time: { total: 100, daily: 10, weekly: 10, monthly: 10, timeApp: 0 },
+    const service = asService(server);
+    const time = { total: 100, daily: 10, weekly: 10, monthly: 10, timeApp: 0 };
+    await service.update(`users/${a.uid}`, { name: 'N', time });
+    await service.update(`users/${b.uid}`, { name: 'N', time });
+    await service.set(`genericChallenges/${family}`, {
+      challengeCount: 1,
+      creatorUser: a.uid,
+      name: 'Reto',
+      challengeOriginal: 'c1',
     });
-    await a.cloud.docs.doc(`users/${a.uid}`).set(user(a.uid, a.email));
-    await b.cloud.docs.doc(`users/${b.uid}`).set(user(b.uid, b.email));
-    await a.cloud.docs
-      .doc(`genericChallenges/${family}`)
-      .set({ challengeCount: 1, creatorUser: a.uid, name: 'Reto', challengeOriginal: 'c1' });
-    await a.cloud.docs
-      .doc('challenge/c1')
-      .set({ owner: a.uid, ownerUser: { uid: a.uid }, genericChallengeId: family, stats: { likes: 0, comments: 0 } });
-    await a.cloud.docs.doc(`contest/k/ranking/${a.uid}`).set({ uid: a.uid, points: 100 });
+    await service.set('challenge/c1', {
+      owner: a.uid,
+      ownerUser: { uid: a.uid },
+      genericChallengeId: family,
+      stats: { likes: 0, comments: 0 },
+    });
+    await service.set(`contest/k/ranking/${a.uid}`, { uid: a.uid, points: 100 });
   });
   after(() => server.close());
 
@@ -148,11 +150,13 @@ describe('a hostile client', () => {
       );
     }
 
-    await test('a map rewritten with the same values beside a real increment is fine', async () => {
-      const time = { total: 100, daily: 10, weekly: 10, monthly: 10, timeApp: 1 };
-      const ok = await commit(alice.token, [update(me, { time, 'time.total': { $increment: 5 } })]);
-      assert.equal(ok.status, 200, JSON.stringify(ok.body));
-      assert.deepEqual((await alice.cloud.docs.doc(me).get()).get('time'), { ...time, total: 105 });
+    await test('nor is a real increment beside the same values: only the service raises them', () => {
+      const time = { total: 100, daily: 10, weekly: 10, monthly: 10, timeApp: 0 };
+      return refusedAndUnchanged(
+        () => commit(alice.token, [update(me, { time, 'time.total': { $increment: 5 } })]),
+        403,
+        'docs/permission-denied',
+      );
     });
   });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { increment, Timestamp, type Cloud, type WriteValue } from '@vorani/cloud-kit';
-import { codeOf, signedUp, startServer, type TestServer } from './harness';
+import { asService, codeOf, signedUp, startServer, type TestServer } from './harness';
 
 const WRITERS = 100;
 const EACH = 10;
@@ -18,36 +18,36 @@ describe('increments', () => {
   before(async () => {
     server = await startServer();
     [owner, other] = await Promise.all([signedUp(server), signedUp(server)]);
-    await owner.cloud.docs.doc(`users/${owner.uid}`).set({ uid: owner.uid, name: 'Ana', time: { total: 0 } });
-    await other.cloud.docs.doc(`users/${other.uid}`).set({ uid: other.uid, name: 'Beto', time: { total: 0 } });
   });
   after(() => server?.close());
 
   test(`${WRITERS} writers at once lose no increment`, async () => {
-    const family = `genericChallenges/fam-${owner.uid}`;
-    await owner.cloud.docs.doc(family).set({ creatorUser: owner.uid, name: 'saltos', challengeCount: 0 });
-    const writers: Cloud[] = await Promise.all(
-      Array.from({ length: WRITERS }, async () => (await signedUp(server)).cloud),
+    // One account's devices at once, each raising numbers of its own document.
+    const devices: Cloud[] = await Promise.all(
+      Array.from({ length: WRITERS }, async () => {
+        const device = server.cloud();
+        await device.auth.signIn(owner.email, owner.password);
+        return device;
+      }),
     );
-    const ownTime = Array.from({ length: WRITERS }, () => owner.cloud);
-    await Promise.all([
-      ...writers.map(async (cloud) => {
-        for (let i = 0; i < EACH; i++) await cloud.docs.doc(family).update({ challengeCount: increment(1) });
+    const me = `users/${owner.uid}`;
+    await Promise.all(
+      devices.map(async (cloud, i) => {
+        for (let n = 0; n < EACH; n++) {
+          await cloud.docs.doc(me).update(i % 2 ? { 'tally.total': increment(2) } : { 'tally.count': increment(1) });
+        }
       }),
-      ...ownTime.map(async (cloud) => {
-        for (let i = 0; i < EACH; i++)
-          await cloud.docs.doc(`users/${owner.uid}`).update({ 'time.total': increment(2) });
-      }),
-    ]);
-    assert.equal((await owner.cloud.docs.doc(family).get()).data()?.challengeCount, WRITERS * EACH);
-    assert.deepEqual((await owner.cloud.docs.doc(`users/${owner.uid}`).get()).data()?.time, {
-      total: 2 * WRITERS * EACH,
+    );
+    assert.deepEqual((await owner.cloud.docs.doc(me).get()).data()?.tally, {
+      total: 2 * (WRITERS / 2) * EACH,
+      count: (WRITERS / 2) * EACH,
     });
   });
 
   test('what the rules refuse is refused, and nothing changes', async () => {
     const challenge = `challenge/ch-${owner.uid}`;
-    await owner.cloud.docs.doc(challenge).set({
+    const service = asService(server);
+    await service.set(challenge, {
       owner: owner.uid,
       ownerUser: { uid: owner.uid },
       name: 'reto',
@@ -55,8 +55,8 @@ describe('increments', () => {
       stats: { likes: 0, comments: 0 },
     });
     const family = `genericChallenges/refused-${owner.uid}`;
-    await owner.cloud.docs.doc(family).set({ creatorUser: owner.uid, name: 'giros', challengeCount: 3 });
-    await owner.cloud.docs.doc(`contest/c1/ranking/${owner.uid}`).set({ points: 5 });
+    await service.set(family, { creatorUser: owner.uid, name: 'giros', challengeCount: 3 });
+    await service.set(`contest/c1/ranking/${owner.uid}`, { points: 5 });
     const cases: { name: string; path: string; fields: Record<string, WriteValue> }[] = [
       { name: 'a negative increment of a counter', path: family, fields: { challengeCount: increment(-1) } },
       { name: 'a counter set to a value', path: family, fields: { challengeCount: 10 } },
@@ -66,6 +66,8 @@ describe('increments', () => {
       { name: 'the likes of a challenge, never updated', path: challenge, fields: { 'stats.likes': increment(1) } },
       { name: 'a contest, which only operators write', path: 'contest/c1', fields: { round: increment(1) } },
       { name: 'a negative time, by its owner', path: `users/${other.uid}`, fields: { 'time.total': increment(-5) } },
+      { name: 'its own time, by its owner', path: `users/${other.uid}`, fields: { 'time.total': increment(5) } },
+      { name: 'its own points', path: `contest/c1/ranking/${other.uid}`, fields: { points: increment(1) } },
     ];
     for (const c of cases) {
       const before = await other.cloud.docs.doc(c.path).get();
@@ -80,50 +82,57 @@ describe('increments', () => {
       name: string;
       start: Record<string, WriteValue>;
       fields: Record<string, WriteValue>;
-      time: unknown;
+      tally: unknown;
     }[] = [
-      { name: 'the map on the way is missing', start: {}, fields: { 'time.total': increment(1) }, time: { total: 1 } },
+      {
+        name: 'the map on the way is missing',
+        start: {},
+        fields: { 'tally.total': increment(1) },
+        tally: { total: 1 },
+      },
       {
         name: 'a fraction held',
-        start: { time: { total: 0.5 } },
-        fields: { 'time.total': increment(1) },
-        time: { total: 1.5 },
+        start: { tally: { total: 0.5 } },
+        fields: { 'tally.total': increment(1) },
+        tally: { total: 1.5 },
       },
       {
         name: 'a fraction added',
-        start: { time: { total: 1 } },
-        fields: { 'time.total': increment(0.25) },
-        time: { total: 1.25 },
+        start: { tally: { total: 1 } },
+        fields: { 'tally.total': increment(0.25) },
+        tally: { total: 1.25 },
       },
       {
         name: 'a number beyond exact integers',
-        start: { time: { total: 2 ** 53 } },
-        fields: { 'time.total': increment(1) },
-        time: { total: 2 ** 53 + 1 },
+        start: { tally: { total: 2 ** 53 } },
+        fields: { 'tally.total': increment(1) },
+        tally: { total: 2 ** 53 + 1 },
       },
       {
         name: 'a counter and a plain field',
-        start: { time: { total: 4, daily: 1 } },
-        fields: { 'time.total': increment(3), 'time.daily': increment(0), name: 'Bea' },
-        time: { total: 7, daily: 1 },
+        start: { tally: { total: 4, daily: 1 } },
+        fields: { 'tally.total': increment(3), 'tally.daily': increment(0), name: 'Bea' },
+        tally: { total: 7, daily: 1 },
       },
     ];
-    // Counters never go back, so each case has an account of its own.
     for (const c of cases) {
       const { cloud, uid } = await signedUp(server);
       const doc = cloud.docs.doc(`users/${uid}`);
-      await doc.set({ uid, name: 'Beto', ...c.start });
+      await asService(server).set(doc.path, { uid, name: 'Beto', ...c.start });
       await doc.update(c.fields);
-      assert.deepEqual((await doc.get()).data()?.time, c.time, c.name);
+      assert.deepEqual((await doc.get()).data()?.tally, c.tally, c.name);
     }
     const { cloud, uid } = await signedUp(server);
     const doc = cloud.docs.doc(`users/${uid}`);
-    await doc.set({ uid, time: 'mucho' });
-    assert.equal(await codeOf(doc.update({ 'time.total': increment(1) })), 'docs/invalid-argument');
+    await doc.update({ tally: 'mucho' });
+    assert.equal(await codeOf(doc.update({ 'tally.total': increment(1) })), 'docs/invalid-argument');
   });
 
   test('an update of a missing document is refused as not found', async () => {
-    const missing = owner.cloud.docs.doc(`genericChallenges/none-${owner.uid}`);
-    assert.equal(await codeOf(missing.update({ challengeCount: increment(1) })), 'docs/not-found');
+    const gone = await signedUp(server);
+    const stored = (await server.services.engine.getDoc('users', gone.uid))!;
+    await server.services.engine.transact(async (tx) => tx.delete('users', gone.uid, stored.version));
+    const missing = gone.cloud.docs.doc(`users/${gone.uid}`);
+    assert.equal(await codeOf(missing.update({ 'tally.total': increment(1) })), 'docs/not-found');
   });
 });

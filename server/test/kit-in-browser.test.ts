@@ -54,7 +54,7 @@ describe('the kit in a browser', () => {
       };
       const { uid } = await cloud.auth.createAccount(address, 'secreto123');
       const ref = cloud.docs.doc(`users/${uid}`);
-      await ref.set({ uid, name: 'Ana', createAt: kit.serverTimestamp(), time: { total: 0 } });
+      await ref.update({ name: 'Ana', seenAt: kit.serverTimestamp(), tally: { total: 0 } });
       const heard: unknown[] = [];
       const changed = new Promise<void>((resolve) => {
         ref.listen((snap) => {
@@ -63,7 +63,7 @@ describe('the kit in a browser', () => {
         });
       });
       await new Promise((r) => setTimeout(r, 100));
-      await ref.update({ name: 'Ana María', 'time.total': kit.increment(1.5) });
+      await ref.update({ name: 'Ana María', 'tally.total': kit.increment(1.5) });
       await changed;
       const events: { state: string; bytesTransferred: number; totalBytes: number }[] = [];
       const blob = new Blob([new Uint8Array(3 * 1024 * 1024).fill(7)], { type: 'video/mp4' });

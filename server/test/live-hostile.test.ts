@@ -243,7 +243,7 @@ describe('a client that stops reading', () => {
   /** Writes `count` new states of the account's document, each with a large field, in order. */
   async function writeStates(count: number, onEach: () => void = () => {}): Promise<void> {
     for (let n = 1; n <= count; n++) {
-      await cloud.docs.doc(`users/${uid}`).set({ uid, n, text });
+      await cloud.docs.doc(`users/${uid}`).update({ n, text });
       onEach();
     }
   }

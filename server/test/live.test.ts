@@ -4,7 +4,7 @@ import { Timestamp, type Cloud, type CloudError, type DocumentSnapshot, type Que
 import { encodeData } from '@vorani/cloud-kit/protocol';
 import WebSocket from 'ws';
 import { openServices } from '../src/services';
-import { Inbox, signedUp, startServer, type TestServer } from './harness';
+import { asService, Inbox, signedUp, startServer, type TestServer } from './harness';
 
 describe('listeners', () => {
   let server: TestServer;
@@ -28,8 +28,8 @@ describe('listeners', () => {
     const inbox = new Inbox<DocumentSnapshot>();
     const ref = cloud.docs.doc(`users/${uid}`);
     const stop = ref.listen(inbox.push);
-    assert.equal((await inbox.next()).exists, false);
-    await ref.set({ uid, name: 'Ana' });
+    assert.equal((await inbox.next()).data()?.name, '', 'the document made with the account');
+    await ref.update({ name: 'Ana' });
     assert.equal((await inbox.next()).data()?.name, 'Ana');
     await ref.update({ name: 'Ana María' });
     assert.equal((await inbox.next()).data()?.name, 'Ana María');
@@ -43,14 +43,14 @@ describe('listeners', () => {
     const inbox = new Inbox<QuerySnapshot>();
     const stop = cloud.docs.collection('challenge').orderBy('createAt', 'desc').limit(2).listen(inbox.push);
     assert.equal((await inbox.next()).size, 0);
-    await cloud.docs.doc('challenge/a').set(challenge(1));
+    await asService(server).set('challenge/a', challenge(1));
     assert.deepEqual(names(await inbox.next()), ['reto 1']);
-    await cloud.docs.doc('challenge/b').set(challenge(2));
+    await asService(server).set('challenge/b', challenge(2));
     assert.deepEqual(names(await inbox.next()), ['reto 2', 'reto 1']);
-    await cloud.docs.doc('challenge/c').set(challenge(3));
+    await asService(server).set('challenge/c', challenge(3));
     assert.deepEqual(names(await inbox.next()), ['reto 3', 'reto 2']);
     // A write outside the result changes nothing that the listener sees.
-    await cloud.docs.doc(`users/${uid}`).set({ uid });
+    await cloud.docs.doc(`users/${uid}`).update({ seen: true });
     await new Promise((resolve) => setTimeout(resolve, 150));
     assert.equal(inbox.all.length, 0);
     stop();
@@ -97,7 +97,7 @@ describe('listeners', () => {
     const docInbox = new Inbox<DocumentSnapshot>();
     const queryInbox = new Inbox<QuerySnapshot>();
     const ref = cloud.docs.doc(`users/${uid}`);
-    await ref.set({ uid, name: 'antes' });
+    await ref.update({ name: 'antes' });
     const stopDoc = ref.listen(docInbox.push);
     const stopQuery = cloud.docs.collection('challenge').where('owner', '==', uid).listen(queryInbox.push);
     assert.equal((await docInbox.next()).data()?.name, 'antes');
@@ -108,7 +108,7 @@ describe('listeners', () => {
     assert.equal((await queryInbox.next()).size, before);
     await ref.update({ name: 'después' });
     assert.equal((await docInbox.next()).data()?.name, 'después');
-    await cloud.docs.doc('challenge/d').set(challenge(4));
+    await asService(server).set('challenge/d', challenge(4));
     assert.equal((await queryInbox.next()).size, before + 1);
     stopDoc();
     stopQuery();
@@ -180,7 +180,7 @@ describe('listeners', () => {
       o.cloud.docs.collection('challenge').orderBy('createAt', 'desc').limit(1).listen(inboxes[i]!.push),
     );
     for (const inbox of inboxes) await inbox.next();
-    await cloud.docs.doc('challenge/e').set(challenge(5));
+    await asService(server).set('challenge/e', challenge(5));
     for (const inbox of inboxes) assert.deepEqual(names(await inbox.next()), ['reto 5']);
     stops.forEach((stop) => stop());
   });

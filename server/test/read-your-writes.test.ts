@@ -42,13 +42,14 @@ describe('reads see the writes before them, whichever instance answers', () => {
   });
 
   test('a write through A is in the next read through B, a hundred times in a row, and B listens alike', async () => {
-    const family = cloud.docs.doc(`genericChallenges/ryw-${uid}`);
-    await family.set({ creatorUser: uid, name: 'saltos', challengeCount: 0 });
-    const families = cloud.docs.collection('genericChallenges').where('creatorUser', '==', uid);
+    // The account's own document, with a count of its own that it raises.
+    const family = cloud.docs.doc(`users/${uid}`);
+    await family.update({ challengeCount: 0 });
+    const families = cloud.docs.collection('users').whereId('==', uid);
     const onB = deployment.b.cloud();
     await onB.auth.signIn(address, password);
     const inbox = new Inbox<QuerySnapshot>();
-    const stop = onB.docs.collection('genericChallenges').where('creatorUser', '==', uid).listen(inbox.push);
+    const stop = onB.docs.collection('users').whereId('==', uid).listen(inbox.push);
     const counts = (s: QuerySnapshot) => s.docs.map((d) => d.data().challengeCount);
     try {
       for (let n = 1; n <= ROUNDS; n++) {
@@ -86,6 +87,6 @@ describe('reads see the writes before them, whichever instance answers', () => {
       body: JSON.stringify({ path: `users/${uid}` }),
     });
     assert.equal(reply.status, 200);
-    assert.equal(((await reply.json()) as { exists: boolean }).exists, false);
+    assert.equal(((await reply.json()) as { exists: boolean }).exists, true);
   });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Timestamp, increment, serverTimestamp, type Cloud } from '@vorani/cloud-kit';
 import type { CommitRequest, WriteData, WriteValue } from '@vorani/cloud-kit/protocol';
-import { codeOf, post, signedUp, startServer, type TestServer } from './harness';
+import { asService, codeOf, post, signedUp, startServer, type TestServer } from './harness';
 
 type Who = 'alice' | 'bob' | 'anon';
 
@@ -21,20 +21,19 @@ describe('access rules', () => {
     clouds.anon = server.cloud();
     alice = a.uid;
     bob = b.uid;
-    const user = (uid: string, email: string) => ({
-      uid,
-      email,
-      name: 'N',
-      time: { total: 10, daily: 0, weekly: 0, monthly: 0, timeApp: 0 },
+    const service = asService(server);
+    const time = { total: 10, daily: 0, weekly: 0, monthly: 0, timeApp: 0 };
+    await service.update(`users/${alice}`, { name: 'N', time });
+    await service.update(`users/${bob}`, { name: 'N', time });
+    await service.set('genericChallenges/fam', {
+      challengeCount: 1,
+      creatorUser: alice,
+      name: 'Reto',
+      challengeOriginal: 'c1',
     });
-    await clouds.alice.docs.doc(`users/${alice}`).set(user(alice, a.email));
-    await clouds.bob.docs.doc(`users/${bob}`).set(user(bob, b.email));
-    await clouds.alice.docs
-      .doc('genericChallenges/fam')
-      .set({ challengeCount: 1, creatorUser: alice, name: 'Reto', challengeOriginal: 'c1' });
-    await clouds.alice.docs.doc('genericChallenges/fam/challengeList/c1').set({});
-    await clouds.alice.docs.doc('challenge/c1').set({ owner: alice, ownerUser: { uid: alice }, name: 'Reto' });
-    await clouds.alice.docs.doc(`contest/k/ranking/${alice}`).set({ uid: alice, points: 100 });
+    await service.set('genericChallenges/fam/challengeList/c1', {});
+    await service.set('challenge/c1', { owner: alice, ownerUser: { uid: alice }, name: 'Reto' });
+    await service.set(`contest/k/ranking/${alice}`, { uid: alice, points: 100 });
     // Contests are written by the operators, through the engine itself.
     await server.services.engine.transact(async (tx) => {
       tx.put('contest', 'k', { status: 'open', startDate: Timestamp.now(), prize: 1000 }, 0);
@@ -94,10 +93,22 @@ describe('access rules', () => {
       expect: 'files/unauthenticated',
     },
     {
-      name: 'own user document updated',
+      name: 'own names updated',
       as: 'alice',
-      run: (c) => c.docs.doc(`users/${alice}`).update({ name: 'Alicia', 'time.timeApp': 5 }),
+      run: (c) => c.docs.doc(`users/${alice}`).update({ name: 'Alicia', lastname: 'de la Fuente' }),
       expect: 'allowed',
+    },
+    {
+      name: 'own name of 16 characters',
+      as: 'alice',
+      run: (c) => c.docs.doc(`users/${alice}`).update({ name: 'Alicia Margarita' }),
+      expect: 'docs/permission-denied',
+    },
+    {
+      name: 'own start of the foreground written',
+      as: 'alice',
+      run: (c) => c.docs.doc(`users/${alice}`).update({ 'time.timeApp': 5 }),
+      expect: 'docs/permission-denied',
     },
     {
       name: "another's user document updated",
@@ -121,7 +132,7 @@ describe('access rules', () => {
       name: 'time counter raised by an increment',
       as: 'alice',
       run: (c) => c.docs.doc(`users/${alice}`).update({ 'time.total': increment(7.5), 'time.daily': increment(7.5) }),
-      expect: 'allowed',
+      expect: 'docs/permission-denied',
     },
     {
       name: 'time counter lowered by an increment',
@@ -145,7 +156,7 @@ describe('access rules', () => {
       name: 'challenge created as oneself',
       as: 'bob',
       run: (c) => c.docs.collection('challenge').add({ owner: bob, ownerUser: { uid: bob } }),
-      expect: 'allowed',
+      expect: 'docs/permission-denied',
     },
     {
       name: 'challenge created for another owner',
@@ -175,7 +186,7 @@ describe('access rules', () => {
       name: 'family created as oneself',
       as: 'bob',
       run: (c) => c.docs.doc('genericChallenges/famB').set({ creatorUser: bob, challengeCount: 1 }),
-      expect: 'allowed',
+      expect: 'docs/permission-denied',
     },
     {
       name: 'family created for another',
@@ -187,7 +198,7 @@ describe('access rules', () => {
       name: 'family count raised by a participant',
       as: 'bob',
       run: (c) => c.docs.doc('genericChallenges/fam').update({ challengeCount: increment(1) }),
-      expect: 'allowed',
+      expect: 'docs/permission-denied',
     },
     {
       name: 'family count lowered',
@@ -211,7 +222,7 @@ describe('access rules', () => {
       name: 'family list entry created',
       as: 'bob',
       run: (c) => c.docs.doc('genericChallenges/fam/challengeList/c2').set({}),
-      expect: 'allowed',
+      expect: 'docs/permission-denied',
     },
     {
       name: 'family list entry rewritten',
@@ -248,7 +259,7 @@ describe('access rules', () => {
       name: 'own ranking entry created',
       as: 'bob',
       run: (c) => c.docs.doc(`contest/k/ranking/${bob}`).set({ uid: bob, points: 3600 }),
-      expect: 'allowed',
+      expect: 'docs/permission-denied',
     },
     {
       name: "another's ranking entry created",
@@ -260,7 +271,7 @@ describe('access rules', () => {
       name: 'own points raised',
       as: 'alice',
       run: (c) => c.docs.doc(`contest/k/ranking/${alice}`).update({ points: increment(125.5) }),
-      expect: 'allowed',
+      expect: 'docs/permission-denied',
     },
     {
       name: 'own points lowered',

@@ -119,7 +119,7 @@ describe('a session that ends closes its live connections on every instance', ()
     const kit = deployment.a.cloud(memoryStorage());
     await kit.auth.signIn(address, password);
     const snapshot = staying.next();
-    await kit.docs.doc(`users/${second.uid}`).set({ uid: second.uid, name: 'sigue' });
+    await kit.docs.doc(`users/${second.uid}`).update({ name: 'sigue' });
     assert.equal(await within(snapshot, ENDS_WITHIN_MS, 'the snapshot on the staying connection'), 'doc');
   });
 });

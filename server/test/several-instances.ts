@@ -13,7 +13,7 @@ import { PostgresEngine } from '../src/engines/postgres';
 import { openServices } from '../src/services';
 import type { Settings } from '../src/settings';
 import { eventually } from './eventually';
-import { codeOf, Inbox, signedUp, startServer, type TestServer } from './harness';
+import { asService, codeOf, Inbox, signedUp, startServer, type TestServer } from './harness';
 import { freshPostgresDatabase } from './postgres';
 import { downloaded, openUpload } from './raw-http';
 import { startS3 } from './s3';
@@ -86,11 +86,11 @@ describe('several instances on one database and one bucket', () => {
     const stopQuery = onA.docs.collection('challenge').orderBy('createAt', 'desc').limit(2).listen(queryInbox.push);
     const stopDoc = onA.docs.doc(`users/${uid}`).listen(docInbox.push);
     assert.equal((await queryInbox.next()).size, 0);
-    assert.equal((await docInbox.next()).exists, false);
+    assert.equal((await docInbox.next()).data()?.name, '');
 
-    const { cloud: onB, uid: other } = await signedUp(b);
+    const { uid: other } = await signedUp(b);
     for (const n of [1, 2, 3]) {
-      await onB.docs.doc(`challenge/b${n}`).set({
+      await asService(b).set(`challenge/b${n}`, {
         owner: other,
         ownerUser: { uid: other },
         name: `reto ${n}`,
@@ -104,8 +104,8 @@ describe('several instances on one database and one bucket', () => {
     // The same account, signed in on B, writes its profile; the listener on A follows.
     const sameUserOnB = b.cloud();
     await sameUserOnB.auth.signIn(email, password);
-    await sameUserOnB.docs.doc(`users/${uid}`).set({ uid, name: 'Ana' });
-    assert.equal((await docInbox.next((s) => s.exists)).data()?.name, 'Ana');
+    await sameUserOnB.docs.doc(`users/${uid}`).update({ name: 'Ana' });
+    assert.equal((await docInbox.next((s) => s.data()?.name === 'Ana')).data()?.name, 'Ana');
     stopQuery();
     stopDoc();
   });
@@ -114,7 +114,7 @@ describe('several instances on one database and one bucket', () => {
     const { cloud: onA, uid } = await signedUp(a);
     const inbox = new Inbox<DocumentSnapshot>();
     const stop = onA.docs.doc(`users/${uid}`).listen(inbox.push);
-    assert.equal((await inbox.next()).exists, false);
+    assert.equal((await inbox.next()).data()?.name, '');
     const admin = new pg.Client(database.url);
     await admin.connect();
     const { rowCount } = await admin.query(
@@ -127,7 +127,7 @@ describe('several instances on one database and one bucket', () => {
     await b.services.docs.commitAsOperator({
       writes: [{ op: 'set', path: `users/${uid}`, fields: encodeData({ uid, name: 'perdida' }) }],
     });
-    assert.equal((await inbox.next((s) => s.exists)).data()?.name, 'perdida');
+    assert.equal((await inbox.next((s) => s.data()?.name === 'perdida')).data()?.name, 'perdida');
     stop();
   });
 
@@ -136,7 +136,7 @@ describe('several instances on one database and one bucket', () => {
     const { cloud: onA, uid } = await signedUp(a, storage);
     const onB = b.cloud(storage);
     assert.deepEqual(await new Promise((resolve) => onB.auth.onChange(resolve)), { uid });
-    await onB.docs.doc(`users/${uid}`).set({ uid, name: 'desde B' });
+    await onB.docs.doc(`users/${uid}`).update({ name: 'desde B' });
     await onB.auth.idToken('docs', true);
     assert.equal((await onA.docs.doc(`users/${uid}`).get()).data()?.name, 'desde B');
 

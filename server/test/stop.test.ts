@@ -117,15 +117,15 @@ describe('the started service stops on a signal', () => {
     const { uid } = await cloud.auth.createAccount(email(), 'contraseña-larga');
     const inbox = new Inbox<DocumentSnapshot>();
     const stopListening = cloud.docs.doc(`users/${uid}`).listen(inbox.push);
-    assert.equal((await inbox.next()).exists, false);
+    assert.equal((await inbox.next()).data()?.name, '');
 
     process.kill(first.child.pid!, 'SIGTERM');
     assert.equal(await first.exited, 0);
     const second = npmStart(dataDir, webAppDir, { VORANI_PORT: new URL(url).port });
     started.push(second);
     await runningAt(second);
-    await cloud.docs.doc(`users/${uid}`).set({ uid, name: 'Ana' });
-    assert.equal((await inbox.next((snap) => snap.exists, 15_000)).data()?.name, 'Ana');
+    await cloud.docs.doc(`users/${uid}`).update({ name: 'Ana' });
+    assert.equal((await inbox.next((snap) => snap.data()?.name === 'Ana', 15_000)).data()?.name, 'Ana');
     stopListening();
     cloud.close();
     process.kill(second.child.pid!, 'SIGTERM');

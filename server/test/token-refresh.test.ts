@@ -17,7 +17,7 @@ describe('ID token refresh', () => {
   async function sessionWithExpiredIdToken(): Promise<{ storage: SessionStorage; uid: string }> {
     const storage = memoryStorage();
     const { uid, cloud } = await signedUp(server, storage);
-    await cloud.docs.doc(`users/${uid}`).set({ uid, name: 'Ana' });
+    await cloud.docs.doc(`users/${uid}`).update({ name: 'Ana' });
     const session = JSON.parse(String(await storage.getItem('vorani.session')));
     const secret = (await readFile(join(server.dataDir, 'token-secret'), 'utf8')).trim();
     const expired = await new SignJWT({ sid: decodeJwt(session.idToken).sid })

@@ -2,8 +2,7 @@ import { logLine } from '../app/log';
 import type { AppDispatch, Operation } from '../app/store';
 import { createAccount, failureCode, onAuthChange, signIn, signOut, type Account } from '../cloud/auth';
 import { profilePicturePath, startUpload } from '../cloud/files';
-import { defaultProfilePicture } from '../cloud/settings';
-import { readUser, updateUserProfile, writeNewUser, type User } from '../cloud/users';
+import { readUser, updateUserProfile, type User } from '../cloud/users';
 import { MessageCatalogue, PROFILE_NOT_LOADED, messageCodeForFailure } from '../messages/catalogue';
 import { showLoading } from '../messages/generalSlice';
 import { showMessage, showMessageByCode } from '../messages/messageActions';
@@ -27,8 +26,6 @@ export type EditRecord = User & { updated: boolean };
  */
 let signUpsRunning = 0;
 
-const nowInSeconds = () => Date.now() / 1000;
-
 function reportFailure(dispatch: AppDispatch, source: string, err: unknown): void {
   const code = failureCode(err);
   logLine(`[authAction::${source}()] err.code: `, `"${code}"`);
@@ -46,19 +43,9 @@ async function turnAway(dispatch: AppDispatch, err?: unknown): Promise<void> {
   await signOut();
 }
 
+/** Reads the user document that the service made with the account, and signs the user in with it. */
 export async function addUser(record: SignUpRecord & { uid: string }, dispatch: AppDispatch): Promise<void> {
   try {
-    await writeNewUser(
-      {
-        uid: record.uid,
-        name: record.name,
-        lastname: record.lastname,
-        email: record.email,
-        username: record.username,
-        image: await defaultProfilePicture(),
-      },
-      nowInSeconds(),
-    );
     const userInfo = await readUser(record.uid);
     if (!userInfo) throw new Error('the new user document is missing');
     logLine('[authAction::addUser()] userInfo:', userInfo);
@@ -77,7 +64,8 @@ export function signup(record: SignUpRecord): Operation {
     signUpsRunning += 1;
     void (async () => {
       try {
-        const { uid } = await createAccount(record.email, record.password);
+        const { name, lastname, username } = record;
+        const { uid } = await createAccount(record.email, record.password, { name, lastname, username });
         await addUser({ ...record, uid }, dispatch);
         logLine('[authAction::signup()] success: ');
       } catch (err) {

@@ -4,23 +4,17 @@ import { logLine } from '../app/log';
 import type { AppDispatch, Operation } from '../app/store';
 import { failureCode } from '../cloud/auth';
 import type { OwnerType } from '../cloud/challenges';
-import { collectsAt, type Contest } from '../cloud/contests';
+import type { Contest } from '../cloud/contests';
 import { startUpload } from '../cloud/files';
-import { SECONDS_PER_POINT } from '../cloud/points';
 import {
-  addChallengeDocument,
-  addToChallengeList,
   challengeCoverPath,
   challengeThumbnailPath,
   challengeVideoPath,
-  newFamilyId,
-  raiseFamilyCount,
-  raiseRankingForGrant,
-  raiseUserTotal,
-  readNotificationWindow,
-  writeFamily,
+  publishChallenge,
+  type PublishFile,
 } from '../cloud/publishing';
 import type { User } from '../cloud/users';
+import { findMessage } from '../messages/catalogue';
 import { uploadDone, uploadProgress } from '../messages/generalSlice';
 import { showBanner, showFailureBanner } from '../platform/banner/showBanner';
 import { transcode } from '../platform/ffmpeg/transcode';
@@ -41,14 +35,9 @@ export interface PublishRecord {
   ownerType: OwnerType;
   parentChallengeId?: string;
   genericChallengeId?: string;
+  /** The contest shown when the form was sent; the service reads the current one itself when it grants. */
   contest: Contest | null;
 }
-
-const CHALLENGE_TYPES = ['general'];
-const POINTS_IN_WINDOW = 10;
-const POINTS_OUTSIDE_WINDOW = 3;
-
-const nowInSeconds = () => Date.now() / 1000;
 
 const logFailure = failureLogger('challengeAction');
 
@@ -88,9 +77,11 @@ export function transcodeLocations({
 const STAGES = { transcode: [0, 0.3], video: [0.3, 0.8], preview: [0.8, 0.9], cover: [0.9, 0.97] } as const;
 type Stage = keyof typeof STAGES;
 
-/** One publish as it runs: its progress line, its failure and its end. */
+/** One publish as it runs: its progress line, the files it stored, its failure and its end. */
 class PublishRun {
+  /** Also the publish's id for the service, so that a retry of its request is known for the same publish. */
   readonly id = timeBasedId();
+  readonly files: PublishFile[] = [];
 
   constructor(private readonly dispatch: AppDispatch) {
     this.advance('transcode', 0);
@@ -115,11 +106,16 @@ class PublishRun {
     this.dispatch(uploadDone(this.id));
   }
 
-  /** Ends the chain where it failed: the user learns that the video was not published. */
-  fail(source: string, err: unknown): void {
+  /**
+   * Ends the chain where it failed: the user learns that the video was not published, from the catalogue's
+   * message for the service's reason when it has one.
+   */
+  fail(source: string, err: unknown, dispatch?: AppDispatch): void {
     logFailure(source, err);
     this.finish();
-    showFailureBanner('No pudimos subir tu video. Intenta de nuevo.');
+    const code = failureCode(err);
+    if (dispatch && findMessage(code)) dispatch({ type: 'SHOW_MESSAGE_BY_CODE', data: code });
+    else showFailureBanner('No pudimos subir tu video. Intenta de nuevo.');
   }
 }
 
@@ -160,7 +156,7 @@ export function uploadChallenge(record: PublishRecord): Operation<Promise<void>>
       return;
     }
     const uid = publish.owner.uid;
-    let upload: { done: Promise<string> };
+    let upload: { path: string; done: Promise<string> };
     try {
       upload = await startUpload(
         transcoded.video,
@@ -171,6 +167,7 @@ export function uploadChallenge(record: PublishRecord): Operation<Promise<void>>
       run.fail('uploadChallenge', err);
       return;
     }
+    run.files.push({ role: 'video', path: upload.path });
     void upload.done.then(
       (url) => {
         publish.image = url;
@@ -202,6 +199,7 @@ async function uploadStep(
   try {
     const upload = await startUpload(publish[field], (name) => pathFor(uid, name), run.uploadListener(stage));
     publish[field] = await upload.done;
+    run.files.push({ role: stage, path: upload.path });
   } catch (err) {
     run.fail(source, err);
     return false;
@@ -223,55 +221,43 @@ async function addImageBackground(publish: PublishRecord, run: PublishRun, dispa
 }
 
 /**
- * The points of a publish at `seconds`: 10 inside the first notification window, 3 outside it, and the
- * contest they also go to. A window without both dates passes no contest on; no window at all passes it on.
+ * Asks the service to publish the uploaded files; it writes the challenge with its family and grants the
+ * points in one step, and its answer's points go into the banner.
  */
-export function publishPoints(
-  window: Awaited<ReturnType<typeof readNotificationWindow>>,
-  contest: Contest | null,
-  seconds: number,
-): { points: number; contest: Contest | null } {
-  if (!window) return { points: POINTS_OUTSIDE_WINDOW, contest };
-  const { startDate, finishDate } = window;
-  if (!startDate || !finishDate) return { points: POINTS_OUTSIDE_WINDOW, contest: null };
-  logLine('finishDateValue', finishDate);
-  const inside = startDate.seconds < seconds && seconds < finishDate.seconds;
-  return { points: inside ? POINTS_IN_WINDOW : POINTS_OUTSIDE_WINDOW, contest };
-}
-
 async function addChallenge(publish: PublishRecord, run: PublishRun, dispatch: AppDispatch): Promise<void> {
-  const creator = publish.ownerType === 'creator';
-  const familyId = creator ? newFamilyId() : publish.genericChallengeId;
-  const type = CHALLENGE_TYPES[Math.floor(Math.random() * CHALLENGE_TYPES.length)]!;
   logLine('addChallenge');
-  let grant: { points: number; contest: Contest | null };
+  let published: { challengeId: string; points: number };
   try {
-    if (!familyId) throw new Error('a participation names no family');
-    grant = publishPoints(await readNotificationWindow(), publish.contest, nowInSeconds());
+    const familyId = publish.ownerType === 'participant' ? publish.genericChallengeId : undefined;
+    if (publish.ownerType === 'participant' && !familyId) throw new Error('a participation names no family');
+    published = await publishChallenge({
+      publishId: run.id,
+      name: publish.name,
+      description: publish.description,
+      ownerType: publish.ownerType,
+      ...(familyId ? { familyId } : {}),
+      files: run.files,
+    });
   } catch (err) {
-    run.fail('addChallenge', err);
-    return;
-  }
-  void dispatch(grantPoints(publish.owner.uid, grant.points, grant.contest));
-  let challengeId: string;
-  try {
-    challengeId = await addChallengeDocument({ ...publish, type, genericChallengeId: familyId });
-  } catch (err) {
-    run.fail('addChallenge', err);
+    run.fail('addChallenge', err, dispatch);
     return;
   }
   run.advance('cover', 1);
-  if (creator) logLine('challengeId:', challengeId);
-  const familyWrite = creator
-    ? writeFamily(familyId, challengeId, publish.owner.uid, publish.name)
-    : raiseFamilyCount(familyId);
-  const listWrite = addToChallengeList(familyId, challengeId);
-  const outcomes = await Promise.allSettled([familyWrite, listWrite]);
-  // The challenge is written whatever became of its family: the owner's own list shows it.
+  if (publish.ownerType === 'creator') logLine('challengeId:', published.challengeId);
+  run.finish();
+  showPointsBanner(published.points);
   void dispatch(reloadOwnList(publish));
-  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
-  if (failed) run.fail('addChallenge', failed.reason);
-  else run.finish();
+}
+
+/** The only sign of a publish that went through: the points the service granted for it. */
+export function showPointsBanner(points: number): void {
+  showBanner({
+    title: 'Video subido',
+    description: `Has acumulado ${points} puntos`,
+    kind: 'success',
+    color: 'black',
+    backgroundColor: 'white',
+  });
 }
 
 /**
@@ -287,35 +273,5 @@ export function reloadOwnList({
     if (getState().auth.currUser?.uid !== owner.uid) return;
     const firstPage = ownerType === 'creator' ? fetchProfileCreatedChallenges : fetchProfileParticipatingChallenges;
     await dispatch(firstPage({ user: owner })).catch(() => undefined);
-  };
-}
-
-/**
- * Grants `points` to the user's total, with the banner once it is written, and, while the contest collects
- * points, to the user's entry in its ranking. Completes when both are written or have failed.
- */
-export function grantPoints(uid: string, points: number, contest: Contest | null): Operation<Promise<void>> {
-  return async () => {
-    const seconds = SECONDS_PER_POINT * points;
-    const total = raiseUserTotal(uid, seconds).then(
-      () =>
-        showBanner({
-          title: 'Video subido',
-          description: `Has acumulado ${points} puntos`,
-          kind: 'success',
-          color: 'black',
-          backgroundColor: 'white',
-        }),
-      (err: unknown) => logFailure('grantPoints', err),
-    );
-    const ranking = collectsAt(contest, nowInSeconds())
-      ? raiseRankingForGrant(contest.id, uid, seconds).then(
-          (outcome) => {
-            if (outcome === 'raised') logLine(String(true));
-          },
-          (err: unknown) => logFailure('grantPoints', err),
-        )
-      : Promise.resolve();
-    await Promise.all([total, ranking]);
   };
 }

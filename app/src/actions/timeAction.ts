@@ -1,40 +1,20 @@
 import { logLine } from '../app/log';
 import type { Operation } from '../app/store';
-import { collectsAt, raiseRankingEntry, type Contest } from '../cloud/contests';
-import { cloud } from '../cloud/connection';
-import { endForegroundPeriod, listenUser, startForegroundPeriod, type User } from '../cloud/users';
-import { failureLogger } from './failureLog';
-
-const nowInSeconds = () => Date.now() / 1000;
-
-const logFailure = failureLogger('authAction');
-
-/** Starts a foreground period now; the time since the former start is not counted. */
-export function inApp(user: Pick<User, 'uid'>): Operation {
-  return () => {
-    startForegroundPeriod(user.uid, nowInSeconds()).catch((err: unknown) => logFailure('inApp', err));
-  };
-}
+import type { Contest } from '../cloud/contests';
+import { listenUser, type User } from '../cloud/users';
 
 /**
- * Ends the foreground period: its seconds go to the user's time counters and, while the contest collects
- * points, to the user's entry in its ranking. Completes when both are written (or have failed, unreported).
+ * A foreground period starts. The service measures time in the app and grants it; until the app tells it of
+ * its periods, nothing is sent.
  */
-export function appOut(user: Pick<User, 'uid'>, contest: Contest | null): Operation<Promise<void>> {
+export function inApp(_user: Pick<User, 'uid'>): Operation {
+  return () => undefined;
+}
+
+/** The foreground period ends; as with `inApp`, the service's part, and nothing is sent yet. */
+export function appOut(_user: Pick<User, 'uid'>, contest: Contest | null): Operation<Promise<void>> {
   return async () => {
-    const leaving = nowInSeconds();
     logLine('Contest app out: ', contest);
-    try {
-      const period = await endForegroundPeriod(user.uid, leaving);
-      if (!period || !collectsAt(contest, leaving)) return;
-      const { elapsed, user: stored } = period;
-      const outcome = await cloud().docs.step((step) =>
-        raiseRankingEntry(step, contest.id, user.uid, elapsed, { name: stored.name, image: stored.image }),
-      );
-      if (outcome === 'raised') logLine(String(true));
-    } catch (err) {
-      logFailure('appOut', err);
-    }
   };
 }
 

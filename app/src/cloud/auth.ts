@@ -1,10 +1,11 @@
-import type { Account } from '@vorani/cloud-kit';
+import type { Account, SignUpProfile } from '@vorani/cloud-kit';
 import { cloud } from './connection';
 
 export type { Account };
 
-export function createAccount(email: string, password: string): Promise<Account> {
-  return cloud().auth.createAccount(email, password);
+/** Creates the account; the service makes its user document from `profile` with it. */
+export function createAccount(email: string, password: string, profile: SignUpProfile): Promise<Account> {
+  return cloud().auth.createAccount(email, password, profile);
 }
 
 export function signIn(email: string, password: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { increment, type Step, type Timestamp } from '@vorani/cloud-kit';
+import type { Timestamp } from '@vorani/cloud-kit';
 import { cloud } from './connection';
 
 export interface ContestWinner {
@@ -61,24 +61,4 @@ export function listenRanking(contestId: string, onRanking: (entries: RankingEnt
 export function collectsAt(contest: Contest | null, seconds: number): contest is Contest {
   if (contest?.status !== 'open' || !contest.startDate || !contest.finishDate) return false;
   return contest.startDate.seconds < seconds && seconds < contest.finishDate.seconds;
-}
-
-/**
- * Within `step`: raises the user's entry in the contest's ranking by `points`, or creates it with `fields`
- * and those points. Reads first, so that it can share a step with other reads.
- */
-export async function raiseRankingEntry(
-  step: Step,
-  contestId: string,
-  uid: string,
-  points: number,
-  fields: Omit<RankingEntry, 'uid' | 'points'>,
-): Promise<'raised' | 'created'> {
-  const entry = cloud().docs.doc(`contest/${contestId}/ranking/${uid}`);
-  if ((await step.get(entry)).exists) {
-    step.update(entry, { points: increment(points) });
-    return 'raised';
-  }
-  step.set(entry, { ...fields, uid, points });
-  return 'created';
 }

@@ -31,16 +31,16 @@ async function localBytes(localUri: string): Promise<Blob> {
 
 /**
  * Starts uploading the file at `localUri` (a local file or a browser's blob address) under the folder that
- * `pathFor` makes of the file's name. Settles once the upload is under way, with `done`, which settles with the
- * file's download address.
+ * `pathFor` makes of the file's name. Settles once the upload is under way, with the stored path and `done`,
+ * which settles with the file's download address.
  */
 export async function startUpload(
   localUri: string,
   pathFor: (fileName: string) => string,
   onProgress: (progress: UploadProgress) => void,
-): Promise<{ done: Promise<string> }> {
+): Promise<{ path: string; done: Promise<string> }> {
   const data = await localBytes(localUri);
   const path = pathFor(uploadFileName(fileExtension(localUri, data.type)));
   const task = cloud().files.upload(path, data).on('progress', onProgress);
-  return { done: task.then(() => cloud().files.downloadUrl(path)) };
+  return { path, done: task.then(() => cloud().files.downloadUrl(path)) };
 }

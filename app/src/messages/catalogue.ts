@@ -60,6 +60,36 @@ export const MessageCatalogue = {
     title: 'Ups! Tu cuenta está deshabilitada',
     text: 'Esta cuenta fue deshabilitada y no puede iniciar sesión.',
   },
+  ERROR_NOT_A_VIDEO: {
+    type: 'error',
+    code: 'game/not-a-video',
+    title: 'Ups! No pudimos leer tu video',
+    text: 'Graba tu video de nuevo e intenta otra vez.',
+  },
+  ERROR_VIDEO_TOO_SHORT: {
+    type: 'error',
+    code: 'game/video-too-short',
+    title: 'Ups! Tu video es muy corto',
+    text: 'Graba al menos 3 segundos e intenta de nuevo.',
+  },
+  ERROR_VIDEO_TOO_LONG: {
+    type: 'error',
+    code: 'game/video-too-long',
+    title: 'Ups! Tu video es muy largo',
+    text: 'Tu video puede durar hasta 15 segundos.',
+  },
+  ERROR_PUBLISH_INVALID: {
+    type: 'error',
+    code: 'game/invalid-argument',
+    title: 'Ups! No pudimos subir tu video',
+    text: 'El nombre puede tener hasta 40 caracteres y la descripción hasta 150.',
+  },
+  ERROR_PUBLISH_NOT_FOUND: {
+    type: 'error',
+    code: 'game/not-found',
+    title: 'Ups! No pudimos subir tu video',
+    text: 'No encontramos el reto o los archivos de tu video. Intenta de nuevo.',
+  },
 } as const satisfies Record<string, AppMessage>;
 
 /** Told to an account that signed in but whose profile could not be read; it is signed out with it. */

@@ -1,5 +1,5 @@
 import { requestJson } from './http';
-import { CloudError, type SessionReply } from './protocol';
+import { CloudError, type SessionReply, type SignUpProfile, type SignedInService } from './protocol';
 import type { SessionStorage } from './storage';
 
 export interface Account {
@@ -54,10 +54,11 @@ export class Auth {
     this.current = this.session ? { uid: this.session.uid } : null;
   }
 
-  async createAccount(email: string, password: string): Promise<Account> {
+  /** Creates the account, signed in at once; the service makes its user document with `profile`. */
+  async createAccount(email: string, password: string, profile: Partial<SignUpProfile> = {}): Promise<Account> {
     await this.ready;
     const reply = await requestJson<SessionReply>(this.baseUrl, 'auth', '/v1/auth/accounts', {
-      body: { email, password },
+      body: { email, password, ...profile },
     });
     await this.start(reply);
     return { uid: reply.uid };
@@ -100,7 +101,7 @@ export class Auth {
   }
 
   /** A current ID token, refreshed when it is about to expire; `force` refreshes it anyway. */
-  async idToken(service: 'docs' | 'files', force = false): Promise<string> {
+  async idToken(service: SignedInService, force = false): Promise<string> {
     await this.ready;
     const session = this.session;
     if (!session) throw new CloudError(`${service}/unauthenticated`, 'Sign in first.');

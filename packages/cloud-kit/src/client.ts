@@ -1,6 +1,6 @@
 import type { Auth } from './auth';
 import { requestJson } from './http';
-import { CloudError, POSITION_HEADER, type CommitReply, type CommitRequest } from './protocol';
+import { CloudError, POSITION_HEADER, type CommitReply, type CommitRequest, type SignedInService } from './protocol';
 
 /** Requests on behalf of the signed-in account; an expired ID token is refreshed once and the request sent again. */
 export class SignedInClient {
@@ -15,7 +15,7 @@ export class SignedInClient {
     readonly auth: Auth,
   ) {}
 
-  async withToken<T>(service: 'docs' | 'files', send: (idToken: string) => Promise<T>): Promise<T> {
+  async withToken<T>(service: SignedInService, send: (idToken: string) => Promise<T>): Promise<T> {
     try {
       return await send(await this.auth.idToken(service));
     } catch (err) {
@@ -24,7 +24,7 @@ export class SignedInClient {
     }
   }
 
-  post<T>(service: 'docs' | 'files', path: string, body: unknown): Promise<T> {
+  post<T>(service: SignedInService, path: string, body: unknown): Promise<T> {
     const headers: Record<string, string> =
       service === 'docs' && this.position ? { [POSITION_HEADER]: this.position } : {};
     return this.withToken(service, (idToken) =>
@@ -34,7 +34,11 @@ export class SignedInClient {
 
   /** Sends a commit; its reply's position is sent with the reads that follow. */
   async commit(request: CommitRequest): Promise<void> {
-    const reply = await this.post<Partial<CommitReply>>('docs', '/v1/docs/commit', request);
+    this.wrote(await this.post<Partial<CommitReply>>('docs', '/v1/docs/commit', request));
+  }
+
+  /** Keeps the position of a reply to a request that wrote, for the reads that follow. */
+  wrote(reply: Partial<CommitReply>): void {
     if (typeof reply.position === 'string') this.position = reply.position;
   }
 }

@@ -1,4 +1,5 @@
 import { Auth } from './auth';
+import { Challenges } from './challenges';
 import { SignedInClient } from './client';
 import { CollectionReference, DocumentReference, runStep, type DocsContext, type Step } from './docs';
 import { Files } from './files';
@@ -24,6 +25,7 @@ export interface Cloud {
     step<T>(body: (step: Step) => Promise<T>): Promise<T>;
   };
   files: Files;
+  challenges: Challenges;
   /** The service's public settings, with addresses made absolute. */
   config(): Promise<ConfigReply>;
   /** Closes the live connection. */
@@ -45,6 +47,7 @@ export function createCloud(options: CloudOptions): Cloud {
       step: (body) => runStep(context, body),
     },
     files: new Files(client),
+    challenges: new Challenges(client),
     async config() {
       const reply = await requestJson<ConfigReply>(url, 'cloud', '/v1/config', { method: 'GET' });
       return { ...reply, defaultProfilePicture: serviceUrl(url, reply.defaultProfilePicture) };
@@ -54,10 +57,22 @@ export function createCloud(options: CloudOptions): Cloud {
 }
 
 export type { Account, Auth } from './auth';
+export type { Challenges } from './challenges';
 export type { CollectionReference, DocumentReference, Query, Step } from './docs';
 export type { Files, UploadData, UploadProgress, UploadTask } from './files';
 export type { WebSocketConstructor, WebSocketLike } from './live';
 export type { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './snapshots';
 export { memoryStorage, type SessionStorage } from './storage';
 export { CloudError, Timestamp, increment, isCloudError, serverTimestamp } from './protocol';
-export type { DocData, ErrorCode, Value, WriteData, WriteValue } from './protocol';
+export type {
+  DocData,
+  ErrorCode,
+  PublishFile,
+  PublishFileRole,
+  PublishReply,
+  PublishRequest,
+  SignUpProfile,
+  Value,
+  WriteData,
+  WriteValue,
+} from './protocol';

@@ -11,7 +11,7 @@ import {
   type ParsedArgs,
 } from './command';
 import { DATES_HELP, formatValue, parseIsoDate } from './dates';
-import { SECONDS_PER_POINT, shownPoints } from './points';
+import { SECONDS_PER_POINT, shownPoints } from '../game/points';
 import { pictureSource, pictureUrl } from './stored-files';
 import { setDoc, updateDoc } from './writes';
 

@@ -5,6 +5,7 @@ import { backupCommands } from './backup';
 import { UsageError, commandHelp, parseCommandArgs, type Command } from './command';
 import { contestCommands } from './contest';
 import { filesCommands } from './files';
+import { ledgerCommands } from './ledger';
 import { notificationsCommands } from './notifications';
 import { reportCommands } from './reports';
 import { seedDemoCommands } from './seed-demo';
@@ -19,6 +20,7 @@ const COMMANDS: Command[] = [
   ...seedDemoCommands,
   ...backupCommands,
   ...filesCommands,
+  ...ledgerCommands,
 ];
 
 function globalHelp(): string {

@@ -3,7 +3,7 @@ import type { StoredDoc } from '../engines/types';
 import type { CoreServices } from '../services';
 import { UsageError, requiredOption, type Command } from './command';
 import { DATES_HELP, formatValue, parseIsoDate } from './dates';
-import { publishingPoints } from './points';
+import { publishingPoints } from '../game/points';
 import { setDoc } from './writes';
 
 /** The operators' window keeps one id, so that setting it again replaces it. */

@@ -29,7 +29,7 @@ async function accountLabel(core: CoreServices, uid: Value | undefined): Promise
   const account = typeof uid === 'string' ? await core.engine.getAccount(uid) : null;
   if (!account) return formatValue(uid);
   const username = (await core.engine.getDoc('users', account.uid))?.data.username;
-  return typeof username === 'string' ? `${account.email} (${username})` : account.email;
+  return typeof username === 'string' && username !== '' ? `${account.email} (${username})` : account.email;
 }
 
 const list: Command = {

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Timestamp, increment, newId, serverTimestamp, type DocData } from '@vorani/cloud-kit/protocol';
+import { Timestamp, newId, type DocData } from '@vorani/cloud-kit/protocol';
 import { hashPassword } from '../auth/passwords';
 import { randomKey } from '../auth/tokens';
 import type { CoreServices } from '../services';
@@ -9,10 +9,10 @@ import { UsageError, optionalOption, wholeNumber, type Command } from './command
 import { DEMO_CONTEST, DEMO_USERS, DEMO_VIDEOS, type DemoUser, type DemoVideo } from './demo-cast';
 import { MIN_VIDEO_SECONDS, makeChallengeMedia, makePicture } from './demo-media';
 import { currentWindow } from './notifications';
-import { SECONDS_PER_POINT, collectsPoints, publishingPoints } from './points';
-import { rankingRaise } from './ranking';
+import { grant } from '../game/grants';
+import { SECONDS_PER_POINT, collectsPoints, publishingPoints } from '../game/points';
 import { storeFile, type DownloadBase } from './stored-files';
-import { commitStep, setDoc, updateDoc } from './writes';
+import { commitStep, setDoc } from './writes';
 
 const DAY_SECONDS = 24 * 3600;
 /** The demo videos were published this far apart, the last one this long before the seeding. */
@@ -100,7 +100,7 @@ async function demoAccount(core: CoreServices, user: DemoUser): Promise<string> 
 
 /** The demo user's account and document, made when missing; a new user's time counts in the contest. */
 async function demoUser(seeding: Seeding, user: DemoUser, contestId: string | null): Promise<Profile> {
-  const { core, downloadBase, now, print } = seeding;
+  const { core, downloadBase, print } = seeding;
   const uid = await demoAccount(core, user);
   const existing = await core.engine.getDoc('users', uid);
   if (existing) {
@@ -119,20 +119,24 @@ async function demoUser(seeding: Seeding, user: DemoUser, contestId: string | nu
   const profile = { uid, name: user.name, lastname: user.lastname, username: user.username, image };
   const path = `users/${uid}`;
   const spent = user.secondsInApp;
-  const made = await commitStep(core, async () => {
-    if (await core.engine.getDoc('users', uid)) return null;
-    const ranking = await rankingRaise(core, contestId, uid, { name: user.name, image }, spent);
-    const document = {
+  const { result: made } = await core.docs.transactAsService(async (tx) => {
+    if (await tx.get(path)) return false;
+    tx.put(path, {
       ...profile,
       email: user.email,
       stats: { followers: 0, following: 0, createdChallenges: 0, participating: 0 },
-      time: { timeApp: now.toMillis() / 1000, total: spent, daily: spent, weekly: spent, monthly: spent },
-      createAt: serverTimestamp(),
-    };
-    return {
-      reads: [{ path, version: 0 }, ...ranking.reads],
-      writes: [setDoc(path, document), ...ranking.writes],
-    };
+      time: { timeApp: tx.now.toMillis() / 1000, total: 0, daily: 0, weekly: 0, monthly: 0 },
+      createAt: tx.now,
+    });
+    // The demo user's time in the app, granted as a foreground period that ended now.
+    await grant(tx, {
+      uid,
+      amount: spent,
+      reason: { kind: 'foreground', start: Timestamp.fromMillis(tx.now.toMillis() - spent * 1000), end: tx.now },
+      contest: { collecting: contestId },
+      time: (time) => ({ ...time, daily: spent, weekly: spent, monthly: spent }),
+    });
+    return true;
   });
   report(print, made, `the demo user ${user.email}`);
   return profile;
@@ -154,7 +158,7 @@ async function storeMedia(seeding: Seeding, video: DemoVideo, owner: string) {
   };
 }
 
-/** Publishes one demo video as the app does: the challenge, its family and list entry, and the points it earns. */
+/** Publishes one demo video as the service does: the challenge, its family and list entry, and the points it earns. */
 async function demoVideo(
   seeding: Seeding,
   video: DemoVideo,
@@ -184,24 +188,27 @@ async function demoVideo(
     genericChallengeId: family,
   };
   const path = `challenge/${video.id}`;
-  const made = await commitStep(core, async () => {
-    if (await core.engine.getDoc('challenge', video.id)) return null;
-    const points = publishingPoints((await currentWindow(core))?.data ?? null, now) * SECONDS_PER_POINT;
-    const { uid, name, lastname, username, image } = owner;
-    const ranking = await rankingRaise(core, contestId, uid, { name, lastname, username, image }, points);
-    const familyWrite = video.answers
-      ? updateDoc(familyPath, { challengeCount: increment(1) })
-      : setDoc(familyPath, { challengeCount: 1, challengeOriginal: video.id, creatorUser: uid, name: video.name });
-    return {
-      reads: [{ path, version: 0 }, ...ranking.reads],
-      writes: [
-        setDoc(path, challenge),
-        familyWrite,
-        setDoc(`${familyPath}/challengeList/${video.id}`, {}),
-        updateDoc(`users/${uid}`, { 'time.total': increment(points) }),
-        ...ranking.writes,
-      ],
-    };
+  const points = publishingPoints((await currentWindow(core))?.data ?? null, now) * SECONDS_PER_POINT;
+  const { result: made } = await core.docs.transactAsService(async (tx) => {
+    if (await tx.get(path)) return false;
+    tx.put(path, challenge);
+    const family = await tx.get(familyPath);
+    tx.put(
+      familyPath,
+      family
+        ? { ...family.data, challengeCount: (Number(family.data.challengeCount) || 0) + 1 }
+        : { challengeCount: 1, challengeOriginal: video.id, creatorUser: owner.uid, name: video.name },
+    );
+    const listPath = `${familyPath}/challengeList/${video.id}`;
+    await tx.get(listPath);
+    tx.put(listPath, {});
+    await grant(tx, {
+      uid: owner.uid,
+      amount: points,
+      reason: { kind: 'publish', publishId: video.id, challengeId: video.id },
+      contest: { collecting: contestId },
+    });
+    return true;
   });
   report(print, made, `the demo video "${video.name}"`);
 }

@@ -1,21 +1,38 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { NO_PROFILE, createUserDocument, type SignUpProfile } from '../auth/user-document';
 import type { Services } from '../services';
+import { requestOrigin } from './origin';
 
 const Credentials = Type.Object({ email: Type.String(), password: Type.String() }, { additionalProperties: false });
+const ProfileText = Type.String({ maxLength: 40 });
+const SignUp = Type.Object(
+  {
+    email: Type.String(),
+    password: Type.String(),
+    name: Type.Optional(ProfileText),
+    lastname: Type.Optional(ProfileText),
+    username: Type.Optional(ProfileText),
+  },
+  { additionalProperties: false },
+);
 const Refresh = Type.Object({ refreshToken: Type.String({ maxLength: 256 }) }, { additionalProperties: false });
 
-/** Accounts: create, sign in, refresh a session, sign out. */
-export async function authRoutes(fastify: FastifyInstance, { accounts }: Services): Promise<void> {
+/** Accounts: create (with the user document), sign in, refresh a session, sign out. */
+export async function authRoutes(fastify: FastifyInstance, services: Services): Promise<void> {
+  const { accounts, docs, addresses } = services;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const userDocument = (request: FastifyRequest, profile: SignUpProfile) => (account: { uid: string; email: string }) =>
+    createUserDocument(docs, account, profile, addresses.defaultPictureFor(requestOrigin(request)));
 
-  app.post('/v1/auth/accounts', { schema: { body: Credentials } }, (request) =>
-    accounts.createAccount(request.body.email, request.body.password, request.ip),
-  );
+  app.post('/v1/auth/accounts', { schema: { body: SignUp } }, (request) => {
+    const { email, password, ...given } = request.body;
+    return accounts.createAccount(email, password, request.ip, userDocument(request, { ...NO_PROFILE, ...given }));
+  });
 
   app.post('/v1/auth/sign-in', { schema: { body: Credentials } }, (request) =>
-    accounts.signIn(request.body.email, request.body.password, request.ip),
+    accounts.signIn(request.body.email, request.body.password, request.ip, userDocument(request, NO_PROFILE)),
   );
 
   app.post('/v1/auth/refresh', { schema: { body: Refresh } }, (request) => accounts.refresh(request.body.refreshToken));

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Services } from '../services';
 import { requireSignIn, signedIn } from './caller';
+import { requestOrigin } from './origin';
 
 const Fields = Type.Record(Type.String(), Type.Unknown());
 const Path = Type.String({ maxLength: 512 });
@@ -51,7 +52,7 @@ function positionOf(request: FastifyRequest): string | undefined {
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Documents: get one, run a query, count one's documents, commit writes. Reads answer with the text the service has kept or made. */
-export async function docsRoutes(fastify: FastifyInstance, { accounts, docs }: Services): Promise<void> {
+export async function docsRoutes(fastify: FastifyInstance, { accounts, docs, addresses }: Services): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   requireSignIn(fastify, accounts, 'docs');
 
@@ -68,7 +69,9 @@ export async function docsRoutes(fastify: FastifyInstance, { accounts, docs }: S
     reply.type(JSON_TYPE).send(await docs.countJson(request.body as QuerySpec, positionOf(request))),
   );
 
-  app.post('/v1/docs/commit', { schema: { body: CommitBody } }, async (request) => ({
-    position: await docs.commit(signedIn(request), request.body as CommitRequest),
-  }));
+  app.post('/v1/docs/commit', { schema: { body: CommitBody } }, async (request) => {
+    const origin = requestOrigin(request);
+    const media = (address: string) => addresses.resolve(address, origin);
+    return { position: await docs.commit(signedIn(request), request.body as CommitRequest, media) };
+  });
 }

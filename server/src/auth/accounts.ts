@@ -63,8 +63,16 @@ export class Accounts {
     bus.subscribe((report) => this.heard(report));
   }
 
-  /** `address` is the client's, whose sign-ups are limited. */
-  async createAccount(email: string, password: string, address: string): Promise<SessionReply> {
+  /**
+   * Creates the account and then, before its first session, whatever goes with it (`made`: the user document),
+   * so that a signed-in account always has it. `address` is the client's, whose sign-ups are limited.
+   */
+  async createAccount(
+    email: string,
+    password: string,
+    address: string,
+    made: (account: { uid: string; email: string }) => Promise<void>,
+  ): Promise<SessionReply> {
     checkEmail(email);
     checkPasswordLength(password);
     if (password.length < MIN_PASSWORD_LENGTH) {
@@ -85,10 +93,20 @@ export class Accounts {
     if (outcome === 'email-taken') {
       throw new CloudError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
     }
+    await made({ uid, email });
     return this.startSession(uid);
   }
 
-  async signIn(email: string, password: string, address: string): Promise<SessionReply> {
+  /**
+   * Signs in; `made` is run again for an account whose sign-up stopped between the account and its user
+   * document, so that no account is left without one.
+   */
+  async signIn(
+    email: string,
+    password: string,
+    address: string,
+    made: (account: { uid: string; email: string }) => Promise<void>,
+  ): Promise<SessionReply> {
     checkEmail(email);
     checkPasswordLength(password);
     // On PostgreSQL each is a round trip, so they go together.
@@ -105,6 +123,7 @@ export class Accounts {
       throw new CloudError('auth/wrong-password', 'The password is wrong.');
     }
     if (account.disabled) throw new CloudError('auth/user-disabled', 'This account has been disabled.');
+    await made({ uid: account.uid, email: account.email });
     const [reply] = await Promise.all([
       this.startSession(account.uid),
       failuresCounted ? this.throttle.recordSuccess(email, address) : undefined,

@@ -14,17 +14,15 @@ import {
 /** A write resolved against the document it changes. */
 export interface AppliedWrite {
   data: DocData;
-  /** Dotted field name → the number an increment marker added there. */
-  increments: Map<string, number>;
   /** Dotted field names where the server-timestamp marker put the service's clock. */
   serverTimes: Set<string>;
 }
 
 /** What the markers of one write did, gathered while they are resolved. */
-type MarkerEffects = Pick<AppliedWrite, 'increments' | 'serverTimes'>;
+type MarkerEffects = Pick<AppliedWrite, 'serverTimes'>;
 
 function noEffects(): MarkerEffects {
-  return { increments: new Map(), serverTimes: new Set() };
+  return { serverTimes: new Set() };
 }
 
 function valueAt(data: DocData | null, path: string[]): Value | undefined {
@@ -50,7 +48,6 @@ function resolve(
   }
   if (value instanceof IncrementMarker) {
     const base = valueAt(before, path);
-    effects.increments.set(path.join('.'), value.by);
     return (typeof base === 'number' ? base : 0) + value.by;
   }
   if (isMap(value)) {

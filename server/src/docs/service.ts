@@ -11,7 +11,6 @@ import {
   parseFieldPath,
   quote,
   type CommitRequest,
-  type DocData,
   type DocPath,
   type GetReply,
   type QuerySpec,
@@ -23,17 +22,21 @@ import {
 } from '@vorani/cloud-kit/protocol';
 import type { Caller } from '../auth/accounts';
 import type { BlindUpdate, Engine, EngineQuery, Notice, StoredDoc } from '../engines/types';
-import { announced, eventOf, type ChangeBus } from '../live/bus';
+import { announced, eventOf, type ChangeBus, type DocChange } from '../live/bus';
 import {
   allowsBlindUpdate,
   checkRead,
   checkWrite,
   checkWriteKind,
+  mediaFields,
   viewDependsOnReader,
   viewFor,
+  type MediaAddress,
   type WriteCheck,
 } from '../rules/documents';
 import { applySet, applyUpdate } from './apply-write';
+import { documentBytes } from './document-bytes';
+import { EngineServiceTx, type ServiceTx } from './service-tx';
 import { serverNow } from './clock';
 import { queryKey, toEngineQuery } from './query-spec';
 import { ReadCache, readKey } from './read-cache';
@@ -42,11 +45,34 @@ import { ReadCache, readKey } from './read-cache';
 interface CommitChecks {
   read(path: DocPath): void;
   writeKind(path: DocPath, op: 'set' | 'update'): void;
+  /** What the addresses in the writes' media fields name, looked up before the step. */
+  media(writes: DecodedWrite[]): Promise<WriteCheck['media']>;
   change(path: DocPath, change: Omit<WriteCheck, 'caller' | 'params'>): void;
 }
 
 /** The operators' commands are past the access rules. */
-const OPERATOR_CHECKS: CommitChecks = { read() {}, writeKind() {}, change() {} };
+const OPERATOR_CHECKS: CommitChecks = {
+  read() {},
+  writeKind() {},
+  media: async () => () => 'foreign',
+  change() {},
+};
+
+/** Tells what a media address written by a client names: a file of this service, the default picture, or neither. */
+export type MediaResolver = (address: string) => Promise<MediaAddress>;
+
+/** The texts the writes put into media fields, each looked up once. */
+async function resolveMedia(writes: DecodedWrite[], resolve: MediaResolver): Promise<WriteCheck['media']> {
+  const addresses = new Set<string>();
+  for (const { path, fields } of writes) {
+    for (const name of mediaFields(path.segments)) {
+      const value = (fields as WriteData)[name];
+      if (typeof value === 'string') addresses.add(value);
+    }
+  }
+  const named = new Map(await Promise.all([...addresses].map(async (a) => [a, await resolve(a)] as const)));
+  return (address) => named.get(address) ?? 'foreign';
+}
 
 function invalid(message: string): CloudError {
   return new CloudError('docs/invalid-argument', message);
@@ -66,10 +92,6 @@ function decodeWrite(w: WireWrite): DecodedWrite {
     return { op: 'update', path, fields: Object.fromEntries(fields) };
   }
   throw new CloudError('docs/unknown-operation', `unknown write ${quote((w as { op: unknown }).op)}`);
-}
-
-export function documentBytes(data: DocData): number {
-  return Buffer.byteLength(JSON.stringify(encodeData(data)));
 }
 
 export function docReply(reader: Caller, path: DocPath, doc: StoredDoc | null): GetReply {
@@ -206,7 +228,7 @@ export class DocsService {
    * Applies the writes as one step; refused with "docs/aborted" when a document read at `reads` has changed since.
    * Resolves with the step's position in the change stream.
    */
-  async commit(caller: Caller, request: CommitRequest): Promise<string> {
+  async commit(caller: Caller, request: CommitRequest, media: MediaResolver): Promise<string> {
     const blind = this.blindUpdate(caller, request);
     if (blind) {
       const event = eventOf([{ collection: blind.collection, id: blind.id }]);
@@ -219,6 +241,7 @@ export class DocsService {
     return this.applyCommit(request, {
       read: (path) => checkRead(path.segments.slice(0, -1)),
       writeKind: checkWriteKind,
+      media: (writes) => resolveMedia(writes, media),
       change: (path, change) => checkWrite(caller, path, change),
     });
   }
@@ -226,6 +249,25 @@ export class DocsService {
   /** The same step for the operators' commands, past the access rules; listeners see its writes as any other. */
   commitAsOperator(request: CommitRequest): Promise<string> {
     return this.applyCommit(request, OPERATOR_CHECKS);
+  }
+
+  /**
+   * Runs `step` as one transaction of the service's own, past the access rules, on the service's clock; every
+   * document it writes is announced to the listeners once it has committed. Nothing is written when it throws.
+   */
+  async transactAsService<T>(step: (tx: ServiceTx) => Promise<T>): Promise<{ result: T; position: string }> {
+    const changes = new Map<string, DocChange>();
+    // The event's changes fill in as the step writes; its notice is built just before the step commits.
+    const event = eventOf([]);
+    return announced(this.bus, event, (notice) =>
+      this.engine.transact(async (tx) => {
+        changes.clear();
+        const result = await step(new EngineServiceTx(tx, serverNow(), changes));
+        event.changes.splice(0, event.changes.length, ...changes.values());
+        tx.announce(notice);
+        return result;
+      }),
+    );
   }
 
   /**
@@ -248,7 +290,10 @@ export class DocsService {
       } else if (holdsMarker(value)) return null;
       else set.push({ path, value: value as Value });
     }
-    const fields = [...set.map((f) => ({ path: f.path })), ...add.map((f) => ({ path: f.path, by: f.by }))];
+    const fields = [
+      ...set.map((f) => ({ path: f.path, value: f.value })),
+      ...add.map((f) => ({ path: f.path, by: f.by })),
+    ];
     if (!allowsBlindUpdate(caller, write.path, fields)) return null;
     return { collection: write.path.collection, id: write.path.id, set, add, maxBytes: BLIND_MAX_STORED_BYTES };
   }
@@ -268,10 +313,11 @@ export class DocsService {
       checks.writeKind(write.path, write.op);
       return write;
     });
+    const media = await checks.media(writes);
     const now = serverNow();
     const changed = new Map(writes.map(({ path }) => [path.path, { collection: path.collection, id: path.id }]));
     const { position } = await announced(this.bus, eventOf([...changed.values()]), (notice) =>
-      this.transactWrites(reads, writes, now, checks, notice),
+      this.transactWrites(reads, writes, now, { ...checks, mediaOf: media }, notice),
     );
     return position;
   }
@@ -280,7 +326,7 @@ export class DocsService {
     reads: { path: DocPath; version: number }[],
     writes: DecodedWrite[],
     now: ReturnType<typeof serverNow>,
-    checks: CommitChecks,
+    checks: CommitChecks & { mediaOf: WriteCheck['media'] },
     notice: Notice,
   ): Promise<void> {
     return this.engine.transact(async (tx) => {
@@ -303,8 +349,8 @@ export class DocsService {
         checks.change(path, {
           before: before?.data ?? null,
           after: applied.data,
-          increments: applied.increments,
           serverTimes: applied.serverTimes,
+          media: checks.mediaOf,
         });
         if (documentBytes(applied.data) > LIMITS.maxDocumentBytes) {
           throw invalid(`${path.path} would be larger than ${LIMITS.maxDocumentBytes} bytes`);

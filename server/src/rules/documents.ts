@@ -1,18 +1,25 @@
-import { isMap, valuesEqual, type DocData, type DocPath, type Value } from '@vorani/cloud-kit/protocol';
+import { valuesEqual, type DocData, type DocPath, type Value } from '@vorani/cloud-kit/protocol';
 import type { Caller } from '../auth/accounts';
 import { CloudError } from '../errors';
 
 /**
- * One write as the rules see it: the document before and after, the increments that made the change, and the
- * fields where the write put the service's own clock.
+ * What an address in a media field names, as the rules judge it: a file of this service (by its path), the
+ * configured default picture, or anything else (another host, another scheme, a missing file).
+ */
+export type MediaAddress = { file: string } | 'default' | 'foreign';
+
+/**
+ * One write as the rules see it: the document before and after, the fields where the write put the service's
+ * own clock, and what the addresses in its media fields name.
  */
 export interface WriteCheck {
   caller: Caller;
   params: Record<string, string>;
   before: DocData | null;
   after: DocData;
-  increments: Map<string, number>;
   serverTimes: Set<string>;
+  /** What each address written into one of the collection's media fields names, resolved before the check. */
+  media: (address: string) => MediaAddress;
 }
 
 interface CollectionRule {
@@ -25,31 +32,20 @@ interface CollectionRule {
    * `create` would have allowed the write as a new document, so only its maker learns that it is there.
    */
   once?: boolean;
-  /** Number fields that only ever rise, and only by increments of zero or more. */
-  counters?: string[];
+  /** Top-level fields that hold addresses of pictures or videos, resolved for the rules before a write. */
+  media?: string[];
   create?: (w: WriteCheck) => boolean;
   update?: (w: WriteCheck) => boolean;
   /**
    * Whether `update` allows an update of these top-level fields whatever the document holds, so that it may be
    * applied without reading it first. Missing: every update needs the document.
    */
-  blindUpdate?: (caller: Caller, params: Record<string, string>, topLevelFields: string[]) => boolean;
+  blindUpdate?: (caller: Caller, params: Record<string, string>, fields: UpdatedField[]) => boolean;
   /**
    * Fields that only the document's owner reads: removed from what every other reader gets, and never
    * filtered or ordered on, so that no query can tell another reader what they hold.
    */
   hidden?: { fields: string[]; owner: (params: Record<string, string>) => string };
-}
-
-function field(data: DocData | null, dotted: string): Value | undefined {
-  let node: Value | undefined = data ?? undefined;
-  for (const segment of dotted.split('.')) node = isMap(node) ? (node as DocData)[segment] : undefined;
-  return node;
-}
-
-function onlyChanged(w: WriteCheck, allowed: string[]): boolean {
-  const keys = new Set([...Object.keys(w.before ?? {}), ...Object.keys(w.after)]);
-  return [...keys].every((k) => allowed.includes(k) || valuesEqual(w.before?.[k], w.after[k]));
 }
 
 function holdsExactly(data: DocData, fields: string[]): boolean {
@@ -77,39 +73,56 @@ function ownReport(w: WriteCheck): boolean {
   );
 }
 
+/** What the service keeps in a user's document: the account, its counts and its time. */
+const SERVICE_USER_FIELDS = ['uid', 'email', 'username', 'createAt', 'stats', 'time'];
+const NAME_FIELDS = ['name', 'lastname'];
+const MAX_NAME_LENGTH = 15;
+
+function validName(value: Value | undefined): boolean {
+  return typeof value === 'string' && [...value].length <= MAX_NAME_LENGTH;
+}
+
+/** The profile picture: a file of this service in the user's own pictures folder, or the default picture. */
+function ownPicture(w: WriteCheck): boolean {
+  const { image } = w.after;
+  if (typeof image !== 'string') return false;
+  const named = w.media(image);
+  return named === 'default' || (typeof named === 'object' && named.file.startsWith(`user/images/${w.params.uid}/`));
+}
+
 const RULES: CollectionRule[] = [
+  // Made by the service with the account. Its owner changes any field but those the service keeps; the
+  // names are short texts, the picture one of their own or the default.
   {
     pattern: 'users/{uid}',
-    counters: ['time.total', 'time.daily', 'time.weekly', 'time.monthly'],
-    create: (w) => w.caller.uid === w.params.uid && w.after.uid === w.params.uid,
-    update: (w) => w.caller.uid === w.params.uid && valuesEqual(w.before?.uid, w.after.uid),
-    blindUpdate: (caller, params, fields) => caller.uid === params.uid && !fields.includes('uid'),
+    media: ['image'],
+    update: (w) =>
+      w.caller.uid === w.params.uid &&
+      SERVICE_USER_FIELDS.every((name) => valuesEqual(w.before?.[name], w.after[name])) &&
+      NAME_FIELDS.every((name) => valuesEqual(w.before?.[name], w.after[name]) || validName(w.after[name])) &&
+      (valuesEqual(w.before?.image, w.after.image) || ownPicture(w)),
+    blindUpdate: (caller, params, fields) =>
+      caller.uid === params.uid &&
+      fields.every((f) => {
+        const [top] = f.path;
+        if (SERVICE_USER_FIELDS.includes(top!) || top === 'image') return false;
+        return !NAME_FIELDS.includes(top!) || (f.path.length === 1 && validName(f.value));
+      }),
     hidden: { fields: ['email'], owner: (params) => params.uid! },
   },
-  {
-    pattern: 'challenge/{challengeId}',
-    counters: ['stats.comments', 'stats.likes'],
-    create: (w) => w.after.owner === w.caller.uid && field(w.after, 'ownerUser.uid') === w.caller.uid,
-  },
-  {
-    pattern: 'genericChallenges/{familyId}',
-    counters: ['challengeCount'],
-    create: (w) => w.after.creatorUser === w.caller.uid,
-    update: (w) => onlyChanged(w, ['challengeCount']),
-    blindUpdate: (_caller, _params, fields) => fields.every((name) => name === 'challengeCount'),
-  },
-  { pattern: 'genericChallenges/{familyId}/challengeList/{challengeId}', create: () => true },
+  // Challenges, families, their lists and rankings are written by the service alone (publishing, grants).
+  { pattern: 'challenge/{challengeId}' },
+  { pattern: 'genericChallenges/{familyId}' },
+  { pattern: 'genericChallenges/{familyId}/challengeList/{challengeId}' },
   { pattern: 'contest/{contestId}' },
-  {
-    pattern: 'contest/{contestId}/ranking/{uid}',
-    counters: ['points'],
-    create: (w) => w.caller.uid === w.params.uid,
-    update: (w) => w.caller.uid === w.params.uid,
-    blindUpdate: (caller, params) => caller.uid === params.uid,
-  },
+  { pattern: 'contest/{contestId}/ranking/{uid}' },
   { pattern: 'notifications/{notificationId}' },
   // One open report per reporter and reported account; the operators resolve it into resolvedReports.
   { pattern: 'reports/{reportId}', readable: false, once: true, create: ownReport },
+  // Every amount the service grants; only the service writes it, and only the operators read it.
+  { pattern: 'ledger/{entryId}', readable: false },
+  // Each publish under its caller and the id the app chose, with its reply, so that a retry gets the same.
+  { pattern: 'publishes/{publishKey}', readable: false },
 ];
 
 const COMPILED = RULES.map((rule) => ({ rule, segments: rule.pattern.split('/') }));
@@ -132,23 +145,6 @@ function match(segments: string[]): { rule: CollectionRule; params: Record<strin
 
 function denied(path: string): CloudError {
   return new CloudError('docs/permission-denied', `Missing or insufficient permissions for ${path}.`);
-}
-
-/**
- * Counters rise only by non-negative increments; a new document starts them at zero or more. The document is
- * judged as it will be stored: whatever mix of maps, dotted names and markers the write used, each counter's
- * stored value is its former one (0 when it was no number) plus what its increment added, or unchanged.
- */
-function countersHold(counters: string[], w: WriteCheck): boolean {
-  return counters.every((name) => {
-    const by = w.increments.get(name);
-    if (by !== undefined && by < 0) return false;
-    const after = field(w.after, name);
-    if (w.before === null) return after === undefined || (typeof after === 'number' && after >= 0);
-    const before = field(w.before, name);
-    if (by === undefined) return valuesEqual(before, after);
-    return after === (typeof before === 'number' ? before : 0) + by;
-  });
 }
 
 /**
@@ -177,7 +173,12 @@ export function checkWriteKind(path: DocPath, op: 'set' | 'update'): void {
 
 function allows(rule: CollectionRule, check: WriteCheck): boolean {
   const allowed = check.before === null ? rule.create : rule.update;
-  return Boolean(allowed?.(check)) && countersHold(rule.counters ?? [], check);
+  return Boolean(allowed?.(check));
+}
+
+/** The top-level fields of a collection that hold media addresses; none outside the data model. */
+export function mediaFields(segments: string[]): string[] {
+  return match(segments)?.rule.media ?? [];
 }
 
 export function checkWrite(caller: Caller, path: DocPath, write: Omit<WriteCheck, 'caller' | 'params'>): void {
@@ -194,6 +195,7 @@ export function checkWrite(caller: Caller, path: DocPath, write: Omit<WriteCheck
 /** A field that an update writes: a plain value, or an increment `by`. */
 export interface UpdatedField {
   path: string[];
+  value?: Value;
   by?: number;
 }
 
@@ -203,23 +205,17 @@ const isWithin = (inner: string[], outer: string[]) =>
 
 /**
  * Whether the rules allow an update of these fields whatever the document holds: the collection's update rule
- * decides from the caller and the path alone, every counter written is raised by an increment of zero or more,
- * and no field written lies inside or around a counter or another field written.
+ * decides from the caller, the path and the fields written alone, and no field written lies inside or around
+ * another field written.
  */
 export function allowsBlindUpdate(caller: Caller, path: DocPath, fields: UpdatedField[]): boolean {
   const found = match(path.segments);
   const blind = found?.rule.blindUpdate;
   if (!found || !blind) return false;
-  const counters = (found.rule.counters ?? []).map((name) => name.split('.'));
-  const apart = fields.every((field, i) => {
-    const counter = counters.find((c) => samePath(c, field.path));
-    if (counter && !(field.by !== undefined && field.by >= 0)) return false;
-    if (counters.some((c) => isWithin(c, field.path) || isWithin(field.path, c))) return false;
-    return fields.every(
-      (other, j) => i === j || !(isWithin(other.path, field.path) || samePath(other.path, field.path)),
-    );
-  });
-  return apart && blind(caller, found.params, [...new Set(fields.map((f) => f.path[0]!))]);
+  const apart = fields.every((field, i) =>
+    fields.every((other, j) => i === j || !(isWithin(other.path, field.path) || samePath(other.path, field.path))),
+  );
+  return apart && blind(caller, found.params, fields);
 }
 
 /** Whether what a reader sees of a collection's documents depends on who the reader is. */

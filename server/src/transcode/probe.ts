@@ -10,23 +10,39 @@ export const RECORDING_DEMUXERS = 'mov,matroska';
 /** FFmpeg's input options that keep an input to a local file in one of the recording containers. */
 export const RECORDING_INPUT_OPTIONS = ['-protocol_whitelist', 'file', '-format_whitelist', RECORDING_DEMUXERS];
 
+/** ffprobe reads a container's streams through within these, whatever the transcoding limits. */
+export const PROBE_LIMITS = { timeoutMs: 10_000, memoryBytes: 1024 * 1024 * 1024 };
+
 interface ProbedStreams {
-  streams?: { codec_type?: string; nb_read_packets?: string; disposition?: { attached_pic?: number } }[];
+  streams?: {
+    codec_type?: string;
+    nb_read_packets?: string;
+    duration?: string;
+    disposition?: { attached_pic?: number };
+  }[];
+  format?: { duration?: string };
+}
+
+/** What ffprobe finds of moving pictures in a file: their packets and the length in seconds (null when unknown). */
+export interface VideoProbe {
+  packets: number;
+  seconds: number | null;
 }
 
 /**
- * How many packets of moving pictures `file` holds, counted by reading it through (a cover picture in an
- * audio file is none); null when ffprobe cannot read it, or not in time.
+ * Reads `file` through with ffprobe: how many packets of moving pictures it holds (a cover picture in an
+ * audio file is none) and how long it lasts; null when ffprobe cannot read it, or not in time.
  */
-export async function videoPackets(
+export async function probeVideo(
   file: string,
   demuxers: string | null,
   limits: ProcessLimits,
-): Promise<number | null> {
+): Promise<VideoProbe | null> {
+  const entries = 'stream=codec_type,nb_read_packets,duration:stream_disposition=attached_pic:format=duration';
   const args = [
     ...['-v', 'error', '-protocol_whitelist', 'file'],
     ...(demuxers ? ['-format_whitelist', demuxers] : []),
-    ...['-count_packets', '-show_entries', 'stream=codec_type,nb_read_packets:stream_disposition=attached_pic'],
+    ...['-count_packets', '-show_entries', entries],
     ...['-of', 'json', file],
   ];
   let probed: ProbedStreams;
@@ -37,7 +53,19 @@ export async function videoPackets(
     if (unreadable || err instanceof SyntaxError) return null;
     throw err;
   }
-  return (probed.streams ?? [])
-    .filter((s) => s.codec_type === 'video' && s.disposition?.attached_pic !== 1)
-    .reduce((sum, s) => sum + (Number(s.nb_read_packets) || 0), 0);
+  const video = (probed.streams ?? []).filter((s) => s.codec_type === 'video' && s.disposition?.attached_pic !== 1);
+  const lengths = [probed.format?.duration, ...video.map((s) => s.duration)].map(Number).filter(Number.isFinite);
+  return {
+    packets: video.reduce((sum, s) => sum + (Number(s.nb_read_packets) || 0), 0),
+    seconds: lengths.length > 0 ? Math.max(...lengths) : null,
+  };
+}
+
+/** How many packets of moving pictures `file` holds; null when ffprobe cannot read it, or not in time. */
+export async function videoPackets(
+  file: string,
+  demuxers: string | null,
+  limits: ProcessLimits,
+): Promise<number | null> {
+  return (await probeVideo(file, demuxers, limits))?.packets ?? null;
 }

@@ -16,7 +16,7 @@ import type { FilesService } from '../files/service';
 import { mayWriteFile } from '../rules/files';
 import type { Settings } from '../settings';
 import { ProgramError, type ProcessLimits } from './ffmpeg-process';
-import { videoPackets, RECORDING_DEMUXERS } from './probe';
+import { PROBE_LIMITS, videoPackets, RECORDING_DEMUXERS } from './probe';
 import { runRecipe } from './recipe';
 import { Slots } from './slots';
 
@@ -49,9 +49,6 @@ export function transcodeLimits(settings: Settings): TranscodeLimits {
 export interface TranscodeLog {
   warn(details: object, message: string): void;
 }
-
-/** ffprobe reads a container's streams through within these, whatever the transcoding limits. */
-const PROBE_LIMITS = { timeoutMs: 10_000, memoryBytes: 1024 * 1024 * 1024 };
 
 /** What each recipe makes, for messages. */
 const PRODUCT: Record<Recipe, string> = { boomerang: 'boomerang', preview: 'preview', scaled: 'scaled video' };

@@ -123,8 +123,11 @@ describe('login', () => {
 
   test('a right password signs in through the sign-in listener', async () => {
     const email = freshEmail();
-    const { uid } = await cloud.auth.createAccount(email, 'secreto1');
-    await cloud.docs.doc(`users/${uid}`).set({ uid, name: 'Luis', lastname: 'Pérez', username: 'lucho' });
+    const { uid } = await cloud.auth.createAccount(email, 'secreto1', {
+      name: 'Luis',
+      lastname: 'Pérez',
+      username: 'lucho',
+    });
     await cloud.auth.signOut();
     const { store } = recordingStore();
     store.dispatch(subscribeToAuthChanges());
@@ -146,8 +149,11 @@ describe('subscribeToAuthChanges', () => {
   test('a session kept from an earlier start signs the user in at once', async () => {
     const storage = memoryStorage();
     const earlier = connectTestCloud(server.url, storage);
-    const { uid } = await earlier.auth.createAccount(freshEmail(), 'secreto1');
-    await earlier.docs.doc(`users/${uid}`).set({ uid, name: 'Eva', lastname: 'Díaz', username: 'eva' });
+    const { uid } = await earlier.auth.createAccount(freshEmail(), 'secreto1', {
+      name: 'Eva',
+      lastname: 'Díaz',
+      username: 'eva',
+    });
     connectTestCloud(server.url, storage);
     const { store, types } = recordingStore();
     store.dispatch(subscribeToAuthChanges());
@@ -156,14 +162,13 @@ describe('subscribeToAuthChanges', () => {
     expect(types()).toEqual(['LOGIN_AUTH', 'SHOW_LOADING']);
   });
 
-  test('an account without a user document is signed out and told so, instead of loading for ever', async () => {
+  test('an account made without a profile still has its user document, and signs in with it', async () => {
     const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1');
     const { store } = recordingStore();
     store.dispatch(subscribeToAuthChanges());
-    await waitFor(() => expect(store.getState().auth.auth).toBe(false));
-    expect(store.getState().general).toMatchObject({ loading: false, message: PROFILE_NOT_LOADED });
-    expect(cloud.auth.current).toBeNull();
-    expect(uid).not.toBe('');
+    await waitFor(() => expect(store.getState().auth.auth).toBe(true));
+    expect(store.getState().auth.currUser).toMatchObject({ uid, name: '', time: { total: 0 } });
+    expect(store.getState().general.message).not.toEqual(PROFILE_NOT_LOADED);
   });
 });
 

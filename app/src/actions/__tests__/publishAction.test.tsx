@@ -1,24 +1,16 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { Timestamp, type Cloud } from '@vorani/cloud-kit';
-import { openContest, writeContest, writeNotificationWindow } from '../../../test/challengeFixtures';
+import { openContest, serviceUpdate, writeContest, writeNotificationWindow } from '../../../test/challengeFixtures';
 import { startCloudServer, type CloudServer } from '../../../test/cloudServer';
 import { newCover, newRecording } from '../../../test/recordings';
 import { connectTestCloud, freshEmail, recordingStore } from '../../../test/testCloud';
 import type { Challenge } from '../../cloud/challenges';
 import type { Contest } from '../../cloud/contests';
-import { writeNewUser, type User } from '../../cloud/users';
+import type { User } from '../../cloud/users';
 import { BannerHost } from '../../platform/banner/BannerHost';
 import { localFiles } from '../../platform/files/localFiles';
 import { loginAuth } from '../authSlice';
-import {
-  grantPoints,
-  publishPoints,
-  reloadOwnList,
-  transcodeLocations,
-  uploadChallenge,
-  type PublishRecord,
-} from '../publishAction';
-import { appOut } from '../timeAction';
+import { reloadOwnList, transcodeLocations, uploadChallenge, type PublishRecord } from '../publishAction';
 
 let server: CloudServer;
 let cloud: Cloud;
@@ -43,11 +35,9 @@ const secondsFromNow = (seconds: number) => new Timestamp(Math.floor(now()) + se
 /** A signed-in account of the app's connection with its user document. */
 async function signedInUser(name = 'Ana'): Promise<User> {
   cloud = connectTestCloud(server.url);
-  const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1');
-  await writeNewUser(
-    { uid, name, lastname: 'Rojas', username: name.toLowerCase(), image: `https://pics/${uid}.png` },
-    now(),
-  );
+  const profile = { name, lastname: 'Rojas', username: name.toLowerCase() };
+  const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1', profile);
+  await serviceUpdate(server, `users/${uid}`, { image: `https://pics/${uid}.png` });
   return (await cloud.docs.doc(`users/${uid}`).get()).data() as unknown as User;
 }
 
@@ -100,24 +90,6 @@ describe('where the transcoding writes', () => {
       preview,
       video: '/r/rec-1.mp4',
     });
-  });
-});
-
-describe('the points of a publish', () => {
-  const T = 1_800_000_000;
-  const contest = openContest('c');
-  const window = (start: number, finish?: number) => ({
-    startDate: new Timestamp(start, 0),
-    ...(finish === undefined ? {} : { finishDate: new Timestamp(finish, 0) }),
-  });
-  test.each([
-    ['inside the window', window(T - 10, T + 10), 10, contest],
-    ['after it', window(T - 20, T - 10), 3, contest],
-    ['at its very start, which is not inside', window(T, T + 10), 3, contest],
-    ['a window without its end passes no contest on', window(T - 10), 3, null],
-    ['no window at all still passes the contest on', null, 3, contest],
-  ])('%s', (_case, given, points, passed) => {
-    expect(publishPoints(given, contest, T)).toEqual({ points, contest: passed });
   });
 });
 
@@ -278,34 +250,30 @@ describe('publishing', () => {
   });
 });
 
-describe('granting points', () => {
+describe('the points of a publish', () => {
   test.each(['waiting', 'closed'])('a contest that is %s gets nothing; the total does', async (status) => {
-    const user = await signedInUser();
+    const owner = await signedInUser();
     const contest = openContest(`${status}-${Date.now()}`, { status });
     await writeContest(server, contest);
     const { store } = recordingStore();
-    await store.dispatch(grantPoints(user.uid, 3, contest));
-    expect(await totalOf(user.uid)).toBe(3 * HOUR);
-    expect(await entryOf(contest, user.uid)).toBeUndefined();
+    await store.dispatch(uploadChallenge(await publishRecord(owner, { contest })));
+    await bannerShows('Video subido', 'Has acumulado 3 puntos');
+    expect(await totalOf(owner.uid)).toBe(3 * HOUR);
+    expect(await entryOf(contest, owner.uid)).toBeUndefined();
   });
 
-  test('grants and time counts at the same moment on one ranking entry lose nothing', async () => {
-    const user = await signedInUser();
-    const contest = openContest(`busy-${Date.now()}`);
-    await writeContest(server, contest);
-    const { store } = recordingStore();
-    await store.dispatch(grantPoints(user.uid, 3, contest));
-    const periodStart = now() - 100;
-    await cloud.docs.doc(`users/${user.uid}`).update({ 'time.timeApp': periodStart });
-    await Promise.all([
-      ...Array.from({ length: 4 }, () => store.dispatch(grantPoints(user.uid, 10, contest))),
-      store.dispatch(appOut(user, contest)),
-      ...Array.from({ length: 2 }, () => store.dispatch(grantPoints(user.uid, 3, contest))),
-    ]);
-    const counted = (await cloud.docs.doc(`users/${user.uid}`).get()).get('time.timeApp') as number;
-    const elapsed = counted - periodStart;
-    const granted = (3 + 4 * 10 + 2 * 3) * HOUR;
-    expect((await entryOf(contest, user.uid))?.points).toBeCloseTo(granted + elapsed, 6);
-    expect(await totalOf(user.uid)).toBeCloseTo(granted + elapsed, 6);
+  test('a video the service refuses ends in the catalogue message, with no document and no points', async () => {
+    const owner = await signedInUser();
+    const { store, actions } = recordingStore();
+    await store.dispatch(uploadChallenge(await publishRecord(owner, { image: await newRecording(2) })));
+    await waitFor(
+      () => expect(actions).toContainEqual({ type: 'SHOW_MESSAGE_BY_CODE', data: 'game/video-too-short' }),
+      {
+        timeout: 20000,
+      },
+    );
+    expect(await challengesOf(owner.uid)).toEqual([]);
+    expect(await totalOf(owner.uid)).toBe(0);
+    expect(store.getState().general.uploads).toEqual({});
   });
 });

@@ -19,8 +19,7 @@ const captionColour = () => StyleSheet.flatten(screen.getByText('Cargando...').p
 async function accountWithProfile(storage = memoryStorage()) {
   const cloud = connectTestCloud(server.url, storage);
   const email = freshEmail();
-  const { uid } = await cloud.auth.createAccount(email, 'secreto1');
-  await cloud.docs.doc(`users/${uid}`).set({ uid, name: 'Eva', lastname: 'Díaz', username: 'eva', email });
+  const { uid } = await cloud.auth.createAccount(email, 'secreto1', { name: 'Eva', lastname: 'Díaz', username: 'eva' });
   return { storage, email, uid, cloud };
 }
 
@@ -77,14 +76,13 @@ describe('the root gate', () => {
     expect(app.alerts).toHaveLength(1);
   });
 
-  test('an account without a user document is signed out and told so, instead of "Cargando..." for ever', async () => {
+  test('an account made without a profile has its user document all the same: the feed, not "Cargando..." for ever', async () => {
     const storage = memoryStorage();
     await connectTestCloud(server.url, storage).auth.createAccount(freshEmail(), 'secreto1');
     const app = await renderApp(server.url, storage);
-    await screen.findByTestId('login-screen');
-    await waitFor(() => expect(app.alerts).toHaveLength(1));
-    expect(app.alerts[0]).toMatchObject({ title: PROFILE_NOT_LOADED.title, text: PROFILE_NOT_LOADED.text });
-    expect(app.cloud.auth.current).toBeNull();
+    await screen.findByTestId('home-feed');
+    expect(app.alerts.map((alert) => alert.title)).not.toContain(PROFILE_NOT_LOADED.title);
+    expect(app.cloud.auth.current).not.toBeNull();
   });
 
   test('a new account is welcomed by a banner, and the welcome does not wait for a later sign-out', async () => {

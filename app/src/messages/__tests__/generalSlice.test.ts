@@ -87,7 +87,7 @@ describe('the message catalogue', () => {
     },
   );
 
-  test('holds exactly the nine messages', () => {
+  test('holds exactly these messages', () => {
     expect(Object.keys(MessageCatalogue)).toEqual([
       'SUCCESS_ACCOUNT_CREATED',
       'SUCCESS_CHALLENGE_CREATED',
@@ -98,6 +98,11 @@ describe('the message catalogue', () => {
       'ERROR_INVALID_EMAIL',
       'ERROR_TOO_MANY_REQUESTS',
       'ERROR_USER_DISABLED',
+      'ERROR_NOT_A_VIDEO',
+      'ERROR_VIDEO_TOO_SHORT',
+      'ERROR_VIDEO_TOO_LONG',
+      'ERROR_PUBLISH_INVALID',
+      'ERROR_PUBLISH_NOT_FOUND',
     ]);
   });
 });

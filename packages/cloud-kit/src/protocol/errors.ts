@@ -30,13 +30,24 @@ export type ErrorCode =
   | 'files/not-a-video'
   | 'files/busy'
   | 'files/transcode-failed'
+  | 'game/invalid-argument'
+  | 'game/unauthenticated'
+  | 'game/permission-denied'
+  | 'game/not-found'
+  | 'game/not-a-video'
+  | 'game/video-too-short'
+  | 'game/video-too-long'
+  | 'game/publish-id-reused'
+  | 'game/network-request-failed'
   | 'cloud/invalid-argument'
   | 'cloud/network-request-failed'
   | 'cloud/not-found'
   | 'cloud/request-timeout'
   | 'cloud/internal';
 
-export type Service = 'auth' | 'docs' | 'files' | 'cloud';
+export type Service = 'auth' | 'docs' | 'files' | 'game' | 'cloud';
+/** The services whose requests need a signed-in account. */
+export type SignedInService = 'docs' | 'files' | 'game';
 
 /** The body of every error reply. */
 export interface ErrorReply {

@@ -6,3 +6,4 @@ export * from './messages';
 export * from './json-depth';
 export * from './query-checks';
 export * from './transcode';
+export * from './publish';

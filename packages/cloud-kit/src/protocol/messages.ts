@@ -9,6 +9,13 @@ export interface SessionReply {
   expiresIn: number;
 }
 
+/** What sign-up sends besides the e-mail and the password: the service writes it into the user document. */
+export interface SignUpProfile {
+  name: string;
+  lastname: string;
+  username: string;
+}
+
 export interface CredentialsRequest {
   email: string;
   password: string;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { Cloud } from '@vorani/cloud-kit';
 import { Alert, type AlertButton } from 'react-native';
-import { publishChallenge, signedUpPhone } from '../../../../test/challengeFixtures';
+import { publishChallenge, serviceUpdate, signedUpPhone } from '../../../../test/challengeFixtures';
 import type { CloudServer } from '../../../../test/cloudServer';
 import { camera } from '../../../../test/nativeMedia';
 import { newRecording } from '../../../../test/recordings';
@@ -10,7 +10,7 @@ import { renderTabs } from '../../../../test/renderTabs';
 import { recordingStore } from '../../../../test/testCloud';
 import { loginAuth } from '../../../actions/authSlice';
 import type { Challenge } from '../../../cloud/challenges';
-import { writeNewUser, type User } from '../../../cloud/users';
+import type { User } from '../../../cloud/users';
 import { localFiles } from '../../../platform/files/localFiles';
 
 let server: CloudServer;
@@ -20,7 +20,8 @@ let user: User;
 beforeAll(async () => {
   ({ server, cloud } = await startSignedInServer());
   const uid = cloud.auth.current!.uid;
-  await writeNewUser({ uid, name: 'Ana', lastname: 'Rojas', username: 'ana', image: 'https://pics/ana.png' }, 0);
+  const profile = { name: 'Ana', lastname: 'Rojas', username: 'ana', image: 'https://pics/ana.png' };
+  await serviceUpdate(server, `users/${uid}`, profile);
   user = (await cloud.docs.doc(`users/${uid}`).get()).data() as unknown as User;
 });
 afterAll(async () => {

@@ -39,7 +39,7 @@ async function signedInApp() {
   );
   await waitFor(() => expect(recording.store.getState().auth.currUser).not.toBeNull());
   const user = recording.store.getState().auth.currUser!;
-  const me: Phone = { cloud, uid: user.uid, name: user.name, lastname: user.lastname, image: user.image };
+  const me: Phone = { server, cloud, uid: user.uid, name: user.name, lastname: user.lastname, image: user.image };
   return { ...recording, cloud, me };
 }
 

@@ -39,14 +39,10 @@ async function publish(count: number): Promise<string[]> {
 async function openFeed(on = server) {
   const storage = memoryStorage();
   const signUp = connectTestCloud(on.url, storage);
-  const { uid } = await signUp.auth.createAccount(freshEmail(), 'secreto1');
-  await signUp.docs.doc(`users/${uid}`).set({
-    uid,
+  const { uid } = await signUp.auth.createAccount(freshEmail(), 'secreto1', {
     name: 'Eva',
     lastname: 'Díaz',
     username: 'eva',
-    image: '',
-    time: { timeApp: 0, total: 0, daily: 0, weekly: 0, monthly: 0 },
   });
   signUp.close();
   const app = await renderApp(on.url, storage);
@@ -147,7 +143,7 @@ describe('the home feed', () => {
     expect(app.actions.slice(asksBefore).filter((a) => a.type === 'SCROLL_IS_LOADING')).toEqual([]);
   });
 
-  test('leaving the foreground ends the period in the open contest, coming back starts a new one', async () => {
+  test('leaving the foreground and coming back write no time of their own', async () => {
     const T = Math.floor(Date.now() / 1000);
     const contest = 'verano';
     await writeContest(server, {
@@ -160,27 +156,21 @@ describe('the home feed', () => {
     clockAt(T);
     const app = await openFeed();
     await waitFor(() => expect(app.store.getState().contest.currContest?.id).toBe(contest));
-    await waitFor(async () => expect((await app.timeOf()).timeApp).toBe(T));
-    const entry = async () => (await app.cloud.docs.doc(`contest/${contest}/ranking/${app.uid}`).get()).data();
+    const before = await app.timeOf();
+    const entry = async () => (await app.cloud.docs.doc(`contest/${contest}/ranking/${app.uid}`).get()).exists;
 
-    clockAt(T + 100);
-    await report('inactive');
-    await waitFor(async () => expect((await entry())?.points).toBe(100));
-    expect((await app.timeOf()).total).toBe(100);
-
-    clockAt(T + 150);
-    await report('background');
-    await waitFor(async () => expect((await app.timeOf()).timeApp).toBe(T + 150));
-    expect((await app.timeOf()).total).toBe(150);
-
-    clockAt(T + 1000);
-    await report('active');
-    await waitFor(async () => expect((await app.timeOf()).timeApp).toBe(T + 1000));
-    clockAt(T + 1020);
-    await report('background');
-    await waitFor(async () => expect((await app.timeOf()).total).toBe(170));
-    // The ranking entry is written after the user's time.
-    await waitFor(async () => expect((await entry())?.points).toBe(170));
+    // The service measures the time in the app: the phone's clock and its reports write nothing.
+    for (const [seconds, state] of [
+      [100, 'inactive'],
+      [150, 'background'],
+      [1000, 'active'],
+      [1020, 'background'],
+    ] as const) {
+      clockAt(T + seconds);
+      await report(state);
+    }
+    expect(await app.timeOf()).toEqual(before);
+    expect(await entry()).toBe(false);
   });
 
   test('a new contest record runs the start-up steps again, without the first-load spinner', async () => {
@@ -196,7 +186,6 @@ describe('the home feed', () => {
     clockAt(T + 60);
     await writeContest(server, { id: 'otono', status: 'waiting', startDate: new Timestamp(T + 7200, 0) });
     await waitFor(() => expect(pageIds()[0]).toBe(latest[0]));
-    await waitFor(async () => expect((await app.timeOf()).timeApp).toBe(T + 60));
     expect(screen.queryByTestId('feed-first-load')).toBeNull();
     expect(app.store.getState().contest.currContest?.id).toBe('otono');
   });

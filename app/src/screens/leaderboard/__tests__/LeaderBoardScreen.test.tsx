@@ -49,8 +49,11 @@ const entry = (uid: string, name: string, points: number): RankingEntry => ({
 async function openLeaderboard(contest: Omit<Contest, 'id' | 'startDate'> | null, ranking: RankingEntry[] = []) {
   appCloud?.close();
   const cloud = (appCloud = connectTestCloud(server.url));
-  const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1');
-  await cloud.docs.doc(`users/${uid}`).set({ uid, name: 'Eva', lastname: 'Díaz', username: 'eva', image: '' });
+  const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1', {
+    name: 'Eva',
+    lastname: 'Díaz',
+    username: 'eva',
+  });
   const recording = recordingStore();
   recording.store.dispatch(subscribeToAuthChanges());
   await waitFor(() => expect(recording.store.getState().auth.currUser?.uid).toBe(uid));

@@ -7,6 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Cloud } from '@vorani/cloud-kit';
 import { Alert, type AlertButton } from 'react-native';
 import { camera } from '../../../../test/nativeMedia';
+import { serviceUpdate } from '../../../../test/challengeFixtures';
 import { startCloudServer, type CloudServer } from '../../../../test/cloudServer';
 import { renderTabs } from '../../../../test/renderTabs';
 import { connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
@@ -21,7 +22,11 @@ let uid: string;
 beforeAll(async () => {
   server = await startCloudServer();
   cloud = connectTestCloud(server.url);
-  ({ uid } = await cloud.auth.createAccount(email, 'secreto1'));
+  ({ uid } = await cloud.auth.createAccount(email, 'secreto1', {
+    name: 'Eva',
+    lastname: 'Díaz',
+    username: 'evadiaz',
+  }));
 });
 afterAll(async () => {
   cloud.close();
@@ -36,9 +41,7 @@ beforeEach(async () => {
   jest.spyOn(Alert, 'alert').mockImplementation((title, _text, buttons) => {
     alerts.push({ title, buttons });
   });
-  await cloud.docs
-    .doc(`users/${uid}`)
-    .set({ uid, name: 'Eva', lastname: 'Díaz', username: 'evadiaz', image: FORMER_PICTURE });
+  await serviceUpdate(server, `users/${uid}`, { name: 'Eva', lastname: 'Díaz', image: FORMER_PICTURE });
 });
 
 const stored = async () => (await cloud.docs.doc(`users/${uid}`).get()).data() as unknown as User;

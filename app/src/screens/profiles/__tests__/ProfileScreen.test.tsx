@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { increment, type Cloud } from '@vorani/cloud-kit';
-import { publishChallenge, signedUpPhone, type Phone } from '../../../../test/challengeFixtures';
+import { publishChallenge, serviceUpdate, signedUpPhone, type Phone } from '../../../../test/challengeFixtures';
 import type { CloudServer } from '../../../../test/cloudServer';
 import { renderTabs } from '../../../../test/renderTabs';
 import { startCloudServer } from '../../../../test/cloudServer';
@@ -18,19 +18,14 @@ const email = freshEmail();
 beforeAll(async () => {
   server = await startCloudServer();
   cloud = connectTestCloud(server.url);
-  const { uid } = await cloud.auth.createAccount(email, 'secreto1');
-  await cloud.docs.doc(`users/${uid}`).set({
-    uid,
+  const { uid } = await cloud.auth.createAccount(email, 'secreto1', {
     name: 'Eva',
     lastname: 'Díaz',
     username: 'evadiaz',
-    email: '',
-    image: `${server.url}/pictures/eva.png`,
-    stats: { followers: 0, following: 0, createdChallenges: 0, participating: 0 },
-    time: { timeApp: 0, total: 0, daily: 0, weekly: 0, monthly: 0 },
   });
+  await serviceUpdate(server, `users/${uid}`, { image: `${server.url}/pictures/eva.png` });
   user = (await cloud.docs.doc(`users/${uid}`).get()).data() as unknown as User;
-  me = { cloud, uid, name: 'Eva', lastname: 'Díaz', image: user.image };
+  me = { server, cloud, uid, name: 'Eva', lastname: 'Díaz', image: user.image };
 });
 afterAll(async () => {
   cloud.close();
@@ -142,7 +137,7 @@ describe('the own profile', () => {
       [7199, '1'],
       [7200, '2'],
     ] as const) {
-      await ref.update({ 'time.total': increment(seconds - total) });
+      await serviceUpdate(server, ref.path, { 'time.total': increment(seconds - total) });
       total = seconds;
       await waitFor(() => expect(statOf('Puntos')).toHaveTextContent(points));
     }

@@ -4,6 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 import {
   openContest,
   publishChallenge,
+  serviceUpdate,
   signedUpPhone,
   writeContest,
   writeRanking,
@@ -36,15 +37,19 @@ const ownerOf = (phone: Phone, username: string): OwnerUser => ({
 beforeAll(async () => {
   server = await startCloudServer();
   cloud = connectTestCloud(server.url);
-  const { uid } = await cloud.auth.createAccount(email, 'secreto1');
-  await cloud.docs.doc(`users/${uid}`).set({ uid, name: 'Eva', lastname: 'Díaz', username: 'evadiaz', image: '' });
+  const { uid } = await cloud.auth.createAccount(email, 'secreto1', {
+    name: 'Eva',
+    lastname: 'Díaz',
+    username: 'evadiaz',
+  });
+  await serviceUpdate(server, `users/${uid}`, { image: '' });
   user = (await cloud.docs.doc(`users/${uid}`).get()).data() as unknown as User;
   bea = await signedUpPhone(server, 'Bea', 'Lagos');
   carla = await signedUpPhone(server, 'Carla', 'Mora');
   for (let i = 1; i <= 8; i++) await publishChallenge(bea, { id: `bea-${i}`, at: 1000 + i });
   await publishChallenge(carla, { id: 'carla-1', at: 2000 });
   await publishChallenge(carla, { id: 'carla-p1', family: 'bea-1', ownerType: 'participant', at: 2001 });
-  await bea.cloud.docs.doc(`users/${bea.uid}`).update({ 'time.total': increment(3 * 3600 + 10) });
+  await serviceUpdate(server, `users/${bea.uid}`, { 'time.total': increment(3 * 3600 + 10) });
   // Bea has changed her name since she published: her challenges still carry the former.
   await bea.cloud.docs.doc(`users/${bea.uid}`).update({ name: 'Beatriz' });
 });

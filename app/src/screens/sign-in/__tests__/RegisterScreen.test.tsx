@@ -72,7 +72,11 @@ describe('"Register"', () => {
       username: 'Cami_99',
       password: 'AbC 12',
     });
-    expect(app.createAccount).toHaveBeenCalledWith(email, 'AbC 12');
+    expect(app.createAccount).toHaveBeenCalledWith(email, 'AbC 12', {
+      name: ' ',
+      lastname: 'De La Fuente',
+      username: 'Cami_99',
+    });
     await screen.findByTestId('home-feed');
     expect(app.store.getState().auth.currUser).toMatchObject({
       name: ' ',
