@@ -2,11 +2,13 @@ import { createReadStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { Accounts } from './auth/accounts';
 import { IdTokens } from './auth/tokens';
+import { serverNow, type Clock } from './docs/clock';
 import { DocsService } from './docs/service';
 import { openEngine } from './engines/open';
 import type { Engine } from './engines/types';
 import { FilesService } from './files/service';
 import type { ChangeBus } from './live/bus';
+import type { ForegroundTime } from './game/foreground';
 import type { LiveHub } from './live/hub';
 import { openChangeBus } from './live/open-bus';
 import type { ProcessRole } from './process-role';
@@ -28,13 +30,16 @@ export interface CoreServices {
   files: FilesService;
   /** The picture new accounts get: an absolute URL, or a download path of this service. */
   defaultProfilePicture: string;
+  /** What the service dates its documents and its grants by. */
+  clock: Clock;
   close(): Promise<void>;
 }
 
-/** What the routes use: the core, and the live queries and the transcodes of this process. */
+/** What the routes use: the core, and the live queries, the transcodes and the foreground periods of this process. */
 export interface Services extends CoreServices {
   hub: LiveHub;
   transcoder: Transcoder;
+  foreground: ForegroundTime;
 }
 
 /** The service's own picture for new accounts, stored in the file store on first start. */
@@ -48,6 +53,8 @@ export interface OpenOptions {
   role?: ProcessRole;
   /** Told of trouble that is not any request's: a lost database notification connection, say. */
   onTrouble?: (err: unknown) => void;
+  /** The clock of the documents service (default: the system's, `serverNow`). */
+  clock?: Clock;
 }
 
 export async function openServices(settings: Settings, options: OpenOptions = {}): Promise<CoreServices> {
@@ -70,7 +77,8 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
     opened.push(() => bus.close());
     const secret = await opening(() => tokenSecret(settings.tokenSecret, settings.dataDir), explainData);
     const accounts = new Accounts(engine, new IdTokens(secret), bus);
-    const docs = new DocsService(engine, bus);
+    const clock = options.clock ?? serverNow;
+    const docs = new DocsService(engine, bus, clock);
     const store = await opening(() => openFileStore(settings, role), explainStore);
     opened.push(() => store.close());
     const files = new FilesService(engine, store, settings.uploadLimitBytes);
@@ -81,6 +89,7 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
       docs,
       files,
       defaultProfilePicture: await opening(() => defaultPicture(settings, files), explainStore),
+      clock,
       close: closeAll,
     };
   } catch (err) {

@@ -112,6 +112,8 @@ const RULES: CollectionRule[] = [
   { pattern: 'reports/{reportId}', readable: false, once: true, create: ownReport },
   // Every amount the service grants; only the service writes it, and only the operators read it.
   { pattern: 'ledger/{entryId}', readable: false },
+  // Each account's time in the foreground that the service has accounted for; only the service reads it.
+  { pattern: 'foreground/{uid}', readable: false },
 ];
 
 const COMPILED = RULES.map((rule) => ({ rule, segments: rule.pattern.split('/') }));
