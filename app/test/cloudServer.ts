@@ -7,16 +7,22 @@ export interface CloudServer {
   url: string;
   /** Commits writes as the operators' commands do, past the access rules (contests, notifications). */
   operatorCommit(request: CommitRequest): Promise<void>;
+  /** Moves the service's clock, for a server started with `testClock`. */
+  advanceClock(seconds: number): Promise<void>;
+  /** Resolves once every credit of time in the foreground under way has been written. */
+  foregroundSettled(): Promise<void>;
   /** Closes the server; rejects when it logged an error. */
   stop(): Promise<void>;
 }
 
 /**
  * Starts the real service for one test file. It runs as a Node process of its own: the service is ES-module
- * code for Node, which the React Native test environment cannot load.
+ * code for Node, which the React Native test environment cannot load. `testClock`: the service's clock stands
+ * still but when the test moves it.
  */
-export function startCloudServer(): Promise<CloudServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'serve.mjs')], {
+export function startCloudServer(options: { testClock?: boolean } = {}): Promise<CloudServer> {
+  const args = ['--import', 'tsx', join(__dirname, 'serve.mjs'), ...(options.testClock ? ['--test-clock'] : [])];
+  const child = spawn(process.execPath, args, {
     cwd: join(__dirname, '..'),
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -29,18 +35,20 @@ export function startCloudServer(): Promise<CloudServer> {
     lines.once('line', (first) => {
       const { url } = JSON.parse(first) as { url: string };
       lines.on('line', (line) => replies.shift()?.(line));
+      const ask = (request: object) =>
+        new Promise<void>((done, fail) => {
+          replies.push((line) => {
+            const reply = JSON.parse(line) as { ok?: true; error?: string };
+            if (reply.ok) done();
+            else fail(new Error(reply.error));
+          });
+          child.stdin.write(`${JSON.stringify(request)}\n`);
+        });
       resolve({
         url,
-        operatorCommit(request) {
-          return new Promise((done, fail) => {
-            replies.push((line) => {
-              const reply = JSON.parse(line) as { ok?: true; error?: string };
-              if (reply.ok) done();
-              else fail(new Error(reply.error));
-            });
-            child.stdin.write(`${JSON.stringify(request)}\n`);
-          });
-        },
+        operatorCommit: (request) => ask(request),
+        advanceClock: (seconds) => ask({ advance: seconds }),
+        foregroundSettled: () => ask({ settle: true }),
         async stop() {
           child.stdin.end();
           const code = await exited;

@@ -1,40 +1,25 @@
 import { logLine } from '../app/log';
 import type { Operation } from '../app/store';
-import { collectsAt, raiseRankingEntry, type Contest } from '../cloud/contests';
-import { cloud } from '../cloud/connection';
-import { endForegroundPeriod, listenUser, startForegroundPeriod, type User } from '../cloud/users';
-import { failureLogger } from './failureLog';
+import type { Contest } from '../cloud/contests';
+import { tellBackground, tellForeground } from '../cloud/presence';
+import { listenUser, type User } from '../cloud/users';
 
-const nowInSeconds = () => Date.now() / 1000;
-
-const logFailure = failureLogger('authAction');
-
-/** Starts a foreground period now; the time since the former start is not counted. */
-export function inApp(user: Pick<User, 'uid'>): Operation {
-  return () => {
-    startForegroundPeriod(user.uid, nowInSeconds()).catch((err: unknown) => logFailure('inApp', err));
-  };
+/**
+ * A foreground period starts, or goes on: the service is told, and measures the time itself while the app keeps
+ * telling it (the kit repeats it every 30 s). Saying it again changes nothing.
+ */
+export function inApp(_user: Pick<User, 'uid'>): Operation {
+  return () => tellForeground();
 }
 
 /**
- * Ends the foreground period: its seconds go to the user's time counters and, while the contest collects
- * points, to the user's entry in its ranking. Completes when both are written (or have failed, unreported).
+ * The foreground period ends: the service credits it to the user's time and, while the contest collects points,
+ * to the contest's ranking. Nothing about the time travels from the app.
  */
-export function appOut(user: Pick<User, 'uid'>, contest: Contest | null): Operation<Promise<void>> {
+export function appOut(_user: Pick<User, 'uid'>, contest: Contest | null): Operation<Promise<void>> {
   return async () => {
-    const leaving = nowInSeconds();
     logLine('Contest app out: ', contest);
-    try {
-      const period = await endForegroundPeriod(user.uid, leaving);
-      if (!period || !collectsAt(contest, leaving)) return;
-      const { elapsed, user: stored } = period;
-      const outcome = await cloud().docs.step((step) =>
-        raiseRankingEntry(step, contest.id, user.uid, elapsed, { name: stored.name, image: stored.image }),
-      );
-      if (outcome === 'raised') logLine(String(true));
-    } catch (err) {
-      logFailure('appOut', err);
-    }
+    tellBackground();
   };
 }
 

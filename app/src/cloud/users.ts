@@ -1,4 +1,4 @@
-import { increment, serverTimestamp, type DocumentSnapshot, type Timestamp } from '@vorani/cloud-kit';
+import { serverTimestamp, type DocumentSnapshot, type Timestamp } from '@vorani/cloud-kit';
 import { cloud } from './connection';
 
 export interface UserStats {
@@ -58,35 +58,6 @@ export function writeNewUser(user: NewUser, nowSeconds: number): Promise<void> {
 
 export function updateUserProfile(uid: string, fields: Pick<User, 'name' | 'lastname' | 'image'>): Promise<void> {
   return cloud().docs.doc(userPath(uid)).update({ name: fields.name, lastname: fields.lastname, image: fields.image });
-}
-
-/** Marks the start of a foreground period; fails when the user has no document. */
-export function startForegroundPeriod(uid: string, nowSeconds: number): Promise<void> {
-  return cloud().docs.doc(userPath(uid)).update({ 'time.timeApp': nowSeconds });
-}
-
-/**
- * Ends the foreground period that began at the stored `timeApp`, in one atomic step: its seconds are added to
- * the four time counters and `timeApp` moves to now, so two departures in a row count each moment once. A
- * clock that moved back counts as no time. Yields the seconds counted and the user's record, or null when the
- * user has no document.
- */
-export function endForegroundPeriod(uid: string, nowSeconds: number): Promise<{ elapsed: number; user: User } | null> {
-  const ref = cloud().docs.doc(userPath(uid));
-  return cloud().docs.step(async (step) => {
-    const snapshot = await step.get(ref);
-    if (!snapshot.exists) return null;
-    const since = snapshot.get('time.timeApp');
-    const elapsed = Math.max(0, nowSeconds - (typeof since === 'number' ? since : nowSeconds));
-    step.update(ref, {
-      'time.total': increment(elapsed),
-      'time.daily': increment(elapsed),
-      'time.weekly': increment(elapsed),
-      'time.monthly': increment(elapsed),
-      'time.timeApp': nowSeconds,
-    });
-    return { elapsed, user: snapshot.data() as unknown as User };
-  });
 }
 
 /** Calls back with the user's document now and after every change; returns the stop. */

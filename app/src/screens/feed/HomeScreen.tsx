@@ -11,7 +11,7 @@ import { logLine } from '../../app/log';
 import { useAppDispatch, useAppSelector, type RootState } from '../../app/store';
 import { BRAND_ORANGE } from '../../navigation/colors';
 import type { HomeStackParamList } from '../../navigation/types';
-import { useForegroundChanges } from '../../platform/foreground/useForegroundChanges';
+import { appIsInForeground, useForegroundChanges } from '../../platform/foreground/useForegroundChanges';
 import { Pager } from '../../platform/pager/Pager';
 import { FeedPage } from './FeedPage';
 
@@ -37,10 +37,11 @@ export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParam
     currUserRef.current = currUser;
   }, [currUser]);
 
-  // The start-up steps: again whenever a new contest record arrives, without the first-load spinner.
+  // The start-up steps: again whenever a new contest record arrives, without the first-load spinner. A contest
+  // that arrives while the app is in the background starts no period there.
   useEffect(() => {
     const user = currUserRef.current;
-    if (user) dispatch(inApp(user));
+    if (user && appIsInForeground()) dispatch(inApp(user));
     void dispatch(fetchChallenges(user, true)).then(() => setFirstLoad(false));
   }, [dispatch, currContest]);
 

@@ -4,14 +4,14 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { publishChallenge, signedUpPhone, writeContest, type Phone } from '../../../../test/challengeFixtures';
 import { startCloudServer, type CloudServer } from '../../../../test/cloudServer';
 import { renderApp } from '../../../../test/renderApp';
-import { connectTestCloud, freshEmail } from '../../../../test/testCloud';
+import { connectTestCloud, freshEmail, heardBy } from '../../../../test/testCloud';
 import type { UserTime } from '../../../cloud/users';
 
 let server: CloudServer;
 let publisher: Phone;
 
 beforeAll(async () => {
-  server = await startCloudServer();
+  server = await startCloudServer({ testClock: true });
   publisher = await signedUpPhone(server, 'Bea', 'Lagos');
 });
 const appKits: Cloud[] = [];
@@ -50,8 +50,11 @@ async function openFeed() {
   const app = await renderApp(server.url, storage);
   appKits.push(app.cloud);
   await screen.findByTestId('home-feed');
-  const timeOf = async () => (await app.cloud.docs.doc(`users/${uid}`).get()).data()!.time as unknown as UserTime;
-  return { ...app, uid, timeOf };
+  const timeOf = async () => {
+    await server.foregroundSettled();
+    return (await app.cloud.docs.doc(`users/${uid}`).get()).data()!.time as unknown as UserTime;
+  };
+  return { ...app, uid, timeOf, heard: () => heardBy(app.cloud, uid) };
 }
 
 const pageIds = () =>
@@ -63,19 +66,27 @@ const select = (...pages: number[]) =>
     for (const position of pages) screen.getByTestId('home-feed').props.onPageSelected({ nativeEvent: { position } });
   });
 
-/** Reports a change of the app's foreground state to the listeners registered since `from`, as the platform does. */
+/** The platform's report of the app's foreground state, as `AppState.currentState` holds it. */
+function setForegroundState(state: AppStateStatus) {
+  (AppState as { currentState: AppStateStatus }).currentState = state;
+}
+
+/**
+ * Reports a change of the app's foreground state to the listeners registered since `from`, as the platform does;
+ * the app is in the foreground until the first report.
+ */
 function foregroundReporter() {
+  setForegroundState('active');
   const addListener = jest.mocked(AppState.addEventListener);
   const from = addListener.mock.calls.length;
   return (state: AppStateStatus) =>
     act(() => {
+      setForegroundState(state);
       for (const [type, listener] of addListener.mock.calls.slice(from)) {
         if (type === 'change') (listener as (state: AppStateStatus) => void)(state);
       }
     });
 }
-
-const clockAt = (seconds: number) => jest.spyOn(Date, 'now').mockReturnValue(seconds * 1000);
 
 describe('the home feed', () => {
   // This file's server starts empty: the two challenges published here are the whole feed.
@@ -134,47 +145,71 @@ describe('the home feed', () => {
       finishDate: new Timestamp(T + 3600, 0),
     });
     const report = foregroundReporter();
-    clockAt(T);
     const app = await openFeed();
     await waitFor(() => expect(app.store.getState().contest.currContest?.id).toBe(contest));
-    await waitFor(async () => expect((await app.timeOf()).timeApp).toBe(T));
+    await app.heard();
     const entry = async () => (await app.cloud.docs.doc(`contest/${contest}/ranking/${app.uid}`).get()).data();
 
-    clockAt(T + 100);
+    await server.advanceClock(25);
     await report('inactive');
-    await waitFor(async () => expect((await entry())?.points).toBe(100));
-    expect((await app.timeOf()).total).toBe(100);
+    await app.heard();
+    expect((await app.timeOf()).total).toBe(25);
+    expect((await entry())?.points).toBe(25);
 
-    clockAt(T + 150);
+    // The background that follows the inactive state adds nothing, nor does the time spent there.
     await report('background');
-    await waitFor(async () => expect((await app.timeOf()).timeApp).toBe(T + 150));
-    expect((await app.timeOf()).total).toBe(150);
-
-    clockAt(T + 1000);
+    await server.advanceClock(600);
     await report('active');
-    await waitFor(async () => expect((await app.timeOf()).timeApp).toBe(T + 1000));
-    clockAt(T + 1020);
+    await app.heard();
+    await server.advanceClock(20);
     await report('background');
-    await waitFor(async () => expect((await app.timeOf()).total).toBe(170));
-    // The ranking entry is written after the user's time.
-    await waitFor(async () => expect((await entry())?.points).toBe(170));
+    await app.heard();
+    expect((await app.timeOf()).total).toBe(45);
+    expect((await entry())?.points).toBe(45);
   });
 
   test('a new contest record runs the start-up steps again, without the first-load spinner', async () => {
     const T = Math.floor(Date.now() / 1000);
     await writeContest(server, { id: 'primavera', status: 'open', startDate: new Timestamp(T + 3600, 0) });
-    clockAt(T);
+    const report = foregroundReporter();
     const app = await openFeed();
     await waitFor(() => expect(app.store.getState().contest.currContest?.id).toBe('primavera'));
     await waitFor(() => expect(app.store.getState().general.loading).toBe(false));
+    await app.heard();
     const latest = await publish(1);
     expect(pageIds()).not.toContain(latest[0]);
 
-    clockAt(T + 60);
+    await server.advanceClock(20);
     await writeContest(server, { id: 'otono', status: 'waiting', startDate: new Timestamp(T + 7200, 0) });
     await waitFor(() => expect(pageIds()[0]).toBe(latest[0]));
-    await waitFor(async () => expect((await app.timeOf()).timeApp).toBe(T + 60));
     expect(screen.queryByTestId('feed-first-load')).toBeNull();
     expect(app.store.getState().contest.currContest?.id).toBe('otono');
+    // The period in the foreground goes on through the new start-up steps.
+    await app.heard();
+    await server.advanceClock(10);
+    await report('background');
+    await app.heard();
+    expect((await app.timeOf()).total).toBe(30);
+  });
+
+  test('a contest record that arrives while the app is in the background starts no period there', async () => {
+    const T = Math.floor(Date.now() / 1000);
+    const report = foregroundReporter();
+    const app = await openFeed();
+    await app.heard();
+    await server.advanceClock(10);
+    await report('background');
+    await app.heard();
+
+    await writeContest(server, { id: 'invierno', status: 'waiting', startDate: new Timestamp(T + 9000, 0) });
+    await waitFor(() => expect(app.store.getState().contest.currContest?.id).toBe('invierno'));
+    await app.heard();
+    await server.advanceClock(20);
+    await report('active');
+    await app.heard();
+    await server.advanceClock(5);
+    await report('background');
+    await app.heard();
+    expect((await app.timeOf()).total).toBe(15);
   });
 });
