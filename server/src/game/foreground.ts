@@ -97,7 +97,12 @@ export class ForegroundTime implements Presence {
     await Promise.all(this.credits.values());
   }
 
-  /** Credits written and under way, for the tests: resolves when every one has been. */
+  /** Whether a connection of the account to this instance is in a period in the foreground. */
+  isInForeground(uid: string): boolean {
+    return [...this.periods.values()].some((period) => period.uid === uid);
+  }
+
+  /** Resolves once every credit under way has been written. */
   async settled(): Promise<void> {
     while (this.credits.size > 0) await Promise.all(this.credits.values());
   }
