@@ -161,6 +161,22 @@ describe('time in the foreground, measured by the service', () => {
     assert.deepEqual(time, { timeApp: t0 + 95, total: 95, daily: 95, weekly: 95, monthly: 95 });
   });
 
+  test('a long period is credited every 10 minutes while it runs', async () => {
+    const user = await account(server);
+    const phone = await kitDevice(server, user);
+    const t0 = clock.seconds;
+    await phone.foreground();
+    for (let beat = 0; beat < 21; beat++) {
+      clock.advance(BEAT);
+      await phone.foreground();
+    }
+    assert.deepEqual((await credited(server, user.uid, t0)).ledger, [
+      { amount: 600, from: 0, to: 600, contestId: null },
+    ]);
+    await phone.background();
+    assert.equal((await credited(server, user.uid, t0)).time.total, 630);
+  });
+
   const silences = [
     { name: 'drops its connection 20 s after its last heartbeat', after: 20, end: 'drop', credited: BEAT + 20 },
     { name: 'drops its connection long after its last heartbeat', after: 300, end: 'drop', credited: 2 * BEAT },
@@ -216,6 +232,22 @@ describe('time in the foreground, measured by the service', () => {
         [40, 60],
       ],
     );
+  });
+
+  test('after a drop the kit reconnects and says "foreground" again; the drop ended the period', async () => {
+    const user = await account(server);
+    const phone = await kitDevice(server, user);
+    const t0 = clock.seconds;
+    await phone.foreground();
+    clock.advance(10);
+    server.dropLiveConnections();
+    await eventually(async () => (await credited(server, user.uid, t0)).time.total === 10, 'the drop ended it');
+    await eventually(async () => server.services.foreground.isInForeground(user.uid), 'the kit said it again');
+    clock.advance(5);
+    await phone.background();
+    const { time, ledger } = await credited(server, user.uid, t0);
+    assert.equal(time.total, 15);
+    assert.deepEqual(ledger.at(-1), { amount: 5, from: 10, to: 15, contestId: null });
   });
 
   test('without "auth" first, "foreground" is refused and counts nothing', async () => {

@@ -24,7 +24,7 @@ export class Presence {
 
   /** The app is in the foreground now; saying it again, as a heartbeat would, is harmless. */
   foreground(): void {
-    this.stop();
+    this.stopHeartbeat();
     this.heartbeat = setInterval(
       () => this.live.sendIfReady({ type: 'foreground' }),
       FOREGROUND_HEARTBEAT_SECONDS * 1000,
@@ -42,8 +42,12 @@ export class Presence {
 
   /** Stops the heartbeats and lets the connection close when nothing else needs it. */
   stop(): void {
+    this.stopHeartbeat();
+    this.live.release(this);
+  }
+
+  private stopHeartbeat(): void {
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = null;
-    this.live.release(this);
   }
 }

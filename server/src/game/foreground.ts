@@ -20,7 +20,7 @@ export interface Presence {
  */
 const HEARTBEAT_WINDOW_SECONDS = FOREGROUND_HEARTBEAT_SECONDS * 1.5;
 /** A long period is credited in stretches of about this length, so that a crash loses little of it. */
-export const FLUSH_SECONDS = 600;
+const FLUSH_SECONDS = 600;
 /** How often periods whose heartbeats stopped are looked for. */
 const SWEEP_MS = 5_000;
 
