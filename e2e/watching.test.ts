@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_CONTEST, DEMO_USERS, DEMO_VIDEOS, type DemoVideo } from '../server/src/admin/demo-cast';
 import { eventually } from '../server/test/eventually';
 import type { TestServer } from '../server/test/harness';
+import { TestClock } from '../server/test/test-clock';
 import { feedVideo, scrollFeedTo } from './support/feed';
 import { newPerson, registerThroughApp } from './support/register';
 import { SCREENSHOTS, screenshot } from './support/screenshots';
@@ -23,6 +24,9 @@ const WATCHED_PAGE = 2;
 const WATCHED = NEWEST_FIRST[WATCHED_PAGE]!;
 /** Longer than a press, as a person holds a card to reload the feed. */
 const LONG_PRESS_MS = 800;
+/** Seconds by the service's clock that the page spends in front before each departure, and hidden after it. */
+const IN_FRONT = 20;
+const HIDDEN = 600;
 const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
 
 const playingOnPage = (index: number) => `feed-page-${index} challenge-video-${NEWEST_FIRST[index]!.id}`;
@@ -35,10 +39,12 @@ describe('watching challenges in the browser, after seed-demo', () => {
   /** The service as the new user reads it from another device. */
   let cloud: Cloud;
   let uid: string;
+  /** The service's clock, which stands still but when the time in front is measured. */
+  const clock = new TestClock(new Date(Math.floor(Date.now() / 1000) * 1000));
 
   before(async () => {
     await mkdir(SCREENSHOTS, { recursive: true });
-    server = await startAppServer();
+    server = await startAppServer({}, { clock: clock.now });
     await seedDemo(server);
     browser = await launchTabbedBrowser();
     page = browser.page;
@@ -164,17 +170,36 @@ describe('watching challenges in the browser, after seed-demo', () => {
     );
   });
 
-  test('hiding and showing the page writes no time of its own: the service measures it', async () => {
+  test('time with the page in front counts for the user and in the open contest; hidden time does not', async () => {
     const userDoc = cloud.docs.doc(`users/${uid}`);
     const entry = cloud.docs.doc(`contest/${DEMO_CONTEST.id}/ranking/${uid}`);
-    const counters = async () => ({ time: (await userDoc.get()).get('time'), ranked: (await entry.get()).exists });
-    const inFront = await counters();
-    for (let i = 0; i < 2; i++) {
+    const counters = async () => {
+      await server.services.foreground.settled();
+      return {
+        total: ((await userDoc.get()).get('time.total') as number | undefined) ?? 0,
+        points: ((await entry.get()).get('points') as number | undefined) ?? 0,
+      };
+    };
+    const inFront = () => server.services.foreground.isInForeground(uid);
+    await eventually(async () => inFront(), 'the service heard that the page is in front');
+    // The first departure makes the user's ranking entry, the second raises it.
+    for (const departure of ['first', 'second']) {
+      const before = await counters();
+      clock.advance(IN_FRONT);
       const bringBack = await sendToBackground(page);
       assert.equal(await page.evaluate(() => document.visibilityState), 'hidden');
+      await eventually(async () => !inFront(), `the service heard the ${departure} departure`);
+      const left = await counters();
+      assert.equal(left.total - before.total, IN_FRONT, 'the period in front is counted');
+      assert.equal(left.points - before.points, IN_FRONT, 'the contest gets the same time');
+
+      clock.advance(HIDDEN);
       await bringBack();
       assert.equal(await page.evaluate(() => document.visibilityState), 'visible');
+      await eventually(async () => inFront(), 'a new period started on coming back');
+      assert.deepEqual(await counters(), left, 'the time in the background is not counted');
     }
-    assert.deepEqual(await counters(), inFront);
+    const row = page.getByTestId('leaderboard').getByTestId(`ranking-row-${uid}`);
+    await row.getByText(`${person.name} (Tú)`).waitFor();
   });
 });

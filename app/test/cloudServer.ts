@@ -9,16 +9,22 @@ export interface CloudServer {
   operatorCommit(request: CommitRequest): Promise<void>;
   /** Disables the account as the operators' `user disable` does. */
   disableAccount(uid: string): Promise<void>;
+  /** Moves the service's clock, for a server started with `testClock`. */
+  advanceClock(seconds: number): Promise<void>;
+  /** Resolves once every credit of time in the foreground under way has been written. */
+  foregroundSettled(): Promise<void>;
   /** Closes the server; rejects when it logged an error. */
   stop(): Promise<void>;
 }
 
 /**
  * Starts the real service for one test file. It runs as a Node process of its own: the service is ES-module
- * code for Node, which the React Native test environment cannot load.
+ * code for Node, which the React Native test environment cannot load. `testClock`: the service's clock stands
+ * still but when the test moves it.
  */
-export function startCloudServer(): Promise<CloudServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'serve.mjs')], {
+export function startCloudServer(options: { testClock?: boolean } = {}): Promise<CloudServer> {
+  const args = ['--import', 'tsx', join(__dirname, 'serve.mjs'), ...(options.testClock ? ['--test-clock'] : [])];
+  const child = spawn(process.execPath, args, {
     cwd: join(__dirname, '..'),
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -44,6 +50,8 @@ export function startCloudServer(): Promise<CloudServer> {
         url,
         operatorCommit: (request) => ask(request),
         disableAccount: (uid) => ask({ disableAccount: uid }),
+        advanceClock: (seconds) => ask({ advance: seconds }),
+        foregroundSettled: () => ask({ settle: true }),
         async stop() {
           child.stdin.end();
           const code = await exited;

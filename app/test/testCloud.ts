@@ -1,4 +1,10 @@
-import { createCloud, memoryStorage, type SessionStorage, type WebSocketConstructor } from '@vorani/cloud-kit';
+import {
+  createCloud,
+  memoryStorage,
+  type Cloud,
+  type SessionStorage,
+  type WebSocketConstructor,
+} from '@vorani/cloud-kit';
 import { applyMiddleware, legacy_createStore as createStore, type Action, type Middleware } from 'redux';
 import { thunk } from 'redux-thunk';
 import { rootReducer, type AppStore } from '../src/app/store';
@@ -33,4 +39,17 @@ export function freshEmail(): string {
 /** A kit of its own, beside the app's connection: the test acts as another phone would. */
 export function otherPhone(url: string) {
   return createCloud({ url, WebSocket: NODE20_WEBSOCKET });
+}
+
+/**
+ * Resolves once the service has heard what the kit said on its live connection so far ("foreground",
+ * "background"): a new listen goes on the same connection, after it, and its first snapshot comes back after that.
+ */
+export function heardBy(cloud: Cloud, uid: string): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = cloud.docs.doc(`users/${uid}`).listen(() => {
+      stop();
+      resolve();
+    });
+  });
 }

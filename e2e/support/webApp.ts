@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Command } from '../../server/src/admin/command';
+import type { BuildOptions } from '../../server/src/app';
 import { contestCommands } from '../../server/src/admin/contest';
 import { notificationsCommands } from '../../server/src/admin/notifications';
 import { seedDemoCommands } from '../../server/src/admin/seed-demo';
@@ -15,9 +16,15 @@ export function ensureWebBuild(): string {
   return `${APP_DIR}dist`;
 }
 
-/** A real server on SQLite in a temp folder that serves the web build at `/`, with the settings given. */
-export function startAppServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
-  return startServer({ webAppDir: ensureWebBuild(), ...overrides });
+/**
+ * A real server on SQLite in a temp folder that serves the web build at `/`, with the settings given; on a clock of
+ * the test's, if given.
+ */
+export function startAppServer(
+  overrides: Partial<Settings> = {},
+  options: Pick<BuildOptions, 'clock'> = {},
+): Promise<TestServer> {
+  return startServer({ webAppDir: ensureWebBuild(), ...overrides }, options);
 }
 
 const ADMIN_COMMANDS: Command[] = [...seedDemoCommands, ...contestCommands, ...notificationsCommands];

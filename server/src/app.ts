@@ -14,8 +14,10 @@ import { closeLiveConnections, liveRoutes, liveSocketError } from './api/live';
 import { RequestLogController, requestFailures } from './api/request-log';
 import { transcodeRoutes } from './api/transcode';
 import { hasWebApp, webAppRoutes } from './api/web-app';
-import { idleTimeoutOptions } from './idle-timeout';
+import type { Clock } from './docs/clock';
+import { ForegroundTime } from './game/foreground';
 import { Publishing } from './game/publishing';
+import { idleTimeoutOptions } from './idle-timeout';
 import { LiveHub } from './live/hub';
 import { loggerOptions } from './logging';
 import { recordServedAddress } from './served-address';
@@ -26,6 +28,8 @@ import { Transcoder, transcodeLimits } from './transcode/service';
 export interface BuildOptions {
   /** Where log lines go; standard output when missing. */
   logStream?: Writable;
+  /** The service's clock; the system's when missing. Tests move one of their own. */
+  clock?: Clock;
 }
 
 export async function buildApp(
@@ -44,11 +48,17 @@ export async function buildApp(
   });
   const core = await openServices(settings, {
     onTrouble: (err) => app.log.warn({ err }, 'the change bus had trouble; it carries on'),
+    ...(options.clock ? { clock: options.clock } : {}),
   });
-  const hub = new LiveHub(core.docs, core.accounts, core.bus, app.log);
+  const foreground = new ForegroundTime(core.docs, {
+    secondsPerDay: settings.foregroundSecondsPerDay,
+    clock: core.clock,
+    log: app.log,
+  });
+  const hub = new LiveHub(core.docs, core.accounts, core.bus, app.log, foreground);
   const transcoder = new Transcoder(core.engine, core.files, transcodeLimits(settings), app.log);
   const publishing = new Publishing(core.engine, core.docs, core.files, core.addresses);
-  const services: Services = { ...core, hub, transcoder, publishing };
+  const services: Services = { ...core, hub, transcoder, publishing, foreground };
 
   await app.register(requestFailures);
   await app.register(errorReplies);
@@ -75,6 +85,8 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     hub.stop();
     transcoder.close();
+    // The live connections were closed as the stop began: their periods are credited before the database closes.
+    await foreground.stop();
     await core.close();
   });
   return { app, services: services };

@@ -2,12 +2,14 @@ import { createReadStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { Accounts } from './auth/accounts';
 import { IdTokens } from './auth/tokens';
+import { serverNow, type Clock } from './docs/clock';
 import { DocsService } from './docs/service';
 import { openEngine } from './engines/open';
 import type { Engine } from './engines/types';
 import { DownloadAddresses } from './files/addresses';
 import { FilesService } from './files/service';
 import type { ChangeBus } from './live/bus';
+import type { ForegroundTime } from './game/foreground';
 import type { LiveHub } from './live/hub';
 import { openChangeBus } from './live/open-bus';
 import type { ProcessRole } from './process-role';
@@ -32,14 +34,20 @@ export interface CoreServices {
   defaultProfilePicture: string;
   /** The download addresses the service writes into documents, and what those that clients write name. */
   addresses: DownloadAddresses;
+  /** What the service dates its documents and its grants by. */
+  clock: Clock;
   close(): Promise<void>;
 }
 
-/** What the routes use: the core, and the live queries, the transcodes and the publishes of this process. */
+/**
+ * What the routes use: the core, and the live queries, the transcodes, the publishes and the foreground periods of
+ * this process.
+ */
 export interface Services extends CoreServices {
   hub: LiveHub;
   transcoder: Transcoder;
   publishing: Publishing;
+  foreground: ForegroundTime;
 }
 
 /** The service's own picture for new accounts, stored in the file store on first start. */
@@ -53,6 +61,8 @@ export interface OpenOptions {
   role?: ProcessRole;
   /** Told of trouble that is not any request's: a lost database notification connection, say. */
   onTrouble?: (err: unknown) => void;
+  /** The clock of the documents service (default: the system's, `serverNow`). */
+  clock?: Clock;
 }
 
 export async function openServices(settings: Settings, options: OpenOptions = {}): Promise<CoreServices> {
@@ -75,7 +85,8 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
     opened.push(() => bus.close());
     const secret = await opening(() => tokenSecret(settings.tokenSecret, settings.dataDir), explainData);
     const accounts = new Accounts(engine, new IdTokens(secret), bus, settings.signUpsPerAddressPerHour);
-    const docs = new DocsService(engine, bus);
+    const clock = options.clock ?? serverNow;
+    const docs = new DocsService(engine, bus, clock);
     const store = await opening(() => openFileStore(settings, role), explainStore);
     opened.push(() => store.close());
     const files = new FilesService(engine, store, settings.uploadLimitBytes, settings.filesPublicUrl);
@@ -88,6 +99,7 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
       files,
       defaultProfilePicture,
       addresses: new DownloadAddresses(engine, settings, defaultProfilePicture),
+      clock,
       close: closeAll,
     };
   } catch (err) {

@@ -30,6 +30,7 @@ export interface Settings {
   transcodeMemoryBytes: number;
   transcodeThreads: number;
   hashThreads: number;
+  foregroundSecondsPerDay: number;
   logLevel: string;
   webAppDir: string;
 }
@@ -280,6 +281,14 @@ export const SETTINGS: SettingSpec[] = [
     default: String(availableParallelism()),
     help: "threads that hash and check passwords (argon2id); the default is one for each of this machine's cores",
     parse: positiveInteger('hash threads'),
+  },
+  {
+    key: 'foregroundSecondsPerDay',
+    env: 'VORANI_FOREGROUND_SECONDS_PER_DAY',
+    flag: 'foreground-seconds-per-day',
+    default: String(8 * 3600),
+    help: "most seconds in the foreground credited to one account in one day of Chile's time zone (America/Santiago), to its total and to the contest's ranking alike; the default is 8 hours, a long day of real use, so that a phone left on around the clock earns a third of it; 0 credits none",
+    parse: wholeNumber('foreground seconds per day'),
   },
   {
     key: 'logLevel',

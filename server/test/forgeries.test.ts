@@ -16,7 +16,13 @@ describe('forgeries through the documents API', () => {
   /** Every document the forgeries aim at, as stored. */
   async function stored(): Promise<unknown> {
     const { engine } = server.services;
-    const collections = ['users', 'challenge', 'genericChallenges', `genericChallenges/${family}/challengeList`];
+    const collections = [
+      'users',
+      'challenge',
+      'genericChallenges',
+      `genericChallenges/${family}/challengeList`,
+      'foreground',
+    ];
     const ranking = ['contest/open/ranking', 'contest/nowhere/ranking'];
     return Promise.all([...collections, ...ranking].map((collection) => engine.query({ collection, filters: [] })));
   }
@@ -111,6 +117,14 @@ describe('forgeries through the documents API', () => {
     },
     { name: 'the ledger read', write: () => mallory.cloud.docs.collection('ledger').get() },
     { name: 'the publishes read', write: () => mallory.cloud.docs.collection('publishes').get() },
+    {
+      name: 'its record of time in the foreground written, to have its time credited again',
+      write: () => mallory.cloud.docs.doc(`foreground/${mallory.uid}`).set({ accounted: [] }),
+    },
+    {
+      name: 'the records of time in the foreground read',
+      write: () => mallory.cloud.docs.collection('foreground').get(),
+    },
   ];
 
   for (const forgery of forgeries) {

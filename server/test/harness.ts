@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { createCloud, memoryStorage, type Cloud, type SessionStorage } from '@vorani/cloud-kit';
 import { encodeData, encodeValue, type WireWrite, type WriteData, type WriteValue } from '@vorani/cloud-kit/protocol';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 import { readSettings, type Settings } from '../src/settings';
 import { NODE20_WEBSOCKET } from './kit-websocket';
 import { freshPostgresDatabase } from './postgres';
@@ -37,7 +37,10 @@ const POSTGRES_URL = process.env.VORANI_TEST_POSTGRES_URL;
  * A real server in a fresh temp folder, listening on a free port of the loopback: on SQLite, or, in the
  * PostgreSQL run of the suite, on a fresh database of the test cluster.
  */
-export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  options: Pick<BuildOptions, 'clock'> = {},
+): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vorani-test-'));
   const database =
     POSTGRES_URL && overrides.databaseUrl === undefined ? await freshPostgresDatabase(POSTGRES_URL) : null;
@@ -57,7 +60,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
       done();
     },
   });
-  const { app, services } = await buildApp(settings, { logStream });
+  const { app, services } = await buildApp(settings, { ...options, logStream });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const clouds: Cloud[] = [];

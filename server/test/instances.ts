@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { BuildOptions } from '../src/app';
 import { freshPostgresDatabase } from './postgres';
 import { startServer, type TestServer } from './harness';
 import { slowLink } from './slow-link';
@@ -16,20 +17,23 @@ export interface Deployment {
 
 /**
  * `farB`: B reaches the database through a link that delays every byte this long, so that it hears of A's
- * commits later than A's clients can ask it again.
+ * commits later than A's clients can ask it again. `clock`: the one clock of both instances.
  */
-export async function startDeployment(options: { farBMs?: number } = {}): Promise<Deployment> {
+export async function startDeployment(
+  options: { farBMs?: number } & Pick<BuildOptions, 'clock'> = {},
+): Promise<Deployment> {
   const tokenSecret = randomBytes(32).toString('base64url');
+  const build = options.clock ? { clock: options.clock } : {};
   if (!POSTGRES_URL) {
-    const a = await startServer({ tokenSecret });
+    const a = await startServer({ tokenSecret }, build);
     const env = { VORANI_DATA_DIR: a.dataDir, VORANI_DATABASE_URL: '', VORANI_TOKEN_SECRET: tokenSecret };
     return { a, b: a, env, close: () => a.close() };
   }
   const database = await freshPostgresDatabase(POSTGRES_URL);
   const link = options.farBMs ? await slowLink(database.url, options.farBMs) : null;
   const [a, b] = await Promise.all([
-    startServer({ databaseUrl: database.url, tokenSecret }),
-    startServer({ databaseUrl: link?.url ?? database.url, tokenSecret }),
+    startServer({ databaseUrl: database.url, tokenSecret }, build),
+    startServer({ databaseUrl: link?.url ?? database.url, tokenSecret }, build),
   ]);
   const env = { VORANI_DATA_DIR: a.dataDir, VORANI_DATABASE_URL: database.url, VORANI_TOKEN_SECRET: tokenSecret };
   return {

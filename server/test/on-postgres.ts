@@ -1,13 +1,17 @@
 import { spawn } from 'node:child_process';
 import { startPostgres } from './postgres';
 
-/** The suites that every engine must pass unchanged: documents, queries, listeners, accounts, rules and files. */
+/**
+ * The suites that every engine must pass unchanged: documents, queries, listeners, accounts, rules, files and the
+ * time in the foreground.
+ */
 const CONTRACT_SUITE = [
   'admin',
   'auth',
   'docs',
   'files',
   'forgeries',
+  'foreground',
   'generated-input',
   'hostile-client',
   'live',

@@ -1,20 +1,25 @@
 import { logLine } from '../app/log';
 import type { Operation } from '../app/store';
 import type { Contest } from '../cloud/contests';
+import { tellBackground, tellForeground } from '../cloud/presence';
 import { listenUser, type User } from '../cloud/users';
 
 /**
- * A foreground period starts. The service measures time in the app and grants it; until the app tells it of
- * its periods, nothing is sent.
+ * A foreground period starts, or goes on: the service is told, and measures the time itself while the app keeps
+ * telling it (the kit repeats it every 30 s). Saying it again changes nothing.
  */
 export function inApp(_user: Pick<User, 'uid'>): Operation {
-  return () => undefined;
+  return () => tellForeground();
 }
 
-/** The foreground period ends; as with `inApp`, the service's part, and nothing is sent yet. */
+/**
+ * The foreground period ends: the service credits it to the user's time and, while the contest collects points,
+ * to the contest's ranking. Nothing about the time travels from the app.
+ */
 export function appOut(_user: Pick<User, 'uid'>, contest: Contest | null): Operation<Promise<void>> {
   return async () => {
     logLine('Contest app out: ', contest);
+    tellBackground();
   };
 }
 

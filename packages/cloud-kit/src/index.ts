@@ -5,6 +5,7 @@ import { CollectionReference, DocumentReference, runStep, type DocsContext, type
 import { Files } from './files';
 import { requestJson, serviceUrl } from './http';
 import { LiveChannel, type WebSocketConstructor } from './live';
+import { Presence } from './presence';
 import type { ConfigReply } from './protocol';
 import { memoryStorage, type SessionStorage } from './storage';
 
@@ -26,9 +27,11 @@ export interface Cloud {
   };
   files: Files;
   challenges: Challenges;
+  /** Tells the service when the app is in the foreground, where it measures the time in the app. */
+  presence: Pick<Presence, 'foreground' | 'background'>;
   /** The service's public settings, with addresses made absolute. */
   config(): Promise<ConfigReply>;
-  /** Closes the live connection. */
+  /** Closes the live connection, and so ends a period in the foreground. */
   close(): void;
 }
 
@@ -39,6 +42,7 @@ export function createCloud(options: CloudOptions): Cloud {
   const WebSocketImpl = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
   const live = new LiveChannel(url.replace(/^http/, 'ws') + '/v1/live', auth, WebSocketImpl);
   const context: DocsContext = { client, live };
+  const presence = new Presence(live, auth);
   return {
     auth,
     docs: {
@@ -48,11 +52,15 @@ export function createCloud(options: CloudOptions): Cloud {
     },
     files: new Files(client),
     challenges: new Challenges(client),
+    presence: { foreground: () => presence.foreground(), background: () => presence.background() },
     async config() {
       const reply = await requestJson<ConfigReply>(url, 'cloud', '/v1/config', { method: 'GET' });
       return { ...reply, defaultProfilePicture: serviceUrl(url, reply.defaultProfilePicture) };
     },
-    close: () => live.close(),
+    close: () => {
+      presence.stop();
+      live.close();
+    },
   };
 }
 

@@ -3,6 +3,7 @@ import {
   CLOSE_UNAUTHENTICATED,
   CloudError,
   LIMITS,
+  type ClientMessage,
   type ErrorCode,
   type LiveTarget,
   type ServerMessage,
@@ -33,12 +34,17 @@ interface Registration {
   onError: (error: CloudError) => void;
 }
 
-/** One WebSocket for all listeners, opened while there are listeners and opened again after a drop. */
+/**
+ * One WebSocket for all listeners, opened while there are listeners or something holds it open, and opened again
+ * after a drop.
+ */
 export class LiveChannel {
   private socket: WebSocketLike | null = null;
   private ready = false;
   private nextId = 1;
   private readonly registrations = new Map<number, Registration>();
+  private readonly holders = new Set<object>();
+  private readonly readyCallbacks: (() => void)[] = [];
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -68,8 +74,32 @@ export class LiveChannel {
     return () => {
       if (!this.registrations.delete(id)) return;
       if (this.ready) this.send({ type: 'unlisten', id });
-      if (this.registrations.size === 0) this.disconnect();
+      if (!this.wanted) this.disconnect();
     };
+  }
+
+  /** Keeps the connection open, with or without listeners, until `release(holder)`. */
+  hold(holder: object): void {
+    this.holders.add(holder);
+    this.connect();
+  }
+
+  release(holder: object): void {
+    if (this.holders.delete(holder) && !this.wanted) this.disconnect();
+  }
+
+  /** Called each time a connection has signed in, before its listeners are sent again. */
+  onReady(callback: () => void): void {
+    this.readyCallbacks.push(callback);
+  }
+
+  /** Sends the message on a signed-in connection; without one, it is dropped. */
+  sendIfReady(message: ClientMessage): void {
+    if (this.ready) this.send(message);
+  }
+
+  private get wanted(): boolean {
+    return this.registrations.size > 0 || this.holders.size > 0;
   }
 
   private connect(): void {
@@ -97,7 +127,7 @@ export class LiveChannel {
       if (socket !== this.socket) return;
       this.socket = null;
       this.ready = false;
-      if (this.registrations.size === 0) return;
+      if (!this.wanted) return;
       if (event.code === CLOSE_UNAUTHENTICATED) {
         // The token ran out or was refused: get a fresh one before trying again.
         this.auth.idToken('docs', true).then(
@@ -119,7 +149,7 @@ export class LiveChannel {
   }
 
   private scheduleReconnect(): void {
-    if (this.retryTimer || this.registrations.size === 0) return;
+    if (this.retryTimer || !this.wanted) return;
     const delay = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** this.retries) * (0.5 + Math.random() / 2);
     this.retries++;
     this.retryTimer = setTimeout(() => {
@@ -139,7 +169,9 @@ export class LiveChannel {
       const first = !this.ready;
       this.ready = true;
       this.retries = 0;
-      if (first) for (const [id, r] of this.registrations) this.send({ type: 'listen', id, ...r.target });
+      if (!first) return;
+      for (const callback of this.readyCallbacks) callback();
+      for (const [id, r] of this.registrations) this.send({ type: 'listen', id, ...r.target });
     } else if (message.type === 'error') {
       const registration = message.id === undefined ? undefined : this.registrations.get(message.id);
       if (!registration) return;
@@ -150,7 +182,7 @@ export class LiveChannel {
     }
   }
 
-  private send(message: object): void {
+  private send(message: ClientMessage): void {
     if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
   }
 
@@ -172,6 +204,7 @@ export class LiveChannel {
 
   close(): void {
     this.registrations.clear();
+    this.holders.clear();
     this.disconnect();
   }
 }

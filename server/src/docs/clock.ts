@@ -1,5 +1,11 @@
 import { Timestamp } from '@vorani/cloud-kit/protocol';
 
+/**
+ * Where the service reads the time for what it dates: the server timestamps of writes, its own steps, and the
+ * ends of foreground periods. `serverNow`, unless a test gives a clock that it moves itself.
+ */
+export type Clock = () => Timestamp;
+
 let last = 0n;
 
 /** The service's clock for server timestamps: microsecond steps, never the same value twice in one process. */

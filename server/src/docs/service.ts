@@ -37,7 +37,7 @@ import {
 import { applySet, applyUpdate } from './apply-write';
 import { documentBytes } from './document-bytes';
 import { EngineServiceTx, type ServiceTx } from './service-tx';
-import { serverNow } from './clock';
+import { serverNow, type Clock } from './clock';
 import { queryKey, toEngineQuery } from './query-spec';
 import { ReadCache, readKey } from './read-cache';
 
@@ -132,6 +132,7 @@ export class DocsService {
   constructor(
     private readonly engine: Engine,
     private readonly bus: ChangeBus,
+    private readonly clock: Clock = serverNow,
   ) {
     this.cache = new ReadCache(bus);
   }
@@ -262,7 +263,7 @@ export class DocsService {
     return announced(this.bus, event, (notice) =>
       this.engine.transact(async (tx) => {
         changes.clear();
-        const result = await step(new EngineServiceTx(tx, serverNow(), changes));
+        const result = await step(new EngineServiceTx(tx, this.clock(), changes));
         event.changes.splice(0, event.changes.length, ...changes.values());
         tx.announce(notice);
         return result;
@@ -314,7 +315,7 @@ export class DocsService {
       return write;
     });
     const media = await checks.media(writes);
-    const now = serverNow();
+    const now = this.clock();
     const changed = new Map(writes.map(({ path }) => [path.path, { collection: path.collection, id: path.id }]));
     const { position } = await announced(this.bus, eventOf([...changed.values()]), (notice) =>
       this.transactWrites(reads, writes, now, { ...checks, mediaOf: media }, notice),

@@ -4,7 +4,9 @@ import { checkJsonDepth, CloudError, quote } from '@vorani/cloud-kit/protocol';
 export type ClientMessage =
   | { type: 'auth'; idToken: string }
   | { type: 'listen'; id: number; doc: unknown; query: unknown; count: unknown }
-  | { type: 'unlisten'; id: number };
+  | { type: 'unlisten'; id: number }
+  | { type: 'foreground' }
+  | { type: 'background' };
 
 const notAnObject = () => new CloudError('docs/invalid-argument', 'A message is one JSON object.');
 
@@ -28,6 +30,9 @@ export function readClientMessage(text: string | null): ClientMessage {
       return { type, id: listenerId(id), doc, query, count };
     case 'unlisten':
       return { type, id: listenerId(id) };
+    case 'foreground':
+    case 'background':
+      return { type };
     default:
       throw new CloudError('docs/unknown-operation', `Unknown message type ${quote(type)}.`);
   }

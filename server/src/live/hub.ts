@@ -11,6 +11,7 @@ import type { Accounts, Caller } from '../auth/accounts';
 import { docReply, wireDocs, type DocsService } from '../docs/service';
 import { queryKey } from '../docs/query-spec';
 import type { EngineQuery } from '../engines/types';
+import type { Presence } from '../game/foreground';
 import { viewDependsOnReader } from '../rules/documents';
 import type { BusReport, ChangeBus, EndedSession } from './bus';
 import { readClientMessage, type ClientMessage } from './client-message';
@@ -87,6 +88,7 @@ export class LiveHub {
     private readonly accounts: Accounts,
     bus: ChangeBus,
     private readonly log: FastifyBaseLogger,
+    private readonly presence: Presence,
   ) {
     this.stopBus = bus.subscribe((changes) => this.changed(changes));
   }
@@ -139,6 +141,11 @@ export class LiveHub {
         return this.listen(connection, message).catch((err: unknown) => this.fail(connection, message.id, err));
       case 'unlisten':
         return this.unlisten(connection, message.id);
+      case 'foreground':
+        if (!connection.caller) throw new CloudError('docs/unauthenticated', 'Send auth first.');
+        return this.presence.foreground(connection, connection.caller.uid);
+      case 'background':
+        return this.presence.background(connection);
     }
   }
 
@@ -206,6 +213,7 @@ export class LiveHub {
 
   private detach(connection: Connection): void {
     this.connections.delete(connection);
+    this.presence.background(connection);
     clearTimeout(connection.expiry);
     for (const id of [...connection.listeners.keys()]) this.unlisten(connection, id);
   }

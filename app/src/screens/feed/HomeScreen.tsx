@@ -12,7 +12,7 @@ import { logLine } from '../../app/log';
 import { useAppDispatch, useAppSelector, type RootState } from '../../app/store';
 import { BRAND_ORANGE } from '../../navigation/colors';
 import type { HomeStackParamList, MainTabsParamList } from '../../navigation/types';
-import { useForegroundChanges } from '../../platform/foreground/useForegroundChanges';
+import { appIsInForeground, useForegroundChanges } from '../../platform/foreground/useForegroundChanges';
 import { Pager } from '../../platform/pager/Pager';
 import { EMPTY_ACTIONS, EMPTY_TEXTS } from '../../messages/emptyTexts';
 import { EmptyState } from '../EmptyState';
@@ -41,11 +41,12 @@ export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParam
     currUserRef.current = currUser;
   }, [currUser]);
 
-  // The start-up steps: again whenever a new contest record arrives, without the first-load spinner. The fresh
-  // first page may be shorter than the list shown, so the feed goes back to its first page, the newest.
+  // The start-up steps: again whenever a new contest record arrives, without the first-load spinner. A contest
+  // that arrives while the app is in the background starts no period there. The fresh first page may be shorter
+  // than the list shown, so the feed goes back to its first page, the newest.
   useEffect(() => {
     const user = currUserRef.current;
-    if (user) dispatch(inApp(user));
+    if (user && appIsInForeground()) dispatch(inApp(user));
     setSelected(0);
     void dispatch(fetchChallenges(user, true)).then(() => setFirstLoad(false));
   }, [dispatch, currContest]);

@@ -105,7 +105,19 @@ export interface ConfigReply {
 export type LiveTarget = { doc: string } | { query: QuerySpec } | { count: QuerySpec };
 
 export type ClientMessage =
-  { type: 'auth'; idToken: string } | ({ type: 'listen'; id: number } & LiveTarget) | { type: 'unlisten'; id: number };
+  | { type: 'auth'; idToken: string }
+  | ({ type: 'listen'; id: number } & LiveTarget)
+  | { type: 'unlisten'; id: number }
+  /** The app is in the foreground: sent as it comes there, and every FOREGROUND_HEARTBEAT_SECONDS while it stays. */
+  | { type: 'foreground' }
+  /** The app has left the foreground. */
+  | { type: 'background' };
+
+/**
+ * How often an app in the foreground says so on its live connection. The service credits a period up to its
+ * last heartbeat and at most this much after it.
+ */
+export const FOREGROUND_HEARTBEAT_SECONDS = 30;
 
 export type ServerMessage =
   | { type: 'ready' }

@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { publishChallenge, signedUpPhone, writeContest, type Phone } from '../../../../test/challengeFixtures';
 import { startCloudServer, type CloudServer } from '../../../../test/cloudServer';
 import { renderApp } from '../../../../test/renderApp';
-import { connectTestCloud, freshEmail } from '../../../../test/testCloud';
+import { connectTestCloud, freshEmail, heardBy } from '../../../../test/testCloud';
 import type { UserTime } from '../../../cloud/users';
 // The commands that the pager kit sends to the phone's native pager, which jest has not.
 import { Commands as PagerCommands } from 'react-native-pager-view/lib/commonjs/PagerViewNativeComponent';
@@ -13,7 +13,7 @@ let server: CloudServer;
 let publisher: Phone;
 
 beforeAll(async () => {
-  server = await startCloudServer();
+  server = await startCloudServer({ testClock: true });
   publisher = await signedUpPhone(server, 'Bea', 'Lagos');
 });
 const appKits: Cloud[] = [];
@@ -48,8 +48,11 @@ async function openFeed(on = server) {
   const app = await renderApp(on.url, storage);
   appKits.push(app.cloud);
   await screen.findByTestId('home-feed');
-  const timeOf = async () => (await app.cloud.docs.doc(`users/${uid}`).get()).data()!.time as unknown as UserTime;
-  return { ...app, uid, timeOf };
+  const timeOf = async () => {
+    await on.foregroundSettled();
+    return (await app.cloud.docs.doc(`users/${uid}`).get()).data()!.time as unknown as UserTime;
+  };
+  return { ...app, uid, timeOf, heard: () => heardBy(app.cloud, uid) };
 }
 
 const pageIds = () =>
@@ -61,19 +64,27 @@ const select = (...pages: number[]) =>
     for (const position of pages) screen.getByTestId('feed-pager').props.onPageSelected({ nativeEvent: { position } });
   });
 
-/** Reports a change of the app's foreground state to the listeners registered since `from`, as the platform does. */
+/** The platform's report of the app's foreground state, as `AppState.currentState` holds it. */
+function setForegroundState(state: AppStateStatus) {
+  (AppState as { currentState: AppStateStatus }).currentState = state;
+}
+
+/**
+ * Reports a change of the app's foreground state to the listeners registered since `from`, as the platform does;
+ * the app is in the foreground until the first report.
+ */
 function foregroundReporter() {
+  setForegroundState('active');
   const addListener = jest.mocked(AppState.addEventListener);
   const from = addListener.mock.calls.length;
   return (state: AppStateStatus) =>
     act(() => {
+      setForegroundState(state);
       for (const [type, listener] of addListener.mock.calls.slice(from)) {
         if (type === 'change') (listener as (state: AppStateStatus) => void)(state);
       }
     });
 }
-
-const clockAt = (seconds: number) => jest.spyOn(Date, 'now').mockReturnValue(seconds * 1000);
 
 describe('the home feed', () => {
   // This file's server starts empty: the two challenges published here are the whole feed.
@@ -143,7 +154,7 @@ describe('the home feed', () => {
     expect(app.actions.slice(asksBefore).filter((a) => a.type === 'SCROLL_IS_LOADING')).toEqual([]);
   });
 
-  test('leaving the foreground and coming back write no time of their own', async () => {
+  test('leaving the foreground ends the period in the open contest, coming back starts a new one', async () => {
     const T = Math.floor(Date.now() / 1000);
     const contest = 'verano';
     await writeContest(server, {
@@ -153,41 +164,72 @@ describe('the home feed', () => {
       finishDate: new Timestamp(T + 3600, 0),
     });
     const report = foregroundReporter();
-    clockAt(T);
     const app = await openFeed();
     await waitFor(() => expect(app.store.getState().contest.currContest?.id).toBe(contest));
-    const before = await app.timeOf();
-    const entry = async () => (await app.cloud.docs.doc(`contest/${contest}/ranking/${app.uid}`).get()).exists;
+    await app.heard();
+    const entry = async () => (await app.cloud.docs.doc(`contest/${contest}/ranking/${app.uid}`).get()).data();
 
-    // The service measures the time in the app: the phone's clock and its reports write nothing.
-    for (const [seconds, state] of [
-      [100, 'inactive'],
-      [150, 'background'],
-      [1000, 'active'],
-      [1020, 'background'],
-    ] as const) {
-      clockAt(T + seconds);
-      await report(state);
-    }
-    expect(await app.timeOf()).toEqual(before);
-    expect(await entry()).toBe(false);
+    await server.advanceClock(25);
+    await report('inactive');
+    await app.heard();
+    expect((await app.timeOf()).total).toBe(25);
+    expect((await entry())?.points).toBe(25);
+
+    // The background that follows the inactive state adds nothing, nor does the time spent there.
+    await report('background');
+    await server.advanceClock(600);
+    await report('active');
+    await app.heard();
+    await server.advanceClock(20);
+    await report('background');
+    await app.heard();
+    expect((await app.timeOf()).total).toBe(45);
+    expect((await entry())?.points).toBe(45);
   });
 
   test('a new contest record runs the start-up steps again, without the first-load spinner', async () => {
     const T = Math.floor(Date.now() / 1000);
     await writeContest(server, { id: 'primavera', status: 'open', startDate: new Timestamp(T + 3600, 0) });
-    clockAt(T);
+    const report = foregroundReporter();
     const app = await openFeed();
     await waitFor(() => expect(app.store.getState().contest.currContest?.id).toBe('primavera'));
     await waitFor(() => expect(app.store.getState().general.loading).toBe(false));
+    await app.heard();
     const latest = await publish(1);
     expect(pageIds()).not.toContain(latest[0]);
 
-    clockAt(T + 60);
+    await server.advanceClock(20);
     await writeContest(server, { id: 'otono', status: 'waiting', startDate: new Timestamp(T + 7200, 0) });
     await waitFor(() => expect(pageIds()[0]).toBe(latest[0]));
     expect(screen.queryByTestId('feed-first-load')).toBeNull();
     expect(app.store.getState().contest.currContest?.id).toBe('otono');
+    // The period in the foreground goes on through the new start-up steps.
+    await app.heard();
+    await server.advanceClock(10);
+    await report('background');
+    await app.heard();
+    expect((await app.timeOf()).total).toBe(30);
+  });
+
+  test('a contest record that arrives while the app is in the background starts no period there', async () => {
+    const T = Math.floor(Date.now() / 1000);
+    const report = foregroundReporter();
+    const app = await openFeed();
+    await app.heard();
+    await server.advanceClock(10);
+    await report('background');
+    await app.heard();
+
+    await writeContest(server, { id: 'invierno', status: 'waiting', startDate: new Timestamp(T + 9000, 0) });
+    await waitFor(() => expect(app.store.getState().contest.currContest?.id).toBe('invierno'));
+    await app.heard();
+    await server.advanceClock(20);
+    await report('active');
+    await app.heard();
+    await server.advanceClock(5);
+    await report('background');
+    await app.heard();
+    expect((await app.timeOf()).total).toBe(15);
   });
 });
 
