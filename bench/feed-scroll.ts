@@ -40,7 +40,7 @@ async function measure(context: BenchContext): Promise<Outcome[]> {
   if (isSkipped(store)) return [{ label: label('JS heap ratio'), ...store }];
   const service = await startService(store, context, { env: { VORANI_WEB_APP_DIR: webAppDir } });
   const seeding = await timed(async () =>
-    seedFeed(service.url, CHALLENGES, await tempFolder(context.cleanup, 'feed-scroll-media')),
+    seedFeed(service.url, store, CHALLENGES, await tempFolder(context.cleanup, 'feed-scroll-media'), context.cleanup),
   );
   context.log(`  ${CHALLENGES} challenges with one video, preview and cover, seeded in ${formatMs(seeding)}`);
 

@@ -1,6 +1,7 @@
 /**
- * A process of counter writers for the increments benchmark: each writer is a kit of its own that raises one
- * counter by increment(1), one write after another, as often as it is told.
+ * A process of counter writers for the increments benchmark: each writer is a kit of its own, signed in to one
+ * account, that raises a counter of that account's user document by increment(1), one write after another, as
+ * often as it is told.
  */
 import { createInterface } from 'node:readline';
 import { increment } from '@vorani/cloud-kit';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { SessionReply } from '@vorani/cloud-kit/protocol';
+import type { SessionReply, SignUpProfile } from '@vorani/cloud-kit/protocol';
 
 export async function postJson<T>(url: string, body: unknown, idToken?: string): Promise<T> {
   const reply = await fetch(url, {
@@ -18,10 +18,10 @@ export interface BenchAccount {
   session: SessionReply;
 }
 
-/** A new account on the service, signed in. */
-export async function signUp(serviceUrl: string): Promise<BenchAccount> {
+/** A new account on the service, signed in; the service makes its user document from the profile. */
+export async function signUp(serviceUrl: string, profile: Partial<SignUpProfile> = {}): Promise<BenchAccount> {
   const email = `bench-${randomBytes(6).toString('hex')}@example.cl`;
   const password = `pw-${randomBytes(9).toString('base64url')}`;
-  const session = await postJson<SessionReply>(`${serviceUrl}/v1/auth/accounts`, { email, password });
+  const session = await postJson<SessionReply>(`${serviceUrl}/v1/auth/accounts`, { email, password, ...profile });
   return { email, password, session };
 }

@@ -29,6 +29,18 @@ function showErrors(instance: string): (line: string) => void {
 /** A token secret per store, so that several instances on one database accept each other's ID tokens. */
 const secrets = new Map<string, string>();
 
+/** The VORANI_* settings that put a process of the service's code on the store. */
+export function storeSettings(store: Store): Record<string, string> {
+  let secret = secrets.get(store.databaseUrl);
+  if (!secret) secrets.set(store.databaseUrl, (secret = randomBytes(32).toString('base64url')));
+  return {
+    VORANI_DATABASE_URL: store.databaseUrl,
+    VORANI_DATA_DIR: store.dataDir,
+    VORANI_SQLITE_SYNCHRONOUS: store.sqliteSynchronous,
+    VORANI_TOKEN_SECRET: secret,
+  };
+}
+
 /** Starts one service instance on the store in its own process; it is stopped at cleanup. */
 export async function startService(
   store: Store,
@@ -36,15 +48,10 @@ export async function startService(
   options: { instance?: string; barePage?: boolean; env?: Record<string, string> } = {},
 ): Promise<ServiceProcess> {
   const instance = options.instance ?? `${store.kind} service`;
-  let secret = secrets.get(store.databaseUrl);
-  if (!secret) secrets.set(store.databaseUrl, (secret = randomBytes(32).toString('base64url')));
   const child = new ChildScript<ServeMessage>(
     'serve.ts',
     {
-      VORANI_DATABASE_URL: store.databaseUrl,
-      VORANI_DATA_DIR: store.dataDir,
-      VORANI_SQLITE_SYNCHRONOUS: store.sqliteSynchronous,
-      VORANI_TOKEN_SECRET: secret,
+      ...storeSettings(store),
       // The benchmarks open accounts by the hundred from the loopback.
       VORANI_SIGNUPS_PER_ADDRESS_PER_HOUR: String(1_000_000_000),
       // Request lines at "info" would be most of the work under load; errors and warnings still show.
