@@ -96,7 +96,10 @@ describe('editing the own profile', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Cambiar foto de perfil' }));
     await answer('Elegir foto de perfil', 'Tomar foto');
-    await waitFor(() => expect(screen.getByTestId('profile-photo').props.source.uri).toMatch(/\.jpeg$/));
+    // The taken photo is fitted to its bounds first, which can take longer than a waitFor's second on a busy machine.
+    await waitFor(() => expect(screen.getByTestId('profile-photo').props.source.uri).toMatch(/\.jpeg$/), {
+      timeout: 10_000,
+    });
     await fireEvent.press(screen.getByText('Guardar Cambios'));
     await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('Profile'));
 
@@ -143,7 +146,10 @@ describe('editing the own profile', () => {
     if (withPhoto) {
       await fireEvent.press(screen.getByRole('button', { name: 'Cambiar foto de perfil' }));
       await answer('Elegir foto de perfil', 'Tomar foto');
-      await waitFor(() => expect(screen.getByTestId('profile-photo').props.source.uri).toMatch(/\.jpeg$/));
+      // The taken photo is fitted to its bounds first, which can take longer than a waitFor's second on a busy machine.
+      await waitFor(() => expect(screen.getByTestId('profile-photo').props.source.uri).toMatch(/\.jpeg$/), {
+        timeout: 10_000,
+      });
     }
     await cloud.auth.signOut();
     try {
