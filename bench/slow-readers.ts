@@ -2,7 +2,9 @@
  * Slow readers: live sockets that stop reading while clients raise a counter at a high rate, and the service's
  * resident memory meanwhile. The counter is the one that clients still raise: a number of their own user
  * document's, raised by one account's many devices at once. Each reader listens to that document and to a page
- * of the users, every document of it padded by its owner to about 1.5 KiB.
+ * of the users, every document of it padded by its owner to about 1.5 KiB. The service renders users' documents
+ * for each reader (others' e-mail addresses are left out), so every change is rendered 200 times over, where the
+ * families that clients once raised were rendered once for all.
  */
 import { increment } from '@vorani/cloud-kit';
 import { CLOSE_FELL_BEHIND, type LiveTarget } from '@vorani/cloud-kit/protocol';
