@@ -33,6 +33,8 @@ const STATUS: Record<ErrorCode, number> = {
   'files/not-a-video': 415,
   'files/busy': 429,
   'files/transcode-failed': 422,
+  'files/video-too-long': 422,
+  'files/video-too-large': 422,
   'game/invalid-argument': 400,
   'game/unauthenticated': 401,
   'game/permission-denied': 403,

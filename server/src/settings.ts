@@ -26,7 +26,7 @@ export interface Settings {
   transcodeConcurrency: number;
   transcodeQueue: number;
   transcodeQueueWaitMs: number;
-  transcodeTimeoutMs: number;
+  transcodeMsPerSecond: number;
   transcodeMemoryBytes: number;
   transcodeThreads: number;
   hashThreads: number;
@@ -251,12 +251,12 @@ export const SETTINGS: SettingSpec[] = [
     parse: positiveInteger('transcode queue wait'),
   },
   {
-    key: 'transcodeTimeoutMs',
-    env: 'VORANI_TRANSCODE_TIMEOUT_MS',
-    flag: 'transcode-timeout-ms',
-    default: '120000',
-    help: 'longest FFmpeg may run for one transcode, in milliseconds; it is killed then and the transcode fails',
-    parse: positiveInteger('transcode timeout'),
+    key: 'transcodeMsPerSecond',
+    env: 'VORANI_TRANSCODE_MS_PER_SECOND',
+    flag: 'transcode-ms-per-second',
+    default: '4000',
+    help: 'longest FFmpeg may run for each second of video its recipe reads, plus one such second to start, in milliseconds (68 s for a whole recording); it is killed then and the transcode fails',
+    parse: positiveInteger('transcode time per second'),
   },
   {
     key: 'transcodeMemoryBytes',

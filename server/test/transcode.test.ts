@@ -286,10 +286,11 @@ describe('transcoding limits', () => {
     const cases: { name: string; limits: Partial<Settings>; recipe: Recipe; code: string; message: RegExp }[] = [
       {
         name: 'time',
-        limits: { transcodeTimeoutMs: 20 },
+        // The scaled video reads up to 16 s, and one more to start: 17 ms at 1 ms a second.
+        limits: { transcodeMsPerSecond: 1 },
         recipe: 'scaled',
         code: 'files/transcode-failed',
-        message: /^Making the scaled video took longer than 0.02 s/,
+        message: /^Making the scaled video took longer than 0.017 s/,
       },
       {
         name: 'memory',
@@ -373,15 +374,120 @@ describe('transcoding limits', () => {
   });
 });
 
+/** Recordings of tiny or huge pictures, made quickly with FFmpeg's test pattern: the app never records such. */
+async function makeOddRecordings(dir: string) {
+  const made = {
+    hourLong: { size: '64x64', rate: 60, seconds: 60 },
+    manyFrames: { size: '64x64', rate: 120, seconds: 10 },
+    wide: { size: '4098x64', rate: 30, seconds: 0.2 },
+    tall: { size: '64x4098', rate: 30, seconds: 0.2 },
+    atTheLimit: { size: '64x64', rate: 60, seconds: 15.5 },
+  };
+  await Promise.all(
+    Object.entries(made).map(([name, m]) =>
+      run('ffmpeg', [
+        ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=${m.size}:rate=${m.rate}`],
+        ...['-t', String(m.seconds), '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast'],
+        join(dir, `${name}.mp4`),
+      ]),
+    ),
+  );
+  return Object.fromEntries(Object.keys(made).map((name) => [name, join(dir, `${name}.mp4`)])) as Record<
+    keyof typeof made,
+    string
+  >;
+}
+
+/** How many FFmpeg runs the server has started. */
+function ffmpegRuns(server: TestServer): number {
+  return server.logs.filter((line) => line.includes('FFmpeg started a transcode')).length;
+}
+
+describe('transcoding that no account can monopolise', () => {
+  test('inputs longer, with more frames or larger than a recording are refused before FFmpeg runs', async () => {
+    const odd = await makeOddRecordings(await mkdtemp(join(TEMP, 'odd-')));
+    const server = await startServer();
+    try {
+      const { cloud, uid } = await signedUp(server);
+      const folder = `user/challenges/${uid}/odd`;
+      for (const [name, file] of Object.entries(odd))
+        await cloud.files.upload(`${folder}/${name}`, await readFile(file));
+      const cases = [
+        { input: 'hourLong', recipe: 'scaled', code: 'files/video-too-long' },
+        { input: 'hourLong', recipe: 'boomerang', code: 'files/video-too-long' },
+        { input: 'manyFrames', recipe: 'scaled', code: 'files/video-too-long' },
+        { input: 'wide', recipe: 'preview', code: 'files/video-too-large' },
+        { input: 'tall', recipe: 'scaled', code: 'files/video-too-large' },
+      ] as const;
+      const idToken = await cloud.auth.idToken('files');
+      for (const c of cases) {
+        const name = `${c.input} to ${c.recipe}`;
+        const output = `${folder}/refused-${c.input}-${c.recipe}.${RECIPE_OUTPUT_EXTENSION[c.recipe]}`;
+        const answer = await transcodeRaw(server, idToken, { recipe: c.recipe, input: `${folder}/${c.input}`, output });
+        assert.deepEqual([answer.status, answer.body.code], [422, c.code], name);
+        assert.match(answer.body.message, /at most \d+/, `${name}: the message gives the limit`);
+        assert.equal(await codeOf(cloud.files.downloadUrl(output)), 'files/not-found', `${name}: nothing stored`);
+      }
+      assert.equal(ffmpegRuns(server), 0, 'no FFmpeg run started');
+
+      const output = `${folder}/within.mp4`;
+      const reply = await cloud.files.transcode({ recipe: 'scaled', input: `${folder}/atTheLimit`, output });
+      assert.equal(reply.path, output, 'a recording within the limits, 15.5 s at 60 frames a second, transcodes');
+      const file = join(scratch, 'within.mp4');
+      await writeFile(file, await downloaded(await cloud.files.downloadUrl(output)));
+      assert.ok(Math.abs(Number((await probe(file)).format.duration) - 15.5) < 0.1, 'the whole recording');
+      assert.equal(ffmpegRuns(server), 1);
+      assert.deepEqual(await leftoverFolders(), []);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("one account's burst gets one running and one waiting, and another account's transcode still runs", async () => {
+    const server = await startServer({ transcodeConcurrency: 2, transcodeQueue: 4, transcodeQueueWaitMs: 60_000 });
+    try {
+      const [hostile, other] = await Promise.all([userWithRecordings(server), userWithRecordings(server)]);
+      const idToken = await hostile.cloud.auth.idToken('files');
+      const request = (folder: string, name: string) => ({
+        recipe: 'scaled',
+        input: `${folder}/mp4`,
+        output: `${folder}/${name}.mp4`,
+      });
+      const burst = Array.from({ length: 6 }, (_, i) =>
+        transcodeRaw(server, idToken, request(hostile.folder, `b-${i}`)),
+      );
+      // The refusals come at once, while the burst's first transcode runs and its second waits.
+      assert.equal((await Promise.race(burst)).status, 429, 'a refusal comes before any transcode is done');
+      const mine = await other.cloud.files.transcode(request(other.folder, 'mine') as TranscodeRequest);
+      assert.equal(mine.path, `${other.folder}/mine.mp4`, "the other account's transcode ran");
+
+      const answers = await Promise.all(burst);
+      assert.deepEqual(
+        answers.map((a) => a.status).sort(),
+        [200, 200, 429, 429, 429, 429],
+        'one ran, one waited its turn, the rest were refused',
+      );
+      for (const a of answers.filter((a) => a.status === 429)) {
+        assert.equal(a.body.code, 'files/busy');
+        assert.match(a.body.message, /^You have as many transcodes under way as one account may/);
+        assert.equal(a.retryAfter, String(a.body.retryAfter));
+      }
+      assert.deepEqual(await leftoverFolders(), []);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('transcoding slots', () => {
   test('holders up to the size, waiters up to the queue in their order, each for a bounded time; the rest refused', async () => {
     const slots = new Slots(1, 2, 50);
-    const first = await slots.take();
+    const first = await slots.take('a');
     assert.ok(first, 'a free slot is taken at once');
     const granted: string[] = [];
-    const second = slots.take().then((release) => (granted.push('second'), release));
-    const third = slots.take().then((release) => (granted.push('third'), release));
-    assert.equal(await slots.take(), null, 'beyond the queue: refused at once');
+    const second = slots.take('b').then((release) => (granted.push('second'), release));
+    const third = slots.take('c').then((release) => (granted.push('third'), release));
+    assert.equal(await slots.take('d'), null, 'beyond the queue: refused at once');
 
     first();
     first();
@@ -392,12 +498,36 @@ describe('transcoding slots', () => {
     const thirdRelease = await third;
     assert.ok(thirdRelease);
 
-    assert.equal(await slots.take(), null, 'a waiter gives up when its time runs out');
+    assert.equal(await slots.take('e'), null, 'a waiter gives up when its time runs out');
     const leaving = new AbortController();
-    const waiting = slots.take(leaving.signal);
+    const waiting = slots.take('f', leaving.signal);
     leaving.abort();
     assert.equal(await waiting, null, 'a waiter whose client left gives up');
     thirdRelease();
-    assert.ok(await slots.take(), 'the slot is free again');
+    assert.ok(await slots.take('g'), 'the slot is free again');
+  });
+
+  test('an owner holds one slot and waits for one more at most; the free slots go in turn to the others', async () => {
+    const slots = new Slots(2, 3, 60_000);
+    const a1 = await slots.take('a');
+    assert.ok(a1);
+    const granted: string[] = [];
+    const a2 = slots.take('a').then((release) => (granted.push('a'), release));
+    assert.equal(slots.ownerWaits('a'), true);
+    assert.equal(await slots.take('a'), null, 'a third of one owner is refused at once');
+    const b1 = await slots.take('b');
+    assert.ok(b1, "another owner takes the free slot at once, ahead of the first owner's waiter");
+    const c1 = slots.take('c').then((release) => (granted.push('c'), release));
+
+    b1();
+    const c1Release = await c1;
+    assert.ok(c1Release);
+    assert.deepEqual(granted, ['c'], "the freed slot passes over the waiter whose owner holds one: it goes to c's");
+    a1();
+    const a2Release = await a2;
+    assert.ok(a2Release, "the owner's waiter has its turn once its own transcode is done");
+    a2Release();
+    c1Release();
+    assert.equal(slots.ownerWaits('a'), false);
   });
 });

@@ -18,27 +18,36 @@ interface ProbedStreams {
     codec_type?: string;
     nb_read_packets?: string;
     duration?: string;
+    width?: number;
+    height?: number;
     disposition?: { attached_pic?: number };
   }[];
   format?: { duration?: string };
 }
 
-/** What ffprobe finds of moving pictures in a file: their packets and the length in seconds (null when unknown). */
+/**
+ * What ffprobe finds of moving pictures in a file: their packets (a frame each), the length in seconds (null
+ * when unknown) and the largest width and height of their streams.
+ */
 export interface VideoProbe {
   packets: number;
   seconds: number | null;
+  width: number;
+  height: number;
 }
 
 /**
  * Reads `file` through with ffprobe: how many packets of moving pictures it holds (a cover picture in an
- * audio file is none) and how long it lasts; null when ffprobe cannot read it, or not in time.
+ * audio file is none), how long it lasts and how large its pictures are; null when ffprobe cannot read it, or
+ * not in time.
  */
 export async function probeVideo(
   file: string,
   demuxers: string | null,
   limits: ProcessLimits,
 ): Promise<VideoProbe | null> {
-  const entries = 'stream=codec_type,nb_read_packets,duration:stream_disposition=attached_pic:format=duration';
+  const entries =
+    'stream=codec_type,nb_read_packets,duration,width,height:stream_disposition=attached_pic:format=duration';
   const args = [
     ...['-v', 'error', '-protocol_whitelist', 'file'],
     ...(demuxers ? ['-format_whitelist', demuxers] : []),
@@ -58,6 +67,8 @@ export async function probeVideo(
   return {
     packets: video.reduce((sum, s) => sum + (Number(s.nb_read_packets) || 0), 0),
     seconds: lengths.length > 0 ? Math.max(...lengths) : null,
+    width: Math.max(0, ...video.map((s) => s.width ?? 0)),
+    height: Math.max(0, ...video.map((s) => s.height ?? 0)),
   };
 }
 

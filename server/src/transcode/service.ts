@@ -16,7 +16,8 @@ import type { FilesService } from '../files/service';
 import { mayWriteFile } from '../rules/files';
 import type { Settings } from '../settings';
 import { ProgramError, type ProcessLimits } from './ffmpeg-process';
-import { PROBE_LIMITS, videoPackets, RECORDING_DEMUXERS } from './probe';
+import { inputRefusal, runTimeoutMs } from './bounds';
+import { PROBE_LIMITS, probeVideo, videoPackets, RECORDING_DEMUXERS } from './probe';
 import { runRecipe } from './recipe';
 import { Slots } from './slots';
 
@@ -26,8 +27,8 @@ export interface TranscodeLimits {
   /** Requests that wait for a turn beyond those, each at most `queueWaitMs`. */
   queue: number;
   queueWaitMs: number;
-  /** FFmpeg is killed after this long. */
-  timeoutMs: number;
+  /** FFmpeg is killed after this long for each second of input its recipe reads (see `runTimeoutMs`). */
+  msPerSecond: number;
   /** FFmpeg's address space. */
   memoryBytes: number;
   /** FFmpeg's threads for decoding, filtering and encoding. */
@@ -39,14 +40,15 @@ export function transcodeLimits(settings: Settings): TranscodeLimits {
     concurrency: settings.transcodeConcurrency,
     queue: settings.transcodeQueue,
     queueWaitMs: settings.transcodeQueueWaitMs,
-    timeoutMs: settings.transcodeTimeoutMs,
+    msPerSecond: settings.transcodeMsPerSecond,
     memoryBytes: settings.transcodeMemoryBytes,
     threads: settings.transcodeThreads,
   };
 }
 
-/** Where the service tells its operators of a transcode that failed. */
+/** Where the service tells its operators of the FFmpeg runs it starts and of those that fail. */
 export interface TranscodeLog {
+  info(details: object, message: string): void;
   warn(details: object, message: string): void;
 }
 
@@ -87,16 +89,18 @@ export class Transcoder {
     }
 
     const stop = AbortSignal.any([this.closing.signal, ...(signal ? [signal] : [])]);
-    const release = await this.slots.take(stop);
-    if (!release) throw stop.aborted ? canceled() : this.busy();
+    if (this.slots.ownerWaits(caller.uid)) throw this.busy('You have as many transcodes under way as one account may');
+    const release = await this.slots.take(caller.uid, stop);
+    if (!release) throw stop.aborted ? canceled() : this.busy('Every transcoding slot is taken');
     const folder = await mkdtemp(join(tmpdir(), 'vorani-transcode-'));
     try {
       const source = join(folder, 'input');
       const made = join(folder, `output.${extension}`);
       await this.files.copyTo(input, source);
-      if (!((await videoPackets(source, RECORDING_DEMUXERS, { ...PROBE_LIMITS, signal: stop })) ?? 0)) {
-        throw new CloudError('files/not-a-video', `${input} is not a video in MP4, MOV or WebM.`);
-      }
+      const probed = await probeVideo(source, RECORDING_DEMUXERS, { ...PROBE_LIMITS, signal: stop });
+      if (!probed?.packets) throw new CloudError('files/not-a-video', `${input} is not a video in MP4, MOV or WebM.`);
+      const refusal = inputRefusal(input, probed);
+      if (refusal) throw refusal;
       await this.run(recipe, source, made, stop);
       await checkMade(recipe, made, stop);
       return await this.files.put(output, createReadStream(made));
@@ -110,12 +114,14 @@ export class Transcoder {
 
   /** Runs FFmpeg; its failures become "files/transcode-failed", told to the operators with FFmpeg's own words. */
   private async run(recipe: Recipe, source: string, made: string, signal: AbortSignal): Promise<void> {
+    const timeoutMs = runTimeoutMs(recipe, this.limits.msPerSecond);
     const limits: ProcessLimits = {
-      timeoutMs: this.limits.timeoutMs,
+      timeoutMs,
       memoryBytes: this.limits.memoryBytes,
       fileBytes: this.files.limit,
       signal,
     };
+    this.log.info({ recipe, timeoutMs }, 'FFmpeg started a transcode');
     try {
       await runRecipe(recipe, source, made, this.limits.threads, limits);
     } catch (err) {
@@ -126,18 +132,15 @@ export class Transcoder {
         throw new CloudError('files/too-large', `The ${product} would be over ${this.files.limit} bytes.`);
       }
       if (err.end === 'timeout') {
-        throw new CloudError(
-          'files/transcode-failed',
-          `Making the ${product} took longer than ${this.limits.timeoutMs / 1000} s.`,
-        );
+        throw new CloudError('files/transcode-failed', `Making the ${product} took longer than ${timeoutMs / 1000} s.`);
       }
       throw couldNotMake(recipe);
     }
   }
 
-  private busy(): CloudError {
+  private busy(reason: string): CloudError {
     const retryAfter = Math.max(1, Math.ceil(this.limits.queueWaitMs / 1000));
-    return new CloudError('files/busy', `Every transcoding slot is taken: try again in ${retryAfter} s.`, retryAfter);
+    return new CloudError('files/busy', `${reason}: try again in ${retryAfter} s.`, retryAfter);
   }
 
   /** Kills the recipes that run and turns away those that wait. */

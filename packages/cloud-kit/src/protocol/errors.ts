@@ -30,6 +30,8 @@ export type ErrorCode =
   | 'files/not-a-video'
   | 'files/busy'
   | 'files/transcode-failed'
+  | 'files/video-too-long'
+  | 'files/video-too-large'
   | 'game/invalid-argument'
   | 'game/unauthenticated'
   | 'game/permission-denied'
