@@ -23,6 +23,7 @@ const STATUS: Record<ErrorCode, number> = {
   'docs/unauthenticated': 401,
   'docs/network-request-failed': 503,
   'docs/unknown-operation': 404,
+  'docs/too-many-requests': 429,
   'files/invalid-argument': 400,
   'files/unauthenticated': 401,
   'files/unauthorized': 403,

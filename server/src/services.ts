@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { Accounts } from './auth/accounts';
 import { IdTokens } from './auth/tokens';
 import { serverNow, type Clock } from './docs/clock';
+import { DailyAllowances } from './docs/daily-allowances';
 import { DocsService } from './docs/service';
 import { openEngine } from './engines/open';
 import type { Engine } from './engines/types';
@@ -86,7 +87,8 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
     const secret = await opening(() => tokenSecret(settings.tokenSecret, settings.dataDir), explainData);
     const accounts = new Accounts(engine, new IdTokens(secret), bus, settings.signUpsPerAddressPerHour);
     const clock = options.clock ?? serverNow;
-    const docs = new DocsService(engine, bus, clock);
+    const allowances = new DailyAllowances(engine, { reports: settings.reportsPerUserPerDay });
+    const docs = new DocsService(engine, bus, allowances, clock);
     const store = await opening(() => openFileStore(settings, role), explainStore);
     opened.push(() => store.close());
     const files = new FilesService(engine, store, settings.uploadLimitBytes, settings.filesPublicUrl);

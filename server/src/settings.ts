@@ -17,6 +17,7 @@ export interface Settings {
   s3Region: string;
   trustProxy: string;
   signUpsPerAddressPerHour: number;
+  reportsPerUserPerDay: number;
   tokenSecret: string;
   defaultProfilePictureUrl: string;
   uploadLimitBytes: number;
@@ -313,6 +314,14 @@ export const SETTINGS: SettingSpec[] = [
     default: '5',
     help: 'accounts that one client address may create in an hour, counted by every instance on the database; one more is refused with auth/too-many-requests (429). A person signs up once and a household rarely more than a few times in an hour, while a script that farms accounts from one address gets 5 an hour instead of thousands; raise it where many people share one address (a school, an event)',
     parse: positiveInteger('sign-ups per address per hour'),
+  },
+  {
+    key: 'reportsPerUserPerDay',
+    env: 'VORANI_REPORTS_PER_USER_PER_DAY',
+    flag: 'reports-per-user-per-day',
+    default: '20',
+    help: 'reports that one account may make in 24 hours, counted by every instance on the database; one more is refused with docs/too-many-requests (429). A person who reports a few profiles in a bad day stays far below 20, while a script that buries the operators gets 20 a day instead of thousands',
+    parse: positiveInteger('reports per user per day'),
   },
   {
     key: 'webAppDir',

@@ -132,6 +132,9 @@ describe('the command line', () => {
       [['reports', 'resolve', 'no-such-report'], /there is no open report with id "no-such-report"[\s\S]*reports list/],
       [['reports', 'resolve', '../x'], /there is no open report with id "..\/x"/],
       [['reports', 'list', 'extra'], /takes no arguments/],
+      [['reports', 'list', '--limit', '0'], /--limit must be 1 to 1000/],
+      [['reports', 'list', '--limit', 'many'], /--limit must be a whole number/],
+      [['reports', 'list', '--after', 'no-such-report'], /there is no open report with id "no-such-report"/],
       [['seed-demo', '--video-seconds', '1'], /--video-seconds must lie between 2 and 60/],
     ];
     const outcomes = await Promise.all(cases.map(([args]) => op.admin(...args)));
@@ -300,17 +303,17 @@ describe('the command line', () => {
     const reportBruno = () =>
       ana.cloud.docs.doc(`reports/${id}`).set({ reporter: ana.uid, reported: bruno.uid, createAt: serverTimestamp() });
     await reportBruno();
-    // Reported by no account that is known: the uid stands for it.
+    // Reported by no account that is known, of none that is: the uids stand for them.
     await op.server.services.docs.commitAsOperator({
-      writes: [setDoc('reports/later', { reporter: 'gone', reported: bruno.uid, createAt: Timestamp.now() })],
+      writes: [setDoc('reports/later', { reporter: 'gone', reported: 'vanished', createAt: Timestamp.now() })],
     });
 
     const lines = (await op.ok('reports', 'list')).trimEnd().split('\n');
     const [header, first, second] = lines.map((line) => line.split('\t'));
-    assert.deepEqual(header, ['id', 'created', 'reporter', 'reported']);
+    assert.deepEqual(header, ['id', 'created', 'reporter', 'reported', 'reports']);
     const created = (await op.server.services.engine.getDoc('reports', id))!.data.createAt as Timestamp;
-    assert.deepEqual(first, [id, created.toDate().toISOString(), `${ana.email} (anita)`, bruno.email]);
-    assert.deepEqual([second![0], second![2], lines.length], ['later', 'gone', 3], 'oldest first');
+    assert.deepEqual([first![0], first![2], first![3], lines.length], ['later', 'gone', 'vanished', 3], 'newest first');
+    assert.deepEqual(second, [id, created.toDate().toISOString(), `${ana.email} (anita)`, bruno.email, '1']);
 
     const resolved = await op.ok('reports', 'resolve', id);
     assert.deepEqual(
@@ -328,6 +331,51 @@ describe('the command line', () => {
 
     await reportBruno();
     assert.match(await op.ok('reports', 'list'), new RegExp(`^${id}\t`, 'm'));
+  });
+
+  test('reports list: pages newest first, and a reported account shows once a page with its open reports', async () => {
+    // Dated ahead of every other report, so that they lead the list: T1 reported three times, T2 twice.
+    const reports = [
+      ['r1', 'T1', 1],
+      ['r1', 'T2', 2],
+      ['r2', 'T1', 3],
+      ['r2', 'T2', 4],
+      ['r3', 'T1', 5],
+    ] as const;
+    const ahead = Date.parse('2100-01-01T00:00:00Z');
+    await op.server.services.docs.commitAsOperator({
+      writes: reports.map(([reporter, reported, minute]) =>
+        setDoc(`reports/${reporter}_${reported}`, {
+          reporter,
+          reported,
+          createAt: Timestamp.fromMillis(ahead + minute * 60_000),
+        }),
+      ),
+    });
+    const page = async (...args: string[]) =>
+      (await op.ok('reports', 'list', ...args))
+        .trimEnd()
+        .split('\n')
+        .map((line) => line.split('\t'));
+    const rows = (lines: string[][]) => lines.slice(1, -1).map(([id, , , reported, count]) => [id, reported, count]);
+
+    const firstPage = await page('--limit', '3');
+    assert.deepEqual(rows(firstPage), [
+      ['r3_T1', 'T1', '3'],
+      ['r2_T2', 'T2', '2'],
+    ]);
+    assert.deepEqual(firstPage.at(-1), ['More: npm run admin -- reports list --limit 3 --after r2_T1']);
+
+    const secondPage = await page('--limit', '2', '--after', 'r2_T1');
+    assert.deepEqual(rows(secondPage), [
+      ['r1_T2', 'T2', '2'],
+      ['r1_T1', 'T1', '3'],
+    ]);
+    assert.deepEqual(secondPage.at(-1), ['More: npm run admin -- reports list --limit 2 --after r1_T1']);
+
+    for (const [reporter, reported] of reports) {
+      await op.ok('reports', 'resolve', `${reporter}_${reported}`);
+    }
   });
 
   test('ranking audit finds a hand-corrupted entry and --fix rewrites it; points revoke takes a publish back', async () => {

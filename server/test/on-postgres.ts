@@ -19,6 +19,7 @@ const CONTRACT_SUITE = [
   'live-hostile',
   'publishing',
   'read-your-writes',
+  'reports',
   'rules',
   'session-ends',
   'token-refresh',

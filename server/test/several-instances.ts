@@ -7,7 +7,13 @@ import { after, before, describe, test } from 'node:test';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { encodeData } from '@vorani/cloud-kit/protocol';
 import pg from 'pg';
-import { memoryStorage, Timestamp, type DocumentSnapshot, type QuerySnapshot } from '@vorani/cloud-kit';
+import {
+  memoryStorage,
+  serverTimestamp,
+  Timestamp,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '@vorani/cloud-kit';
 import { MAX_FAILURES_PER_ADDRESS_AND_EMAIL } from '../src/auth/throttle';
 import { PostgresEngine } from '../src/engines/postgres';
 import { openServices } from '../src/services';
@@ -173,6 +179,32 @@ describe('several instances on one database and one bucket', () => {
         'auth/too-many-requests',
       );
       assert.equal((await signUp(d, '198.51.100.21')).status, 200, 'another address is not held back');
+    } finally {
+      await Promise.all([c.close(), d.close()]);
+    }
+  });
+
+  test("an account's reports count on every instance", async () => {
+    const limited = { ...shared, reportsPerUserPerDay: 2 };
+    const [c, d] = await Promise.all([startServer(limited), startServer(limited)]);
+    try {
+      const reporter = await signedUp(c);
+      const onD = d.cloud();
+      await onD.auth.signIn(reporter.email, reporter.password);
+      const targets = [await signedUp(c), await signedUp(d), await signedUp(c)];
+      const reportOn = (cloud: typeof onD, reported: string) =>
+        cloud.docs
+          .doc(`reports/${reporter.uid}_${reported}`)
+          .set({ reporter: reporter.uid, reported, createAt: serverTimestamp() })
+          .then(
+            () => 'stored',
+            (err: { code?: string }) => err.code,
+          );
+      const outcomes = [];
+      for (const [i, cloud] of [reporter.cloud, onD, reporter.cloud].entries()) {
+        outcomes.push(await reportOn(cloud, targets[i]!.uid));
+      }
+      assert.deepEqual(outcomes, ['stored', 'stored', 'docs/too-many-requests']);
     } finally {
       await Promise.all([c.close(), d.close()]);
     }

@@ -1,14 +1,18 @@
 import type { Operation } from '../app/store';
 import { failureCode } from '../cloud/auth';
-import { REPORT_ALREADY_OPEN, fileReport } from '../cloud/reports';
+import { REPORTS_SPENT, REPORT_ALREADY_OPEN, fileReport } from '../cloud/reports';
+import { MessageCatalogue } from '../messages/catalogue';
 import { showBanner, showFailureBanner } from '../platform/banner/showBanner';
 import { failureLogger } from './failureLog';
 
 const logFailure = failureLogger('reportAction');
 
+const { title: spentTitle, text: spentText } = MessageCatalogue.ERROR_TOO_MANY_REPORTS;
+
 /**
  * Reports a user's profile to the operators on behalf of the signed-in user, and tells how it went. A report of
- * the same user that is still open counts as made. Completes when the report is stored or has failed.
+ * the same user that is still open counts as made; one past the day's allowance is told as such. Completes when
+ * the report is stored or has failed.
  */
 export function reportUser(reported: { uid: string }): Operation<Promise<void>> {
   return async (_dispatch, getState) => {
@@ -17,7 +21,12 @@ export function reportUser(reported: { uid: string }): Operation<Promise<void>> 
     try {
       await fileReport(reporter.uid, reported.uid);
     } catch (err) {
-      if (failureCode(err) !== REPORT_ALREADY_OPEN) {
+      const code = failureCode(err);
+      if (code === REPORTS_SPENT) {
+        showBanner({ title: spentTitle, description: spentText, kind: 'danger', color: 'white' });
+        return;
+      }
+      if (code !== REPORT_ALREADY_OPEN) {
         logFailure('reportUser', err);
         showFailureBanner('No pudimos enviar tu reporte. Intenta de nuevo.');
         return;

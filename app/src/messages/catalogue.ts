@@ -90,6 +90,12 @@ export const MessageCatalogue = {
     title: 'Ups! No pudimos subir tu video',
     text: 'No encontramos el reto o los archivos de tu video. Intenta de nuevo.',
   },
+  ERROR_TOO_MANY_REPORTS: {
+    type: 'error',
+    code: 'reports/too-many',
+    title: 'Ups! Demasiados reportes',
+    text: 'Ya enviaste muchos reportes hoy. Los revisaremos; puedes reportar de nuevo mañana.',
+  },
 } as const satisfies Record<string, AppMessage>;
 
 /** Told to an account that signed in but whose profile could not be read; it is signed out with it. */

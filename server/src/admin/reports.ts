@@ -1,8 +1,9 @@
-import { isCloudError, parseDocId, type Value } from '@vorani/cloud-kit/protocol';
+import { Timestamp, isCloudError, parseDocId, type Value } from '@vorani/cloud-kit/protocol';
 import { serverNow } from '../docs/clock';
+import type { EngineQuery, StoredDoc } from '../engines/types';
 import { announced, eventOf } from '../live/bus';
 import type { CoreServices } from '../services';
-import { UsageError, type Command } from './command';
+import { UsageError, optionalOption, wholeNumber, type Command } from './command';
 import { formatValue } from './dates';
 
 /** Reports the app makes, one per reporter and reported account; clients create them and never read them. */
@@ -32,29 +33,79 @@ async function accountLabel(core: CoreServices, uid: Value | undefined): Promise
   return typeof username === 'string' && username !== '' ? `${account.email} (${username})` : account.email;
 }
 
+/** Reports a page shows unless told otherwise, and the most it shows. */
+const DEFAULT_PAGE = 50;
+const MAX_PAGE = 1000;
+
+function pageSize(text: string | undefined): number {
+  const size = wholeNumber(text ?? String(DEFAULT_PAGE), '--limit');
+  if (size < 1 || size > MAX_PAGE) throw new UsageError(`--limit must be 1 to ${MAX_PAGE}, got "${text}"`);
+  return size;
+}
+
+/** The open reports newest first, `limit` of them, after the report `after` when given. */
+async function reportsPage(core: CoreServices, limit: number, after: string | undefined): Promise<StoredDoc[]> {
+  const query: EngineQuery = {
+    collection: OPEN,
+    filters: [],
+    order: { field: ['createAt'], direction: 'desc' },
+    limit,
+  };
+  if (after !== undefined) {
+    const id = reportId(after);
+    const last = await core.engine.getDoc(OPEN, id);
+    const createAt = last?.data.createAt;
+    if (!last || !(createAt instanceof Timestamp)) throw noSuchReport(id);
+    Object.assign(query, { startAfter: createAt, startAfterId: id });
+  }
+  return core.docs.runQuery(query);
+}
+
+/** The page's reports by the account they name, each account once, at its newest report of the page. */
+function byReported(page: StoredDoc[]): StoredDoc[] {
+  const newest = new Map<string, StoredDoc>();
+  for (const report of page) {
+    const key = formatValue(report.data.reported);
+    if (!newest.has(key)) newest.set(key, report);
+  }
+  return [...newest.values()];
+}
+
+function openReportsOf(core: CoreServices, reported: Value | undefined): Promise<number> {
+  if (typeof reported !== 'string') return Promise.resolve(1);
+  return core.docs.countQuery({ collection: OPEN, filters: [{ field: ['reported'], value: reported }] });
+}
+
 const list: Command = {
   name: 'reports list',
-  summary: 'Lists the open reports of profiles, oldest first: when, who reported and who was reported.',
-  usage: '',
-  details: ['An account shows as its e-mail and (user name), or as its uid when there is no such account.'],
-  options: {},
+  summary: 'Lists the open reports of profiles, newest first, one line per reported account and page.',
+  usage: '[--limit N] [--after ID]',
+  details: [
+    'A line shows the newest report of an account on the page: its id, when, who reported and who was reported,',
+    'and how many open reports name that account in all. An account shows as its e-mail and (user name), or as',
+    'its uid when there is no such account. A full page ends with the command that shows the next one.',
+  ],
+  options: {
+    limit: { type: 'string', help: `reports read for the page, 1 to ${MAX_PAGE} (${DEFAULT_PAGE})` },
+    after: { type: 'string', help: 'the last report of the page before, as the line that ends it names it' },
+  },
   positionals: [],
-  async run(_args, { services, print }) {
+  async run(args, { services, print }) {
+    const limit = pageSize(optionalOption(args, 'limit'));
+    const after = optionalOption(args, 'after');
     const core = await services();
-    const reports = await core.docs.runQuery({
-      collection: OPEN,
-      filters: [],
-      order: { field: ['createAt'], direction: 'asc' },
-    });
-    if (reports.length === 0) {
-      print('No open reports.');
+    const page = await reportsPage(core, limit, after);
+    if (page.length === 0) {
+      print(after === undefined ? 'No open reports.' : 'No more open reports.');
       return;
     }
-    print(['id', 'created', 'reporter', 'reported'].join('\t'));
-    for (const { id, data } of reports) {
+    print(['id', 'created', 'reporter', 'reported', 'reports'].join('\t'));
+    for (const { id, data } of byReported(page)) {
       const [reporter, reported] = [await accountLabel(core, data.reporter), await accountLabel(core, data.reported)];
-      print([id, formatValue(data.createAt), reporter, reported].join('\t'));
+      const count = await openReportsOf(core, data.reported);
+      print([id, formatValue(data.createAt), reporter, reported, String(count)].join('\t'));
     }
+    if (page.length === limit) print(`More: npm run admin -- reports list --limit ${limit} --after ${page.at(-1)!.id}`);
   },
 };
 

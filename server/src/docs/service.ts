@@ -24,7 +24,9 @@ import type { Caller } from '../auth/accounts';
 import type { BlindUpdate, Engine, EngineQuery, Notice, StoredDoc } from '../engines/types';
 import { announced, eventOf, type ChangeBus, type DocChange } from '../live/bus';
 import {
+  accountFields,
   allowsBlindUpdate,
+  commitAllowances,
   checkRead,
   checkWrite,
   checkWriteKind,
@@ -35,6 +37,7 @@ import {
   type WriteCheck,
 } from '../rules/documents';
 import { applySet, applyUpdate } from './apply-write';
+import type { DailyAllowances } from './daily-allowances';
 import { documentBytes } from './document-bytes';
 import { EngineServiceTx, type ServiceTx } from './service-tx';
 import { serverNow, type Clock } from './clock';
@@ -47,6 +50,10 @@ interface CommitChecks {
   writeKind(path: DocPath, op: 'set' | 'update'): void;
   /** What the addresses in the writes' media fields name, looked up before the step. */
   media(writes: DecodedWrite[]): Promise<WriteCheck['media']>;
+  /** Which of the ids in the writes' account fields name accounts, looked up before the step. */
+  accounts(writes: DecodedWrite[]): Promise<WriteCheck['accountExists']>;
+  /** Refuses a commit of too many writes of one kind, or past the caller's daily allowances. */
+  admit(writes: DecodedWrite[]): Promise<void>;
   change(path: DocPath, change: Omit<WriteCheck, 'caller' | 'params'>): void;
 }
 
@@ -55,6 +62,8 @@ const OPERATOR_CHECKS: CommitChecks = {
   read() {},
   writeKind() {},
   media: async () => () => 'foreign',
+  accounts: async () => () => true,
+  admit: async () => {},
   change() {},
 };
 
@@ -72,6 +81,20 @@ async function resolveMedia(writes: DecodedWrite[], resolve: MediaResolver): Pro
   }
   const named = new Map(await Promise.all([...addresses].map(async (a) => [a, await resolve(a)] as const)));
   return (address) => named.get(address) ?? 'foreign';
+}
+
+/** The texts the writes put into account fields, each looked up once. */
+async function resolveAccounts(engine: Engine, writes: DecodedWrite[]): Promise<WriteCheck['accountExists']> {
+  const uids = new Set<string>();
+  for (const { path, fields } of writes) {
+    for (const name of accountFields(path.segments)) {
+      const value = (fields as WriteData)[name];
+      if (typeof value === 'string') uids.add(value);
+    }
+  }
+  const found = await Promise.all([...uids].map(async (uid) => ((await engine.getAccount(uid)) ? uid : null)));
+  const existing = new Set(found.filter((uid) => uid !== null));
+  return (uid) => existing.has(uid);
 }
 
 function invalid(message: string): CloudError {
@@ -132,6 +155,7 @@ export class DocsService {
   constructor(
     private readonly engine: Engine,
     private readonly bus: ChangeBus,
+    private readonly allowances: DailyAllowances,
     private readonly clock: Clock = serverNow,
   ) {
     this.cache = new ReadCache(bus);
@@ -243,6 +267,12 @@ export class DocsService {
       read: (path) => checkRead(path.segments.slice(0, -1)),
       writeKind: checkWriteKind,
       media: (writes) => resolveMedia(writes, media),
+      accounts: (writes) => resolveAccounts(this.engine, writes),
+      admit: async (writes) => {
+        for (const [allowance, count] of commitAllowances(writes.map((w) => w.path))) {
+          await this.allowances.admit(caller.uid, allowance, count);
+        }
+      },
       change: (path, change) => checkWrite(caller, path, change),
     });
   }
@@ -314,11 +344,12 @@ export class DocsService {
       checks.writeKind(write.path, write.op);
       return write;
     });
-    const media = await checks.media(writes);
+    await checks.admit(writes);
+    const [media, accountExists] = await Promise.all([checks.media(writes), checks.accounts(writes)]);
     const now = this.clock();
     const changed = new Map(writes.map(({ path }) => [path.path, { collection: path.collection, id: path.id }]));
     const { position } = await announced(this.bus, eventOf([...changed.values()]), (notice) =>
-      this.transactWrites(reads, writes, now, { ...checks, mediaOf: media }, notice),
+      this.transactWrites(reads, writes, now, { ...checks, mediaOf: media, accountExists }, notice),
     );
     return position;
   }
@@ -327,7 +358,7 @@ export class DocsService {
     reads: { path: DocPath; version: number }[],
     writes: DecodedWrite[],
     now: ReturnType<typeof serverNow>,
-    checks: CommitChecks & { mediaOf: WriteCheck['media'] },
+    checks: CommitChecks & { mediaOf: WriteCheck['media']; accountExists: WriteCheck['accountExists'] },
     notice: Notice,
   ): Promise<void> {
     return this.engine.transact(async (tx) => {
@@ -352,6 +383,7 @@ export class DocsService {
           after: applied.data,
           serverTimes: applied.serverTimes,
           media: checks.mediaOf,
+          accountExists: checks.accountExists,
         });
         if (documentBytes(applied.data) > LIMITS.maxDocumentBytes) {
           throw invalid(`${path.path} would be larger than ${LIMITS.maxDocumentBytes} bytes`);

@@ -20,7 +20,12 @@ export interface WriteCheck {
   serverTimes: Set<string>;
   /** What each address written into one of the collection's media fields names, resolved before the check. */
   media: (address: string) => MediaAddress;
+  /** Whether an id written into one of the collection's account fields names an account, looked up before the check. */
+  accountExists: (uid: string) => boolean;
 }
+
+/** A daily allowance per account of writes of one kind, counted by the service before the commit. */
+export type Allowance = 'reports';
 
 interface CollectionRule {
   /** Document path with {placeholders} for ids, such as "contest/{contestId}/ranking/{uid}". */
@@ -34,6 +39,12 @@ interface CollectionRule {
   once?: boolean;
   /** Top-level fields that hold addresses of pictures or videos, resolved for the rules before a write. */
   media?: string[];
+  /** Top-level fields that hold account ids, looked up for the rules before a write. */
+  accounts?: string[];
+  /** The most writes into the collection that one commit may hold. */
+  perCommit?: number;
+  /** The caller's daily allowance that each write into the collection uses up. */
+  allowance?: Allowance;
   create?: (w: WriteCheck) => boolean;
   update?: (w: WriteCheck) => boolean;
   /**
@@ -59,7 +70,10 @@ function holdsExactly(data: DocData, fields: string[]): boolean {
  */
 const ACCOUNT_ID = /^[A-Za-z0-9]{1,64}$/;
 
-/** A report by the caller of another account, under the id that pairs the two, dated by the service's clock. */
+/**
+ * A report by the caller of another account that exists, under the id that pairs the two, dated by the service's
+ * clock.
+ */
 function ownReport(w: WriteCheck): boolean {
   const { reporter, reported } = w.after;
   return (
@@ -67,6 +81,7 @@ function ownReport(w: WriteCheck): boolean {
     typeof reported === 'string' &&
     ACCOUNT_ID.test(reported) &&
     reported !== reporter &&
+    w.accountExists(reported) &&
     w.params.reportId === `${reporter}_${reported}` &&
     holdsExactly(w.after, ['reporter', 'reported', 'createAt']) &&
     w.serverTimes.has('createAt')
@@ -117,8 +132,17 @@ const RULES: CollectionRule[] = [
   { pattern: 'contest/{contestId}' },
   { pattern: 'contest/{contestId}/ranking/{uid}' },
   { pattern: 'notifications/{notificationId}' },
-  // One open report per reporter and reported account; the operators resolve it into resolvedReports.
-  { pattern: 'reports/{reportId}', readable: false, once: true, create: ownReport },
+  // One open report per reporter and reported account, one a commit, within the reporter's daily allowance; the
+  // operators resolve it into resolvedReports.
+  {
+    pattern: 'reports/{reportId}',
+    readable: false,
+    once: true,
+    accounts: ['reported'],
+    perCommit: 1,
+    allowance: 'reports',
+    create: ownReport,
+  },
   // Every amount the service grants; only the service writes it, and only the operators read it.
   { pattern: 'ledger/{entryId}', readable: false },
   // Each publish under its caller and the id the app chose, with its reply, so that a retry gets the same.
@@ -181,6 +205,36 @@ function allows(rule: CollectionRule, check: WriteCheck): boolean {
 /** The top-level fields of a collection that hold media addresses; none outside the data model. */
 export function mediaFields(segments: string[]): string[] {
   return match(segments)?.rule.media ?? [];
+}
+
+/** The top-level fields of a collection that hold account ids; none outside the data model. */
+export function accountFields(segments: string[]): string[] {
+  return match(segments)?.rule.accounts ?? [];
+}
+
+/**
+ * Refuses a commit that holds more writes into a collection than its rule lets one commit hold, and tells the
+ * daily allowances that the commit's writes use up, with how many of each.
+ */
+export function commitAllowances(paths: DocPath[]): Map<Allowance, number> {
+  const perCollection = new Map<CollectionRule, number>();
+  for (const path of paths) {
+    const rule = match(path.segments)?.rule;
+    if (!rule?.perCommit && !rule?.allowance) continue;
+    const count = (perCollection.get(rule) ?? 0) + 1;
+    if (rule.perCommit !== undefined && count > rule.perCommit) {
+      throw new CloudError(
+        'docs/invalid-argument',
+        `a commit holds at most ${rule.perCommit} write${rule.perCommit === 1 ? '' : 's'} into ${path.collection}`,
+      );
+    }
+    perCollection.set(rule, count);
+  }
+  const allowances = new Map<Allowance, number>();
+  for (const [rule, count] of perCollection) {
+    if (rule.allowance) allowances.set(rule.allowance, (allowances.get(rule.allowance) ?? 0) + count);
+  }
+  return allowances;
 }
 
 export function checkWrite(caller: Caller, path: DocPath, write: Omit<WriteCheck, 'caller' | 'params'>): void {

@@ -20,6 +20,7 @@ export type ErrorCode =
   | 'docs/unauthenticated'
   | 'docs/network-request-failed'
   | 'docs/unknown-operation'
+  | 'docs/too-many-requests'
   | 'files/invalid-argument'
   | 'files/unauthenticated'
   | 'files/unauthorized'

@@ -17,6 +17,7 @@ import { loginAuth } from '../../../actions/authSlice';
 import { fetchLastContest } from '../../../actions/contestAction';
 import type { OwnerUser } from '../../../cloud/challenges';
 import type { User } from '../../../cloud/users';
+import { MessageCatalogue } from '../../../messages/catalogue';
 
 let server: CloudServer;
 let cloud: Cloud;
@@ -187,7 +188,7 @@ describe("another user's profile", () => {
     }
   });
 
-  test('"Reportar": asked first, then stored once for the pair, with thanks; "Cancelar" stores nothing', async () => {
+  test('"Reportar": asked first, then stored once for the pair, with thanks; "Cancelar" stores nothing; past the day\'s allowance it says so', async () => {
     const { navigate } = await signedInTabs();
     const reportOf = (phone: Phone) => cloud.docs.doc(`reports/${user.uid}_${phone.uid}`);
     const fileByHand = (phone: Phone) =>
@@ -237,5 +238,12 @@ describe("another user's profile", () => {
     } finally {
       await cloud.auth.signIn(email, 'secreto1');
     }
+
+    // Every attempt counts, the ones of a report still open too, until the service takes no more today.
+    const attempts: (string | undefined)[] = [];
+    while (attempts.at(-1) !== 'docs/too-many-requests' && attempts.length < 30) attempts.push(await fileByHand(bea));
+    expect(attempts.at(-1)).toBe('docs/too-many-requests');
+    await report('Reportar');
+    await screen.findByText(MessageCatalogue.ERROR_TOO_MANY_REPORTS.text);
   });
 });
