@@ -103,6 +103,7 @@ describe('the message catalogue', () => {
       'ERROR_VIDEO_TOO_LONG',
       'ERROR_PUBLISH_INVALID',
       'ERROR_PUBLISH_NOT_FOUND',
+      'ERROR_TOO_MANY_REPORTS',
     ]);
   });
 });
