@@ -42,6 +42,14 @@ interface Device {
   background(): Promise<void>;
 }
 
+/** Stays in front for `beats` heartbeats: the clock moves one interval, and the device says so again. */
+async function heartbeats(clock: TestClock, phone: Device, beats: number): Promise<void> {
+  for (let beat = 0; beat < beats; beat++) {
+    clock.advance(BEAT);
+    await phone.foreground();
+  }
+}
+
 /** A phone's kit, signed in to the account, with a listener of its own open all along, as the app keeps them. */
 async function kitDevice(server: TestServer, { email, password, uid }: Account): Promise<Device & { cloud: Cloud }> {
   const cloud = server.cloud();
@@ -142,10 +150,7 @@ describe('time in the foreground, measured by the service', () => {
     const phone = await kitDevice(server, user);
     const t0 = clock.seconds;
     await phone.foreground();
-    for (let beat = 0; beat < 3; beat++) {
-      clock.advance(BEAT);
-      await phone.foreground();
-    }
+    await heartbeats(clock, phone, 3);
     clock.advance(5);
     await phone.background();
     // Hidden time is not counted, however long.
@@ -162,10 +167,7 @@ describe('time in the foreground, measured by the service', () => {
     const phone = await kitDevice(server, user);
     const t0 = clock.seconds;
     await phone.foreground();
-    for (let beat = 0; beat < 21; beat++) {
-      clock.advance(BEAT);
-      await phone.foreground();
-    }
+    await heartbeats(clock, phone, 21);
     assert.deepEqual((await credited(server, user.uid, t0)).ledger, [
       { amount: 600, from: 0, to: 600, contestId: null },
     ]);
@@ -363,10 +365,7 @@ describe('the daily cap on time in the foreground', () => {
     const phone = await kitDevice(server, user);
     const period = async (beats: number) => {
       await phone.foreground();
-      for (let beat = 0; beat < beats; beat++) {
-        clock.advance(BEAT);
-        await phone.foreground();
-      }
+      await heartbeats(clock, phone, beats);
       await phone.background();
     };
     await period(5);
