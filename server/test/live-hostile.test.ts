@@ -272,24 +272,28 @@ describe('a client that stops reading', () => {
       const stops = Array.from({ length: listeners }, (_, i) =>
         reader.docs.doc(`users/${uid}`).listen((snap) => (latest[i] = snap.data()?.n)),
       );
-      await writeStates(1);
-      await eventually(
-        async () => latest.filter((n) => n === 1).length === listeners,
-        'every listener saw the first state',
-      );
-      const first = sockets[0]!;
-      const closed = new Promise<number>((resolve) => first.once('close', resolve));
-      (first as unknown as { _socket: Socket })._socket.pause();
+      // Closed however the test ends: a kit left reconnecting would keep the service from stopping.
+      try {
+        await writeStates(1);
+        await eventually(
+          async () => latest.filter((n) => n === 1).length === listeners,
+          'every listener saw the first state',
+        );
+        const first = sockets[0]!;
+        const closed = new Promise<number>((resolve) => first.once('close', resolve));
+        (first as unknown as { _socket: Socket })._socket.pause();
 
-      const writes = 20;
-      await writeStates(writes);
-      await eventually(async () => server.services.hub.connectionCount === 0, 'the connection was dropped');
-      (first as unknown as { _socket: Socket })._socket.resume();
-      assert.equal(await closed, CLOSE_FELL_BEHIND);
-      await eventually(async () => latest.every((n) => n === writes), 'every listener ended on the final state');
-      assert.ok(sockets.length >= 2, 'the kit opened a new connection');
-      stops.forEach((stop) => stop());
-      reader.close();
+        const writes = 20;
+        await writeStates(writes);
+        await eventually(async () => server.services.hub.connectionCount === 0, 'the connection was dropped');
+        (first as unknown as { _socket: Socket })._socket.resume();
+        assert.equal(await closed, CLOSE_FELL_BEHIND);
+        await eventually(async () => latest.every((n) => n === writes), 'every listener ended on the final state');
+        assert.ok(sockets.length >= 2, 'the kit opened a new connection');
+      } finally {
+        stops.forEach((stop) => stop());
+        reader.close();
+      }
     },
   );
 });
