@@ -254,10 +254,12 @@ describe('a client that stops reading', () => {
     SLOW,
     async () => {
       const sockets: WebSocket[] = [];
+      const closeCodes = new Map<WebSocket, number>();
       class Tracked extends WebSocket {
         constructor(url: string) {
           super(url);
           sockets.push(this);
+          this.once('close', (code: number) => closeCodes.set(this, code));
         }
       }
       const reader = createCloud({
@@ -279,17 +281,21 @@ describe('a client that stops reading', () => {
           async () => latest.filter((n) => n === 1).length === listeners,
           'every listener saw the first state',
         );
-        const first = sockets[0]!;
-        const closed = new Promise<number>((resolve) => first.once('close', resolve));
-        (first as unknown as { _socket: Socket })._socket.pause();
+        // The first snapshots alone may have overflowed a slow reader's bound: the connection to stall is the
+        // kit's current one.
+        const current = sockets.at(-1)!;
+        assert.equal(current.readyState, WebSocket.OPEN);
+        const opened = sockets.length;
+        (current as unknown as { _socket: Socket })._socket.pause();
 
         const writes = 20;
         await writeStates(writes);
         await eventually(async () => server.services.hub.connectionCount === 0, 'the connection was dropped');
-        (first as unknown as { _socket: Socket })._socket.resume();
-        assert.equal(await closed, CLOSE_FELL_BEHIND);
+        (current as unknown as { _socket: Socket })._socket.resume();
+        await eventually(async () => closeCodes.has(current), 'the stalled connection closed');
+        assert.equal(closeCodes.get(current), CLOSE_FELL_BEHIND);
         await eventually(async () => latest.every((n) => n === writes), 'every listener ended on the final state');
-        assert.ok(sockets.length >= 2, 'the kit opened a new connection');
+        assert.ok(sockets.length > opened, 'the kit opened a new connection');
       } finally {
         stops.forEach((stop) => stop());
         reader.close();
