@@ -45,7 +45,7 @@ const STATUS: Record<ErrorCode, number> = {
   'game/video-too-short': 422,
   'game/video-too-long': 422,
   'game/publish-id-reused': 409,
-  'game/video-already-published': 409,
+  'game/video-reused': 409,
   'game/too-many-requests': 429,
   'game/network-request-failed': 503,
   'cloud/invalid-argument': 400,

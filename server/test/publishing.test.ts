@@ -154,7 +154,7 @@ describe('publishing', () => {
     ];
     for (const [i, { name, files }] of reuses.entries()) {
       const again = cloud.challenges.publish({ ...request, publishId: `reuse-${i}-${request.publishId}`, files });
-      assert.equal(await codeOf(again), 'game/video-already-published', name);
+      assert.equal(await codeOf(again), 'game/video-reused', name);
     }
     assert.deepEqual(await cloud.challenges.publish(request), first);
     assert.equal((await fixtures.ledgerOf(uid)).length, 1);

@@ -289,7 +289,7 @@ export class Publishing {
 async function refuseShownVideos(tx: ServiceTx, videos: string[]): Promise<void> {
   for (const path of videos) {
     if (await tx.get(publishedVideoKey(path))) {
-      throw new CloudError('game/video-already-published', `${path} was published already: upload the video anew.`);
+      throw new CloudError('game/video-reused', `${path} was published already: upload the video anew.`);
     }
   }
 }

@@ -42,7 +42,7 @@ export type ErrorCode =
   | 'game/video-too-short'
   | 'game/video-too-long'
   | 'game/publish-id-reused'
-  | 'game/video-already-published'
+  | 'game/video-reused'
   | 'game/too-many-requests'
   | 'game/network-request-failed'
   | 'cloud/invalid-argument'
