@@ -223,7 +223,7 @@ describe('several instances on one database and one bucket', () => {
         outcomes.push(
           await task.then(
             () => 'stored',
-            (err: { code?: string }) => err.code,
+            (err: unknown) => (err as { code?: string }).code,
           ),
         );
       }
