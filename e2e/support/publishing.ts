@@ -6,7 +6,7 @@ import { screenshot } from './screenshots';
 import { typeInto } from './typing';
 
 /** Long enough for FFmpeg in the page and three uploads on a slow machine. */
-const PUBLISH_TIMEOUT_MS = 120_000;
+export const PUBLISH_TIMEOUT_MS = 120_000;
 const RECORDING_SECONDS = 5;
 const MAX_RECORDING_SECONDS = 15;
 

@@ -24,6 +24,7 @@ import { recordServedAddress } from './served-address';
 import { openServices, type Services } from './services';
 import type { Settings } from './settings';
 import { Transcoder, transcodeLimits } from './transcode/service';
+import { RateLimits, perMinuteLimits } from './rate-limits';
 
 export interface BuildOptions {
   /** Where log lines go; standard output when missing. */
@@ -58,7 +59,8 @@ export async function buildApp(
   const hub = new LiveHub(core.docs, core.accounts, core.bus, app.log, foreground);
   const transcoder = new Transcoder(core.engine, core.files, transcodeLimits(settings), app.log);
   const publishing = new Publishing(core.engine, core.docs, core.files, core.addresses);
-  const services: Services = { ...core, hub, transcoder, publishing, foreground };
+  const rateLimits = new RateLimits(core.engine, perMinuteLimits(settings), core.clock);
+  const services: Services = { ...core, hub, transcoder, publishing, foreground, rateLimits };
 
   await app.register(requestFailures);
   await app.register(errorReplies);

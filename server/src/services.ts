@@ -19,6 +19,7 @@ import { usesDataDir, type Settings } from './settings';
 import { dataFolderFailure, databaseFailure, fileStoreFailure, opening } from './startup-failures';
 import { openFileStore } from './stores/open';
 import type { Publishing } from './game/publishing';
+import type { RateLimits } from './rate-limits';
 import type { Transcoder } from './transcode/service';
 
 const DEFAULT_PICTURE_PATH = 'defaults/profile-picture.png';
@@ -49,6 +50,8 @@ export interface Services extends CoreServices {
   transcoder: Transcoder;
   publishing: Publishing;
   foreground: ForegroundTime;
+  /** What each account may do only so many times a minute: writes, uploads, transcodes and publishes. */
+  rateLimits: RateLimits;
 }
 
 /** The service's own picture for new accounts, stored in the file store on first start. */

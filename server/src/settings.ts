@@ -18,6 +18,10 @@ export interface Settings {
   trustProxy: string;
   signUpsPerAddressPerHour: number;
   reportsPerUserPerDay: number;
+  writesPerUserPerMinute: number;
+  uploadsPerUserPerMinute: number;
+  transcodesPerUserPerMinute: number;
+  publishesPerUserPerMinute: number;
   tokenSecret: string;
   defaultProfilePictureUrl: string;
   uploadLimitBytes: number;
@@ -322,6 +326,38 @@ export const SETTINGS: SettingSpec[] = [
     default: '20',
     help: 'reports that one account may make in 24 hours, counted by every instance on the database; one more is refused with docs/too-many-requests (429). A person who reports a few profiles in a bad day stays far below 20, while a script that buries the operators gets 20 a day instead of thousands',
     parse: positiveInteger('reports per user per day'),
+  },
+  {
+    key: 'writesPerUserPerMinute',
+    env: 'VORANI_WRITES_PER_USER_PER_MINUTE',
+    flag: 'writes-per-user-per-minute',
+    default: '600',
+    help: 'commits of documents that one account may make in a minute, counted by every instance on the database; one more is refused with docs/too-many-requests (429). The app commits only for a profile edit or a report, a few a minute at most, while a script that floods the database gets 10 a second',
+    parse: positiveInteger('writes per user per minute'),
+  },
+  {
+    key: 'uploadsPerUserPerMinute',
+    env: 'VORANI_UPLOADS_PER_USER_PER_MINUTE',
+    flag: 'uploads-per-user-per-minute',
+    default: '120',
+    help: 'uploads that one account may start in a minute, counted by every instance on the database; one more is refused with files/too-many-requests (429) before its bytes are read. A publish uploads four files at most (the recording, the video, its preview and cover), so 120 is 30 publishes a minute, far beyond a person who records each video',
+    parse: positiveInteger('uploads per user per minute'),
+  },
+  {
+    key: 'transcodesPerUserPerMinute',
+    env: 'VORANI_TRANSCODES_PER_USER_PER_MINUTE',
+    flag: 'transcodes-per-user-per-minute',
+    default: '60',
+    help: 'transcodes that one account may ask for in a minute, counted by every instance on the database; one more is refused with files/too-many-requests (429) before it waits for a slot. A publish asks for three, so 60 is 20 publishes a minute',
+    parse: positiveInteger('transcodes per user per minute'),
+  },
+  {
+    key: 'publishesPerUserPerMinute',
+    env: 'VORANI_PUBLISHES_PER_USER_PER_MINUTE',
+    flag: 'publishes-per-user-per-minute',
+    default: '20',
+    help: 'publishes that one account may ask for in a minute, retries included, counted by every instance on the database; one more is refused with game/too-many-requests (429). Each publish needs a recording of its own of at least 3 s, so a person publishes a few a minute at most, also when the app sends the ones it kept while offline',
+    parse: positiveInteger('publishes per user per minute'),
   },
   {
     key: 'webAppDir',

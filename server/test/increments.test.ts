@@ -16,7 +16,8 @@ describe('increments', () => {
   let owner: Awaited<ReturnType<typeof signedUp>>;
   let other: Awaited<ReturnType<typeof signedUp>>;
   before(async () => {
-    server = await startServer();
+    // One account's thousand commits at once are far past what an app sends in a minute: its limit lets them in.
+    server = await startServer({ writesPerUserPerMinute: WRITERS * EACH });
     [owner, other] = await Promise.all([signedUp(server), signedUp(server)]);
   });
   after(() => server?.close());

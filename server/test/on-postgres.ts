@@ -18,6 +18,7 @@ const CONTRACT_SUITE = [
   'increments',
   'live-hostile',
   'publishing',
+  'rate-limits',
   'read-your-writes',
   'reports',
   'rules',

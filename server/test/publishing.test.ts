@@ -140,6 +140,26 @@ describe('publishing', () => {
     assert.equal(own.length, 1);
   });
 
+  test('a video that one publish showed is refused to any other, whose retry still answers its first reply', async () => {
+    const { cloud, uid } = await fixtures.publisher('Isa');
+    const request = await fixtures.uploaded(cloud, uid);
+    const first = await cloud.challenges.publish(request);
+    const video = request.files.find((f) => f.role === 'video')!;
+    const reuses = [
+      { name: 'the same files', files: request.files },
+      {
+        name: 'the video as the lighter one',
+        files: [...(await fixtures.uploaded(cloud, uid)).files, { ...video, role: 'lighter' as const }],
+      },
+    ];
+    for (const [i, { name, files }] of reuses.entries()) {
+      const again = cloud.challenges.publish({ ...request, publishId: `reuse-${i}-${request.publishId}`, files });
+      assert.equal(await codeOf(again), 'game/video-reused', name);
+    }
+    assert.deepEqual(await cloud.challenges.publish(request), first);
+    assert.equal((await fixtures.ledgerOf(uid)).length, 1);
+  });
+
   test('what is refused writes nothing: the files, the video, the texts, the family', async () => {
     const { cloud, uid } = await fixtures.publisher('Fran');
     const other = await fixtures.publisher('Gabi');

@@ -210,6 +210,29 @@ describe('several instances on one database and one bucket', () => {
     }
   });
 
+  test("an account's uploads count against its limit per minute on every instance", async () => {
+    const limited = { ...shared, uploadsPerUserPerMinute: 2 };
+    const [c, d] = await Promise.all([startServer(limited), startServer(limited)]);
+    try {
+      const uploader = await signedUp(c);
+      const onD = d.cloud();
+      await onD.auth.signIn(uploader.email, uploader.password);
+      const outcomes = [];
+      for (const [i, cloud] of [uploader.cloud, onD, uploader.cloud].entries()) {
+        const task = cloud.files.upload(`user/challenges/${uploader.uid}/clip-${i}.bin`, bytes(64, i + 1));
+        outcomes.push(
+          await task.then(
+            () => 'stored',
+            (err: unknown) => (err as { code?: string }).code,
+          ),
+        );
+      }
+      assert.deepEqual(outcomes, ['stored', 'stored', 'files/too-many-requests']);
+    } finally {
+      await Promise.all([c.close(), d.close()]);
+    }
+  });
+
   test('files stored through one instance download through the other, ranges and replacements included', async () => {
     const { cloud: onA, uid, email, password } = await signedUp(a);
     const onB = b.cloud();

@@ -193,6 +193,7 @@ async function uploadStep(
   pathFor: (uid: string, name: string) => string,
   publish: PublishRecord,
   run: PublishRun,
+  dispatch: AppDispatch,
 ): Promise<boolean> {
   const uid = publish.owner.uid;
   const stage = field === 'thumbnail' ? 'preview' : 'cover';
@@ -201,7 +202,7 @@ async function uploadStep(
     publish[field] = await upload.done;
     run.files.push({ role: stage, path: upload.path });
   } catch (err) {
-    run.fail(source, err);
+    run.fail(source, err, dispatch);
     return false;
   }
   logLine(`[challengeAction::${source}()] success: `);
@@ -209,13 +210,13 @@ async function uploadStep(
 }
 
 async function addThumbNail(publish: PublishRecord, run: PublishRun, dispatch: AppDispatch): Promise<void> {
-  if (await uploadStep('addThumbNail', 'thumbnail', challengeThumbnailPath, publish, run)) {
+  if (await uploadStep('addThumbNail', 'thumbnail', challengeThumbnailPath, publish, run, dispatch)) {
     await addImageBackground(publish, run, dispatch);
   }
 }
 
 async function addImageBackground(publish: PublishRecord, run: PublishRun, dispatch: AppDispatch): Promise<void> {
-  if (await uploadStep('addImageBackground', 'imageBackground', challengeCoverPath, publish, run)) {
+  if (await uploadStep('addImageBackground', 'imageBackground', challengeCoverPath, publish, run, dispatch)) {
     await addChallenge(publish, run, dispatch);
   }
 }

@@ -96,6 +96,30 @@ export const MessageCatalogue = {
     title: 'Ups! Demasiados reportes',
     text: 'Ya enviaste muchos reportes hoy. Los revisaremos; puedes reportar de nuevo mañana.',
   },
+  ERROR_TOO_MANY_WRITES: {
+    type: 'error',
+    code: 'docs/too-many-requests',
+    title: 'Ups! Vas muy rápido',
+    text: 'Hiciste muchos cambios en poco rato. Espera un minuto e intenta de nuevo.',
+  },
+  ERROR_TOO_MANY_UPLOADS: {
+    type: 'error',
+    code: 'files/too-many-requests',
+    title: 'Ups! Vas muy rápido',
+    text: 'Subiste muchos videos en poco rato. Espera un minuto e intenta de nuevo.',
+  },
+  ERROR_TOO_MANY_PUBLISHES: {
+    type: 'error',
+    code: 'game/too-many-requests',
+    title: 'Ups! Vas muy rápido',
+    text: 'Publicaste muchos videos en poco rato. Espera un minuto e intenta de nuevo.',
+  },
+  ERROR_VIDEO_REUSED: {
+    type: 'error',
+    code: 'game/video-reused',
+    title: 'Ups! Este video ya está publicado',
+    text: 'Graba un video nuevo para publicarlo.',
+  },
 } as const satisfies Record<string, AppMessage>;
 
 /** Told to an account that signed in but whose profile could not be read; it is signed out with it. */

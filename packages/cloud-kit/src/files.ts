@@ -162,7 +162,8 @@ export class Files {
   /**
    * Runs a publishing recipe on the service's FFmpeg: from the stored file `input` to `output`, both in the
    * caller's own folders, the output with the recipe's extension. Fails with "files/busy" (and `retryAfter`)
-   * while the service transcodes all it can.
+   * while the service transcodes all it can, and with "files/too-many-requests" (and `retryAfter`) past the
+   * account's transcodes of the minute.
    */
   async transcode({ recipe, input, output }: TranscodeRequest): Promise<TranscodeReply> {
     if (!(RECIPES as readonly unknown[]).includes(recipe)) {

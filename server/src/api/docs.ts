@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import type { Services } from '../services';
 import { requireSignIn, signedIn } from './caller';
 import { requestOrigin } from './origin';
+import { perMinute } from './rate-limited';
 
 const Fields = Type.Record(Type.String(), Type.Unknown());
 const Path = Type.String({ maxLength: 512 });
@@ -52,8 +53,10 @@ function positionOf(request: FastifyRequest): string | undefined {
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Documents: get one, run a query, count one's documents, commit writes. Reads answer with the text the service has kept or made. */
-export async function docsRoutes(fastify: FastifyInstance, { accounts, docs, addresses }: Services): Promise<void> {
+export async function docsRoutes(fastify: FastifyInstance, services: Services): Promise<void> {
+  const { accounts, docs, addresses } = services;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const writes = perMinute(services.rateLimits, 'writes');
   requireSignIn(fastify, accounts, 'docs');
 
   app.post('/v1/docs/get', { schema: { body: GetBody } }, async (request, reply) =>
@@ -69,7 +72,7 @@ export async function docsRoutes(fastify: FastifyInstance, { accounts, docs, add
     reply.type(JSON_TYPE).send(await docs.countJson(request.body as QuerySpec, positionOf(request))),
   );
 
-  app.post('/v1/docs/commit', { schema: { body: CommitBody } }, async (request) => {
+  app.post('/v1/docs/commit', { schema: { body: CommitBody }, preHandler: writes }, async (request) => {
     const origin = requestOrigin(request);
     const media = (address: string) => addresses.resolve(address, origin);
     return { position: await docs.commit(signedIn(request), request.body as CommitRequest, media) };

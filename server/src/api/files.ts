@@ -10,6 +10,7 @@ import type { Part } from '../files/service';
 import type { Services } from '../services';
 import { requireSignIn, signedIn } from './caller';
 import { entityTag, noneMatchNames } from './entity-tags';
+import { perMinute } from './rate-limited';
 
 const PathQuery = Type.Object({ path: Type.String({ maxLength: 512 }) }, { additionalProperties: false });
 
@@ -27,8 +28,9 @@ export async function filesRoutes(fastify: FastifyInstance, services: Services):
  * The upload, in a scope of its own: its body is the file's bytes whatever its content type says, or with none,
  * streamed to the file store as they arrive and never held in memory.
  */
-async function uploadRoute(fastify: FastifyInstance, { files }: Services): Promise<void> {
+async function uploadRoute(fastify: FastifyInstance, { files, rateLimits }: Services): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  fastify.addHook('preHandler', perMinute(rateLimits, 'uploads'));
   fastify.removeAllContentTypeParsers();
   fastify.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 

@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import type { Services } from '../services';
 import { requireSignIn, signedIn } from './caller';
 import { requestOrigin } from './origin';
+import { perMinute } from './rate-limited';
 
 const PublishBody = Type.Object(
   {
@@ -31,6 +32,7 @@ const PublishBody = Type.Object(
 export async function gameRoutes(fastify: FastifyInstance, services: Services): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   requireSignIn(fastify, services.accounts, 'game');
+  fastify.addHook('preHandler', perMinute(services.rateLimits, 'publishes'));
   app.post('/v1/game/publish', { schema: { body: PublishBody } }, (request) =>
     services.publishing.publish(signedIn(request), request.body as PublishRequest, requestOrigin(request)),
   );

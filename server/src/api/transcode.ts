@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Services } from '../services';
 import { requireSignIn, signedIn } from './caller';
+import { perMinute } from './rate-limited';
 
 const Path = Type.String({ maxLength: 512 });
 
@@ -38,6 +39,7 @@ function whileConnected(request: FastifyRequest, reply: FastifyReply): { signal:
 export async function transcodeRoutes(fastify: FastifyInstance, services: Services): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   requireSignIn(fastify, services.accounts, 'files');
+  fastify.addHook('preHandler', perMinute(services.rateLimits, 'transcodes'));
   app.post('/v1/files/transcode', { schema: { body: TranscodeBody } }, async (request, reply) => {
     const connection = whileConnected(request, reply);
     try {

@@ -45,6 +45,12 @@ const CHALLENGE_TYPES = ['general'];
 /** Each publish, under the caller and the id the app chose, with the reply it got: a retry gets the same. */
 export const PUBLISHES = 'publishes';
 
+/** Each stored video that a publish has shown, under its path's digest: no other publish shows it again. */
+const PUBLISHED_VIDEOS = 'publishedVideos';
+
+const publishedVideoKey = (path: string) =>
+  `${PUBLISHED_VIDEOS}/${createHash('sha256').update(path).digest('base64url')}`;
+
 function invalid(message: string): CloudError {
   return new CloudError('game/invalid-argument', message);
 }
@@ -142,16 +148,20 @@ export class Publishing {
     if (earlier) return replyOf(earlier.data, print);
 
     const addresses = new Map<PublishFileRole, string>();
+    const videos: string[] = [];
     for (const file of request.files) {
       const path = ownChallengeFile(caller, file.path);
       const meta = await this.engine.getFile(path);
       if (!meta) throw new CloudError('game/not-found', `No file at ${path}.`);
-      if (VIDEO_ROLES.includes(file.role)) await this.checkVideo(path);
+      if (VIDEO_ROLES.includes(file.role)) {
+        await this.checkVideo(path);
+        videos.push(path);
+      }
       addresses.set(file.role, this.addresses.absolute(`/v1/files/dl/${meta.token}`, origin));
     }
     const surroundings = await this.surroundings();
     const { result, position } = await this.docs.transactAsService((tx) =>
-      this.write(tx, caller, request, { key, print, addresses, ...surroundings }),
+      this.write(tx, caller, request, { key, print, addresses, videos, ...surroundings }),
     );
     return { ...result, position };
   }
@@ -195,10 +205,11 @@ export class Publishing {
     tx: ServiceTx,
     caller: Caller,
     request: PublishRequest,
-    step: Surroundings & { key: string; print: string; addresses: Map<PublishFileRole, string> },
+    step: Surroundings & { key: string; print: string; addresses: Map<PublishFileRole, string>; videos: string[] },
   ): Promise<PublishReply> {
     const earlier = await tx.get(step.key);
     if (earlier) return replyOf(earlier.data, step.print);
+    await refuseShownVideos(tx, step.videos);
     const userPath = `users/${caller.uid}`;
     const user = await tx.get(userPath);
     if (!user) throw new CloudError('game/not-found', 'Your user document is missing.');
@@ -257,6 +268,9 @@ export class Publishing {
     const counted = (await tx.get(userPath))!;
     tx.put(userPath, raised(counted.data, 'stats', creator ? 'createdChallenges' : 'participating', 1));
 
+    for (const path of step.videos) {
+      tx.put(publishedVideoKey(path), { uid: caller.uid, publishId: request.publishId, challengeId, path });
+    }
     const reply: PublishReply = { challengeId, familyId, points };
     tx.put(step.key, {
       uid: caller.uid,
@@ -268,6 +282,15 @@ export class Publishing {
       createAt: tx.now,
     });
     return reply;
+  }
+}
+
+/** A video that an earlier publish showed earns nothing again: each publish shows a recording of its own. */
+async function refuseShownVideos(tx: ServiceTx, videos: string[]): Promise<void> {
+  for (const path of videos) {
+    if (await tx.get(publishedVideoKey(path))) {
+      throw new CloudError('game/video-reused', `${path} was published already: upload the video anew.`);
+    }
   }
 }
 

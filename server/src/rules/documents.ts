@@ -147,6 +147,8 @@ const RULES: CollectionRule[] = [
   { pattern: 'ledger/{entryId}', readable: false },
   // Each publish under its caller and the id the app chose, with its reply, so that a retry gets the same.
   { pattern: 'publishes/{publishKey}', readable: false },
+  // Each stored video a publish has shown, so that no other publish shows it again; only the service reads it.
+  { pattern: 'publishedVideos/{videoKey}', readable: false },
   // Each account's time in the foreground that the service has accounted for; only the service reads it.
   { pattern: 'foreground/{uid}', readable: false },
 ];

@@ -104,6 +104,10 @@ describe('the message catalogue', () => {
       'ERROR_PUBLISH_INVALID',
       'ERROR_PUBLISH_NOT_FOUND',
       'ERROR_TOO_MANY_REPORTS',
+      'ERROR_TOO_MANY_WRITES',
+      'ERROR_TOO_MANY_UPLOADS',
+      'ERROR_TOO_MANY_PUBLISHES',
+      'ERROR_VIDEO_REUSED',
     ]);
   });
 });
