@@ -36,6 +36,8 @@ const STATUS: Record<ErrorCode, number> = {
   'files/transcode-failed': 422,
   'files/video-too-long': 422,
   'files/video-too-large': 422,
+  'files/quota-exceeded': 413,
+  'files/storage-full': 507,
   'game/invalid-argument': 400,
   'game/unauthenticated': 401,
   'game/permission-denied': 403,
@@ -50,6 +52,7 @@ const STATUS: Record<ErrorCode, number> = {
   'cloud/not-found': 404,
   'cloud/request-timeout': 408,
   'cloud/internal': 500,
+  'cloud/storage-full': 507,
 };
 
 export function statusFor(code: ErrorCode): number {

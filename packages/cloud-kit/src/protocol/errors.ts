@@ -33,6 +33,8 @@ export type ErrorCode =
   | 'files/transcode-failed'
   | 'files/video-too-long'
   | 'files/video-too-large'
+  | 'files/quota-exceeded'
+  | 'files/storage-full'
   | 'game/invalid-argument'
   | 'game/unauthenticated'
   | 'game/permission-denied'
@@ -46,7 +48,8 @@ export type ErrorCode =
   | 'cloud/network-request-failed'
   | 'cloud/not-found'
   | 'cloud/request-timeout'
-  | 'cloud/internal';
+  | 'cloud/internal'
+  | 'cloud/storage-full';
 
 export type Service = 'auth' | 'docs' | 'files' | 'game' | 'cloud';
 /** The services whose requests need a signed-in account. */
