@@ -102,6 +102,7 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
     const freeSpace = new FreeSpaceReserve(
       options.freeSpace ?? (() => store.freeBytes()),
       settings.filesFreeSpaceReserveBytes,
+      settings.uploadLimitBytes,
       options.log ?? NO_LOG,
     );
     const quota = new StorageQuota(engine, settings.userStorageBytes);

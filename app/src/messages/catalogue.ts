@@ -96,6 +96,12 @@ export const MessageCatalogue = {
     title: 'Ups! Demasiados reportes',
     text: 'Ya enviaste muchos reportes hoy. Los revisaremos; puedes reportar de nuevo mañana.',
   },
+  ERROR_STORAGE_QUOTA: {
+    type: 'error',
+    code: 'files/quota-exceeded',
+    title: 'Ups! Tu espacio está lleno',
+    text: 'Ya usaste todo el espacio de tu cuenta para videos y fotos, así que no pudimos subir este.',
+  },
 } as const satisfies Record<string, AppMessage>;
 
 /** Told to an account that signed in but whose profile could not be read; it is signed out with it. */

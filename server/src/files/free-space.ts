@@ -15,16 +15,18 @@ export interface DiskReport {
 
 /**
  * Keeps uploads from filling the file store's disk: one that would leave less than the reserve free is refused
- * with "files/storage-full", for every account. An episode of low space (or of a full disk met by a write) is
- * logged once at error level as it begins, and once more, at info level, when the space is back.
+ * with "files/storage-full", for every account. The disk is low while an upload of the largest size would be
+ * refused. An episode begins with the first refusal (or a full disk that a write meets), logged once at error
+ * level, and ends, logged at info level, once the disk is no longer low.
  */
 export class FreeSpaceReserve {
-  private low = false;
+  private refusing = false;
 
   constructor(
     /** The bytes free on the disk; null for a store without one, which the reserve leaves alone. */
     private readonly probe: () => Promise<number | null>,
     private readonly reserveBytes: number,
+    private readonly largestUpload: number,
     private readonly log: FreeSpaceLog,
   ) {}
 
@@ -32,14 +34,17 @@ export class FreeSpaceReserve {
   async admit(incoming: number): Promise<void> {
     const free = await this.probe();
     if (free === null) return;
-    const enough = free - incoming >= this.reserveBytes;
-    this.note(!enough, { freeBytes: free, reserveBytes: this.reserveBytes });
-    if (!enough) throw storageFull();
+    if (free - incoming >= this.reserveBytes) {
+      this.endIfBack(free);
+      return;
+    }
+    this.begin({ freeBytes: free, reserveBytes: this.reserveBytes });
+    throw storageFull();
   }
 
   /** A write found the disk full: the episode begins, if it has not already. */
   ranOut(err: unknown): CloudError {
-    this.note(true, { err });
+    this.begin({ err });
     return storageFull();
   }
 
@@ -47,16 +52,27 @@ export class FreeSpaceReserve {
   async report(): Promise<DiskReport | null> {
     const free = await this.probe();
     if (free === null) return null;
-    const low = free < this.reserveBytes;
-    this.note(low, { freeBytes: free, reserveBytes: this.reserveBytes });
-    return { freeBytes: free, reserveBytes: this.reserveBytes, low };
+    this.endIfBack(free);
+    return { freeBytes: free, reserveBytes: this.reserveBytes, low: this.isLow(free) };
   }
 
-  private note(low: boolean, details: object): void {
-    if (low === this.low) return;
-    this.low = low;
-    if (low) this.log.error(details, 'the files disk is short of its free-space reserve: uploads are refused');
-    else this.log.info(details, 'the files disk has its free-space reserve again: uploads are taken');
+  private isLow(free: number): boolean {
+    return free - this.largestUpload < this.reserveBytes;
+  }
+
+  private begin(details: object): void {
+    if (this.refusing) return;
+    this.refusing = true;
+    this.log.error(details, 'the files disk is short of its free-space reserve: uploads are refused');
+  }
+
+  private endIfBack(free: number): void {
+    if (!this.refusing || this.isLow(free)) return;
+    this.refusing = false;
+    this.log.info(
+      { freeBytes: free, reserveBytes: this.reserveBytes },
+      'the files disk has its free-space reserve again: uploads are taken',
+    );
   }
 }
 

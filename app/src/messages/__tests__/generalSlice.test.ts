@@ -104,6 +104,7 @@ describe('the message catalogue', () => {
       'ERROR_PUBLISH_INVALID',
       'ERROR_PUBLISH_NOT_FOUND',
       'ERROR_TOO_MANY_REPORTS',
+      'ERROR_STORAGE_QUOTA',
     ]);
   });
 });
