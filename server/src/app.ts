@@ -31,6 +31,8 @@ export interface BuildOptions {
   logStream?: Writable;
   /** The service's clock; the system's when missing. Tests move one of their own. */
   clock?: Clock;
+  /** The bytes free on the file store's disk; what the store finds when missing. Tests give a figure of their own. */
+  freeSpace?: () => Promise<number | null>;
 }
 
 export async function buildApp(
@@ -49,7 +51,9 @@ export async function buildApp(
   });
   const core = await openServices(settings, {
     onTrouble: (err) => app.log.warn({ err }, 'the change bus had trouble; it carries on'),
+    log: app.log,
     ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.freeSpace ? { freeSpace: options.freeSpace } : {}),
   });
   const foreground = new ForegroundTime(core.docs, {
     secondsPerDay: settings.foregroundSecondsPerDay,

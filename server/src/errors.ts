@@ -37,6 +37,8 @@ const STATUS: Record<ErrorCode, number> = {
   'files/video-too-long': 422,
   'files/video-too-large': 422,
   'files/too-many-requests': 429,
+  'files/quota-exceeded': 413,
+  'files/storage-full': 507,
   'game/invalid-argument': 400,
   'game/unauthenticated': 401,
   'game/permission-denied': 403,
@@ -53,6 +55,7 @@ const STATUS: Record<ErrorCode, number> = {
   'cloud/not-found': 404,
   'cloud/request-timeout': 408,
   'cloud/internal': 500,
+  'cloud/storage-full': 507,
 };
 
 export function statusFor(code: ErrorCode): number {

@@ -8,7 +8,9 @@ import { DocsService } from './docs/service';
 import { openEngine } from './engines/open';
 import type { Engine } from './engines/types';
 import { DownloadAddresses } from './files/addresses';
+import { FreeSpaceReserve, type FreeSpaceLog } from './files/free-space';
 import { FilesService } from './files/service';
+import { StorageQuota } from './files/storage-quota';
 import type { ChangeBus } from './live/bus';
 import type { ForegroundTime } from './game/foreground';
 import type { LiveHub } from './live/hub';
@@ -67,7 +69,13 @@ export interface OpenOptions {
   onTrouble?: (err: unknown) => void;
   /** The clock of the documents service (default: the system's, `serverNow`). */
   clock?: Clock;
+  /** Told when the file store's disk runs short of its free-space reserve and when it has it again. */
+  log?: FreeSpaceLog;
+  /** The bytes free on the file store's disk (default: what the store finds); tests give a figure of their own. */
+  freeSpace?: () => Promise<number | null>;
 }
+
+const NO_LOG: FreeSpaceLog = { error: () => undefined, info: () => undefined };
 
 export async function openServices(settings: Settings, options: OpenOptions = {}): Promise<CoreServices> {
   const explainData = (err: unknown) => dataFolderFailure(settings, err);
@@ -94,7 +102,14 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
     const docs = new DocsService(engine, bus, allowances, clock);
     const store = await opening(() => openFileStore(settings, role), explainStore);
     opened.push(() => store.close());
-    const files = new FilesService(engine, store, settings.uploadLimitBytes, settings.filesPublicUrl);
+    const freeSpace = new FreeSpaceReserve(
+      options.freeSpace ?? (() => store.freeBytes()),
+      settings.filesFreeSpaceReserveBytes,
+      settings.uploadLimitBytes,
+      options.log ?? NO_LOG,
+    );
+    const quota = new StorageQuota(engine, settings.userStorageBytes);
+    const files = new FilesService(engine, store, settings.uploadLimitBytes, settings.filesPublicUrl, quota, freeSpace);
     const defaultProfilePicture = await opening(() => defaultPicture(settings, files), explainStore);
     return {
       engine,

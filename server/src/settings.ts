@@ -25,6 +25,8 @@ export interface Settings {
   tokenSecret: string;
   defaultProfilePictureUrl: string;
   uploadLimitBytes: number;
+  userStorageBytes: number;
+  filesFreeSpaceReserveBytes: number;
   spoolDir: string;
   requestIdleTimeoutMs: number;
   stopTimeoutMs: number;
@@ -206,6 +208,22 @@ export const SETTINGS: SettingSpec[] = [
     default: String(50 * 1024 * 1024),
     help: 'largest file an upload may carry, in bytes',
     parse: positiveInteger('upload limit'),
+  },
+  {
+    key: 'userStorageBytes',
+    env: 'VORANI_USER_STORAGE_BYTES',
+    flag: 'user-storage-bytes',
+    default: String(2 * 1024 * 1024 * 1024),
+    help: "bytes of files that one account may keep in its folders, counted by every instance on the database; an upload that would go past it is refused with files/quota-exceeded (413) before its bytes are stored. 2 GiB holds about a thousand published videos; the operators' commands store past it",
+    parse: positiveInteger('user storage'),
+  },
+  {
+    key: 'filesFreeSpaceReserveBytes',
+    env: 'VORANI_FILES_FREE_SPACE_RESERVE_BYTES',
+    flag: 'files-free-space-reserve-bytes',
+    default: String(1024 * 1024 * 1024),
+    help: 'free space that uploads leave on the disk of the "local" file store, in bytes; an upload that would eat into it is refused with files/storage-full (507), for every account, logged once at error level, and /health names the low disk (0: only a full disk refuses). The "s3" store has no such disk',
+    parse: wholeNumber('files free-space reserve'),
   },
   {
     key: 'spoolDir',

@@ -4,12 +4,9 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import type { Cloud, UploadProgress } from '@vorani/cloud-kit';
-import { sqliteFile } from '../src/engines/open';
 import { openServices } from '../src/services';
-import { isPostgresUrl } from '../src/settings';
+import { runSql } from './database-sql';
 import { eventually } from './eventually';
 import { codeOf, signedUp, startServer, type TestServer } from './harness';
 import { downloaded, openUpload, upload } from './raw-http';
@@ -23,23 +20,6 @@ function bytes(n: number, seed = 7): Uint8Array<ArrayBuffer> {
 /** How many files the local store of `server` holds, whole or on their way in. */
 async function stored(server: TestServer, folder: 'objects' | 'incoming'): Promise<number> {
   return (await readdir(join(server.dataDir, 'files', folder))).length;
-}
-
-/** Runs one statement on the server's database, with its parameters as $1, $2…, whichever the engine. */
-async function runSql(server: TestServer, text: string, values: unknown[]): Promise<void> {
-  const { databaseUrl, dataDir } = server.settings;
-  if (isPostgresUrl(databaseUrl)) {
-    const client = new pg.Client(databaseUrl);
-    await client.connect();
-    await client.query(text, values).finally(() => client.end());
-    return;
-  }
-  const db = new Database(sqliteFile(databaseUrl, dataDir)!);
-  try {
-    db.prepare(text.replace(/\$\d+/g, '?')).run(...values);
-  } finally {
-    db.close();
-  }
 }
 
 interface RawReply {

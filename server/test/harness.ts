@@ -39,7 +39,7 @@ const POSTGRES_URL = process.env.VORANI_TEST_POSTGRES_URL;
  */
 export async function startServer(
   overrides: Partial<Settings> = {},
-  options: Pick<BuildOptions, 'clock'> = {},
+  options: Pick<BuildOptions, 'clock' | 'freeSpace'> = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vorani-test-'));
   const database =
@@ -50,6 +50,8 @@ export async function startServer(
     port: 0,
     logLevel: 'info',
     signUpsPerAddressPerHour: TEST_SIGNUPS_PER_ADDRESS_PER_HOUR,
+    // Uploads do not hang on the free space of the machine that runs the tests; those of the reserve set one.
+    filesFreeSpaceReserveBytes: 0,
     ...(database ? { databaseUrl: database.url } : {}),
     ...overrides,
   };

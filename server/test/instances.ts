@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { BuildOptions } from '../src/app';
+import type { Settings } from '../src/settings';
 import { freshPostgresDatabase } from './postgres';
 import { startServer, type TestServer } from './harness';
 import { slowLink } from './slow-link';
@@ -17,23 +18,25 @@ export interface Deployment {
 
 /**
  * `farB`: B reaches the database through a link that delays every byte this long, so that it hears of A's
- * commits later than A's clients can ask it again. `clock`: the one clock of both instances.
+ * commits later than A's clients can ask it again. `clock`: the one clock of both instances. `settings`: more
+ * settings that both share.
  */
 export async function startDeployment(
-  options: { farBMs?: number } & Pick<BuildOptions, 'clock'> = {},
+  options: { farBMs?: number; settings?: Partial<Settings> } & Pick<BuildOptions, 'clock'> = {},
 ): Promise<Deployment> {
   const tokenSecret = randomBytes(32).toString('base64url');
   const build = options.clock ? { clock: options.clock } : {};
+  const shared = { ...options.settings, tokenSecret };
   if (!POSTGRES_URL) {
-    const a = await startServer({ tokenSecret }, build);
+    const a = await startServer(shared, build);
     const env = { VORANI_DATA_DIR: a.dataDir, VORANI_DATABASE_URL: '', VORANI_TOKEN_SECRET: tokenSecret };
     return { a, b: a, env, close: () => a.close() };
   }
   const database = await freshPostgresDatabase(POSTGRES_URL);
   const link = options.farBMs ? await slowLink(database.url, options.farBMs) : null;
   const [a, b] = await Promise.all([
-    startServer({ databaseUrl: database.url, tokenSecret }, build),
-    startServer({ databaseUrl: link?.url ?? database.url, tokenSecret }, build),
+    startServer({ ...shared, databaseUrl: database.url }, build),
+    startServer({ ...shared, databaseUrl: link?.url ?? database.url }, build),
   ]);
   const env = { VORANI_DATA_DIR: a.dataDir, VORANI_DATABASE_URL: database.url, VORANI_TOKEN_SECRET: tokenSecret };
   return {

@@ -152,7 +152,7 @@ export function uploadChallenge(record: PublishRecord): Operation<Promise<void>>
     try {
       transcoded = await transcodeVideo(publish, run);
     } catch (err) {
-      run.fail('transcodeVideo', err);
+      run.fail('transcodeVideo', err, dispatch);
       return;
     }
     const uid = publish.owner.uid;

@@ -120,6 +120,12 @@ export const MessageCatalogue = {
     title: 'Ups! Este video ya está publicado',
     text: 'Graba un video nuevo para publicarlo.',
   },
+  ERROR_STORAGE_QUOTA: {
+    type: 'error',
+    code: 'files/quota-exceeded',
+    title: 'Ups! Tu espacio está lleno',
+    text: 'Ya usaste todo el espacio de tu cuenta para videos y fotos, así que no pudimos subir este.',
+  },
 } as const satisfies Record<string, AppMessage>;
 
 /** Told to an account that signed in but whose profile could not be read; it is signed out with it. */

@@ -1,6 +1,7 @@
 import { clip, quote, type ErrorCode, type ErrorReply } from '@vorani/cloud-kit/protocol';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { isDiskFull } from '../disk-full';
 import { CloudError, statusFor } from '../errors';
 import { noteFailure } from './request-log';
 import { serviceOf } from './service-of';
@@ -32,6 +33,10 @@ export const errorReplies = fp(async (app: FastifyInstance) => {
     ) {
       status = error.validation ? 400 : error.statusCode!;
       body = { code: clientErrorCode(error, request.url), message: clip(error.message, MAX_MESSAGE_CHARS) };
+    } else if (isDiskFull(error)) {
+      noteFailure(request, error);
+      status = statusFor('cloud/storage-full');
+      body = { code: 'cloud/storage-full', message: 'The service has no room to store this right now.' };
     } else {
       noteFailure(request, error);
       status = 500;

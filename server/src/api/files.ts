@@ -34,7 +34,7 @@ async function uploadRoute(fastify: FastifyInstance, { files, rateLimits }: Serv
   fastify.removeAllContentTypeParsers();
   fastify.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
-  app.put('/v1/files/object', { schema: { querystring: PathQuery } }, async (request) => {
+  app.put('/v1/files/object', { schema: { querystring: PathQuery } }, async (request, reply) => {
     const declared = request.headers['content-length'];
     try {
       return await files.upload(
@@ -45,6 +45,9 @@ async function uploadRoute(fastify: FastifyInstance, { files, rateLimits }: Serv
         declared === undefined ? undefined : Number(declared),
       );
     } catch (err) {
+      // A body given up halfway leaves the rest of it unread on the connection, which would never take another
+      // request nor let the service stop: it is closed once the answer is out.
+      if (request.raw.destroyed && !request.raw.complete) void reply.header('connection', 'close');
       // The client went away mid-upload: nothing was stored, and nobody is left to answer.
       if (!(err instanceof CloudError) && request.raw.destroyed) {
         throw new CloudError('files/canceled', 'The upload was cut off.');

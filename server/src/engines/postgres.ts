@@ -6,11 +6,13 @@ import type {
   Engine,
   EngineQuery,
   EngineTx,
+  FileCharge,
   FileMeta,
   Notice,
   RecordedFile,
   RotateResult,
   Session,
+  StorageHold,
   StoredDoc,
 } from './types';
 import { CloudError } from '../errors';
@@ -84,6 +86,20 @@ const MIGRATIONS: string[] = [
   -- Every upload's bytes get a store key of their own; a file recorded before keeps its bytes under its token.
   ALTER TABLE files ADD COLUMN store_key TEXT;
   `,
+  `
+  -- The bytes of each account's files, kept with the file records, and the room held by uploads on their way in.
+  CREATE TABLE storage_used (uid TEXT PRIMARY KEY, bytes BIGINT NOT NULL);
+  CREATE TABLE storage_holds (id TEXT PRIMARY KEY, uid TEXT NOT NULL, bytes BIGINT NOT NULL, expires_at BIGINT NOT NULL);
+  CREATE INDEX storage_holds_by_uid ON storage_holds (uid);
+  -- The files stored before: an account's are those under user/challenges/UID/ and user/images/UID/.
+  INSERT INTO storage_used (uid, bytes)
+    SELECT split_part(path, '/', 3), sum(size)
+    FROM files
+    WHERE split_part(path, '/', 1) = 'user'
+      AND split_part(path, '/', 2) IN ('challenges', 'images')
+      AND split_part(path, '/', 4) <> ''
+    GROUP BY 1;
+  `,
 ];
 
 /** Applies the migrations this database lacks, one transaction each, under a lock that every instance takes. */
@@ -119,6 +135,25 @@ interface DocRow {
   id: string;
   data: unknown;
   version: number;
+}
+
+/**
+ * Locks the account's storage row, made at 0 when it has none, until the transaction ends, and gives its bytes:
+ * every step that holds room or records a file of the account takes this lock first, so they go one at a time.
+ */
+async function lockStorage(client: pg.PoolClient, uid: string): Promise<number> {
+  await client.query('INSERT INTO storage_used (uid, bytes) VALUES ($1, 0) ON CONFLICT (uid) DO NOTHING', [uid]);
+  const {
+    rows: [row],
+  } = await client.query<{ bytes: string }>('SELECT bytes FROM storage_used WHERE uid = $1 FOR UPDATE', [uid]);
+  return Number(row!.bytes);
+}
+
+/** Counts `bytes` more (or fewer) in the account's storage, whose row is locked, and drops the hold they came under. */
+async function chargeStorage(client: pg.PoolClient, charge: FileCharge | undefined, bytes: number): Promise<void> {
+  if (!charge) return;
+  await client.query('UPDATE storage_used SET bytes = bytes + $2 WHERE uid = $1', [charge.uid, bytes]);
+  if (charge.holdId) await client.query('DELETE FROM storage_holds WHERE id = $1', [charge.holdId]);
 }
 
 /** A write of a step, kept until the step ends: the document's stored JSON, or null for its removal. */
@@ -583,12 +618,13 @@ export class PostgresEngine implements Engine {
   }
 
   /**
-   * The path's row stays locked from the read of its old key to the update. A path without a row cannot be
-   * locked: when another instance records its first file meanwhile, the insert gives way and the next round
-   * finds that row. No file is ever removed, so there is at most one more round.
+   * The account's storage row is locked first, then the path's row, from the read of its old key to the update.
+   * A path without a row cannot be locked: when another instance records its first file meanwhile, the insert
+   * gives way and the next round finds that row. No file is ever removed, so there is at most one more round.
    */
-  putFile(f: FileMeta): Promise<RecordedFile> {
+  putFile(f: FileMeta, charge?: FileCharge): Promise<RecordedFile> {
     return this.inTransaction(async (client) => {
+      if (charge) await lockStorage(client, charge.uid);
       for (;;) {
         const {
           rows: [row],
@@ -598,15 +634,62 @@ export class PostgresEngine implements Engine {
             'UPDATE files SET store_key = $1, size = $2, content_type = $3, updated_at = $4 WHERE path = $5',
             [f.key, f.size, f.contentType, f.updatedAt, f.path],
           );
+          await chargeStorage(client, charge, f.size - Number(row.size));
           return { token: row.token, replacedKey: toFile(row).key };
         }
-        if (await this.insertFile(client, f)) return { token: f.token, replacedKey: null };
+        if (await this.insertFile(client, f)) {
+          await chargeStorage(client, charge, f.size);
+          return { token: f.token, replacedKey: null };
+        }
       }
     });
   }
 
-  addFile(f: FileMeta): Promise<boolean> {
-    return this.insertFile(this.pool, f);
+  addFile(f: FileMeta, charge?: FileCharge): Promise<boolean> {
+    if (!charge) return this.insertFile(this.pool, f);
+    return this.inTransaction(async (client) => {
+      await lockStorage(client, charge.uid);
+      const added = await this.insertFile(client, f);
+      if (added) await chargeStorage(client, charge, f.size);
+      return added;
+    });
+  }
+
+  holdStorage(
+    hold: StorageHold,
+    wanted: { atLeast: number; atMost: number },
+    quota: number,
+    now: number,
+  ): Promise<number | null> {
+    return this.inTransaction(async (client) => {
+      const used = await lockStorage(client, hold.uid);
+      await client.query('DELETE FROM storage_holds WHERE uid = $1 AND expires_at <= $2', [hold.uid, now]);
+      const {
+        rows: [taken],
+      } = await client.query<{ held: string; replaced: string }>(
+        `SELECT (SELECT coalesce(sum(bytes), 0) FROM storage_holds WHERE uid = $1) AS held,
+                (SELECT coalesce(max(size), 0) FROM files WHERE path = $2) AS replaced`,
+        [hold.uid, hold.path],
+      );
+      const kept = Math.min(wanted.atMost, quota - used + Number(taken!.replaced) - Number(taken!.held));
+      if (kept < wanted.atLeast) return null;
+      await client.query('INSERT INTO storage_holds (id, uid, bytes, expires_at) VALUES ($1, $2, $3, $4)', [
+        hold.id,
+        hold.uid,
+        kept,
+        hold.expiresAt,
+      ]);
+      return kept;
+    });
+  }
+
+  async releaseStorage(holdId: string): Promise<void> {
+    await this.pool.query('DELETE FROM storage_holds WHERE id = $1', [holdId]);
+  }
+
+  async storageUsed(uid: string): Promise<number> {
+    const [row] = await this.rows<{ bytes: string }>('SELECT bytes FROM storage_used WHERE uid = $1', [uid]);
+    return row ? Number(row.bytes) : 0;
   }
 
   async fileKeys(): Promise<string[]> {

@@ -5,11 +5,13 @@ import type {
   Engine,
   EngineQuery,
   EngineTx,
+  FileCharge,
   FileMeta,
   Notice,
   RecordedFile,
   RotateResult,
   Session,
+  StorageHold,
   StoredDoc,
 } from './types';
 import { CloudError } from '../errors';
@@ -77,6 +79,24 @@ const MIGRATIONS: string[] = [
   -- What other processes' steps tell the running service (written documents, ended sessions), committed with them.
   DROP TABLE changes;
   CREATE TABLE notices (seq INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL);
+  `,
+  `
+  -- The bytes of each account's files, kept with the file records, and the room held by uploads on their way in.
+  CREATE TABLE storage_used (uid TEXT PRIMARY KEY, bytes INTEGER NOT NULL);
+  CREATE TABLE storage_holds (id TEXT PRIMARY KEY, uid TEXT NOT NULL, bytes INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+  CREATE INDEX storage_holds_by_uid ON storage_holds (uid);
+  -- The files stored before: an account's are those under user/challenges/UID/ and user/images/UID/.
+  INSERT INTO storage_used (uid, bytes)
+    SELECT substr(rest, 1, instr(rest, '/') - 1), sum(size)
+    FROM (
+      SELECT size, CASE
+        WHEN substr(path, 1, 16) = 'user/challenges/' THEN substr(path, 17)
+        WHEN substr(path, 1, 12) = 'user/images/' THEN substr(path, 13)
+      END AS rest
+      FROM files
+    )
+    WHERE instr(rest, '/') > 1
+    GROUP BY 1;
   `,
 ];
 
@@ -335,6 +355,16 @@ export class SqliteEngine implements Engine {
       repointFile: db.prepare(
         'UPDATE files SET store_key = ?, size = ?, content_type = ?, updated_at = ? WHERE path = ?',
       ),
+      storageUsed: db.prepare<[string], number>('SELECT bytes FROM storage_used WHERE uid = ?').pluck(),
+      chargeStorage: db.prepare(
+        'INSERT INTO storage_used (uid, bytes) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET bytes = bytes + excluded.bytes',
+      ),
+      dropLapsedHolds: db.prepare('DELETE FROM storage_holds WHERE uid = ? AND expires_at <= ?'),
+      storageHeld: db
+        .prepare<[string], number>('SELECT coalesce(sum(bytes), 0) FROM storage_holds WHERE uid = ?')
+        .pluck(),
+      insertHold: db.prepare('INSERT INTO storage_holds (id, uid, bytes, expires_at) VALUES (?, ?, ?, ?)'),
+      deleteHold: db.prepare('DELETE FROM storage_holds WHERE id = ?'),
       appendNotice: db.prepare('INSERT INTO notices (text) VALUES (?)'),
       noticesAfter: db.prepare<[number], { seq: number; text: string }>(
         'SELECT seq, text FROM notices WHERE seq > ? ORDER BY seq',
@@ -610,21 +640,64 @@ export class SqliteEngine implements Engine {
   }
 
   /** An immediate transaction: no other process writes between the read of the old key and the update. */
-  putFile(f: FileMeta): Promise<RecordedFile> {
+  putFile(f: FileMeta, charge?: FileCharge): Promise<RecordedFile> {
     const step = this.db.transaction((): RecordedFile => {
       const row = this.statements.fileByPath.get(f.path);
       if (!row) {
         this.insertFile(f);
+        this.charge(charge, f.size);
         return { token: f.token, replacedKey: null };
       }
       this.statements.repointFile.run(f.key, f.size, f.contentType, f.updatedAt, f.path);
+      this.charge(charge, f.size - row.size);
       return { token: row.token, replacedKey: toFile(row).key };
     });
     return this.write(() => step.immediate());
   }
 
-  addFile(f: FileMeta): Promise<boolean> {
-    return this.write(() => this.insertFile(f));
+  addFile(f: FileMeta, charge?: FileCharge): Promise<boolean> {
+    const step = this.db.transaction((): boolean => {
+      const added = this.insertFile(f);
+      if (added) this.charge(charge, f.size);
+      return added;
+    });
+    return this.write(() => step.immediate());
+  }
+
+  holdStorage(
+    hold: StorageHold,
+    wanted: { atLeast: number; atMost: number },
+    quota: number,
+    now: number,
+  ): Promise<number | null> {
+    const step = this.db.transaction((): number | null => {
+      this.statements.dropLapsedHolds.run(hold.uid, now);
+      const used = this.statements.storageUsed.get(hold.uid) ?? 0;
+      const replaced = this.statements.fileByPath.get(hold.path)?.size ?? 0;
+      const room = quota - used + replaced - this.statements.storageHeld.get(hold.uid)!;
+      const kept = Math.min(wanted.atMost, room);
+      if (kept < wanted.atLeast) return null;
+      this.statements.insertHold.run(hold.id, hold.uid, kept, hold.expiresAt);
+      return kept;
+    });
+    return this.write(() => step.immediate());
+  }
+
+  releaseStorage(holdId: string): Promise<void> {
+    return this.write(() => {
+      this.statements.deleteHold.run(holdId);
+    });
+  }
+
+  async storageUsed(uid: string): Promise<number> {
+    return this.statements.storageUsed.get(uid) ?? 0;
+  }
+
+  /** Counts `bytes` more (or fewer) in the account's storage and drops the hold they came under. */
+  private charge(charge: FileCharge | undefined, bytes: number): void {
+    if (!charge) return;
+    this.statements.chargeStorage.run(charge.uid, bytes);
+    if (charge.holdId) this.statements.deleteHold.run(charge.holdId);
   }
 
   async fileKeys(): Promise<string[]> {

@@ -103,6 +103,22 @@ export interface RecordedFile {
   replacedKey: string | null;
 }
 
+/** Room of an account's storage that an upload keeps for its bytes while they come in. */
+export interface StorageHold {
+  id: string;
+  uid: string;
+  /** The path the upload goes to: the file there now, which it replaces, leaves its bytes' room to it. */
+  path: string;
+  /** When it lapses, in milliseconds since the epoch: the hold of an upload whose process stopped counts no more. */
+  expiresAt: number;
+}
+
+/** The account whose storage a file record counts in, and the hold its upload took, which the record takes over. */
+export interface FileCharge {
+  uid: string;
+  holdId?: string;
+}
+
 /** All SQL and all database I/O live behind this interface. */
 export interface Engine {
   readonly kind: string;
@@ -150,11 +166,29 @@ export interface Engine {
   getFileByToken(token: string): Promise<FileMeta | null>;
   /**
    * Points the path at new bytes in one atomic step. A path that has a file keeps its token (`meta.token` is
-   * for a new one); resolves with the token in use and the key of the bytes that it replaced.
+   * for a new one); resolves with the token in use and the key of the bytes that it replaced. With a charge,
+   * the account's storage counts the new size instead of the replaced one, and gives up the hold, in that step.
    */
-  putFile(meta: FileMeta): Promise<RecordedFile>;
-  /** Records the file only when its path has none yet; resolves with whether it did. */
-  addFile(meta: FileMeta): Promise<boolean>;
+  putFile(meta: FileMeta, charge?: FileCharge): Promise<RecordedFile>;
+  /** Records the file only when its path has none yet, counted as `putFile` counts it; resolves with whether it did. */
+  addFile(meta: FileMeta, charge?: FileCharge): Promise<boolean>;
+  /**
+   * Keeps at most `wanted.atMost` and at least `wanted.atLeast` bytes of the account's storage for an upload,
+   * as far as its recorded files (but the one the upload replaces) and its holds that have not lapsed at `now`
+   * leave room under `quota`; resolves
+   * with the bytes kept, or null when fewer than `atLeast` are left. One account's holds go one at a time, on
+   * every instance.
+   */
+  holdStorage(
+    hold: StorageHold,
+    wanted: { atLeast: number; atMost: number },
+    quota: number,
+    now: number,
+  ): Promise<number | null>;
+  /** Gives a hold's bytes back, if it is still there. */
+  releaseStorage(holdId: string): Promise<void>;
+  /** The bytes of the files recorded in the account's folders. */
+  storageUsed(uid: string): Promise<number>;
   /** The store keys that the file records name, one for each record. */
   fileKeys(): Promise<string[]>;
 

@@ -1,20 +1,29 @@
 import { createWriteStream } from 'node:fs';
-import type { Readable } from 'node:stream';
+import { pipeline as pipeInto, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { parseFilePath, type DownloadUrlReply, type UploadReply } from '@vorani/cloud-kit/protocol';
 import type { Caller } from '../auth/accounts';
 import { randomKey } from '../auth/tokens';
-import type { Engine, FileMeta } from '../engines/types';
+import { isDiskFull } from '../disk-full';
+import type { Engine, FileCharge, FileMeta } from '../engines/types';
 import { CloudError } from '../errors';
-import { mayWriteFile } from '../rules/files';
-import { sizeLimit } from '../stores/size-limit';
+import { fileOwner, mayWriteFile } from '../rules/files';
+import { sizeLimit, tooLarge } from '../stores/size-limit';
 import type { FileStore, StoredObject } from '../stores/types';
+import type { FreeSpaceReserve } from './free-space';
 import { servedType } from './served-types';
+import type { StorageQuota } from './storage-quota';
 
 export const DOWNLOAD_PREFIX = '/v1/files/dl/';
 
 function downloadPath(token: string): string {
   return DOWNLOAD_PREFIX + token;
+}
+
+/** The storage that a file under `path` counts in: its owner's, or none for the service's own files. */
+function chargeOf(path: string): FileCharge | undefined {
+  const uid = fileOwner(path.split('/'));
+  return uid === null ? undefined : { uid };
 }
 
 /** Which bytes of a file a download asks for: all of them, one range, or none (a range past the end). */
@@ -24,7 +33,10 @@ export type Part = 'whole' | { start: number; end: number } | 'none';
 export type Download =
   { meta: FileMeta; part: 'none' } | { meta: FileMeta; part: Exclude<Part, 'none'>; body: Readable };
 
-/** Uploads under slash paths and downloads by unguessable tokens. */
+/**
+ * Uploads under slash paths and downloads by unguessable tokens. The files in an account's folders count in its
+ * storage, whoever stores them.
+ */
 export class FilesService {
   constructor(
     private readonly engine: Engine,
@@ -32,27 +44,52 @@ export class FilesService {
     readonly limit: number,
     /** Where the download URLs handed out begin: the downloads' own origin, or "" for paths of this service. */
     private readonly downloadBase: string,
+    private readonly quota: StorageQuota,
+    readonly freeSpace: FreeSpaceReserve,
   ) {}
 
+  /**
+   * Stores a file of the caller's own, within the size limit, the free-space reserve and the caller's storage,
+   * which are checked before any byte is stored: the room the upload holds is as large as its declared length,
+   * and a body that grows past it is stopped.
+   */
   async upload(caller: Caller, path: unknown, body: Readable, declaredLength?: number): Promise<UploadReply> {
     const segments = parseFilePath(path);
     if (!mayWriteFile(caller, segments)) {
       throw new CloudError('files/unauthorized', `You may not write ${String(path)}.`);
     }
-    if (declaredLength !== undefined && declaredLength > this.limit) {
-      throw new CloudError('files/too-large', `A file has at most ${this.limit} bytes.`);
+    if (declaredLength !== undefined && declaredLength > this.limit) throw tooLarge(this.limit);
+    await this.freeSpace.admit(declaredLength ?? this.limit);
+    const filePath = segments.join('/');
+    const hold = await this.quota.hold(caller.uid, filePath, declaredLength, this.limit);
+    try {
+      const withinHold = pipeInto(
+        body,
+        sizeLimit(hold.bytes, () => this.quota.exceeded()),
+        () => undefined,
+      );
+      return await this.record(filePath, withinHold, { uid: caller.uid, holdId: hold.id });
+    } catch (err) {
+      await this.quota.release(hold);
+      throw err;
     }
-    return this.put(segments.join('/'), body);
   }
 
   /**
-   * Stores a file for the service itself, past the users' rules. The bytes go under a key of their own and
-   * the path is pointed at them in one step, keeping its token, so download addresses handed out before
-   * still work; the bytes it pointed at before are removed then.
+   * Stores a file for the service itself, past the users' rules and limits; one in an account's folders counts
+   * in its storage all the same.
    */
   async put(path: string, body: Readable): Promise<UploadReply> {
+    return this.record(path, body, chargeOf(path));
+  }
+
+  /**
+   * The bytes go under a key of their own and the path is pointed at them in one step, keeping its token, so
+   * download addresses handed out before still work; the bytes it pointed at before are removed then.
+   */
+  private async record(path: string, body: Readable, charge: FileCharge | undefined): Promise<UploadReply> {
     const meta = await this.storeBytes(path, body);
-    const { replacedKey } = await this.recorded(meta, () => this.engine.putFile(meta));
+    const { replacedKey } = await this.recorded(meta, () => this.engine.putFile(meta, charge));
     if (replacedKey !== null) await this.store.remove(replacedKey);
     return { path, size: meta.size };
   }
@@ -64,7 +101,8 @@ export class FilesService {
   async putIfAbsent(path: string, body: () => Readable): Promise<DownloadUrlReply> {
     if (!(await this.engine.getFile(path))) {
       const meta = await this.storeBytes(path, body());
-      if (!(await this.recorded(meta, () => this.engine.addFile(meta)))) await this.store.remove(meta.key);
+      const added = await this.recorded(meta, () => this.engine.addFile(meta, chargeOf(path)));
+      if (!added) await this.store.remove(meta.key);
     }
     return this.downloadUrl(path);
   }
@@ -84,10 +122,15 @@ export class FilesService {
     await this.store.remove(object.key);
   }
 
-  /** Writes the bytes under a fresh key and describes them, with a token for a path that has none yet. */
+  /**
+   * Writes the bytes under a fresh key and describes them, with a token for a path that has none yet. A disk
+   * that fills up meanwhile fails it with "files/storage-full", the store having kept nothing of it.
+   */
   private async storeBytes(path: string, body: Readable): Promise<FileMeta> {
     const key = randomKey(32);
-    const size = await this.store.write(key, body, this.limit);
+    const size = await this.store.write(key, body, this.limit).catch((err: unknown) => {
+      throw isDiskFull(err) ? this.freeSpace.ranOut(err) : err;
+    });
     return {
       path,
       token: randomKey(32),

@@ -1,11 +1,16 @@
 import type { Caller } from '../auth/accounts';
 
-/** A user writes only under their own folders: user/challenges/UID/… and user/images/UID/…. */
+/**
+ * The account whose folders hold a file: UID for user/challenges/UID/… and user/images/UID/…, none for the
+ * service's own files.
+ */
+export function fileOwner(segments: string[]): string | null {
+  const [root, folder, uid] = segments;
+  const inUserFolder = root === 'user' && (folder === 'challenges' || folder === 'images');
+  return inUserFolder && segments.length >= 4 ? uid! : null;
+}
+
+/** A user writes only under their own folders. */
 export function mayWriteFile(caller: Caller, segments: string[]): boolean {
-  return (
-    segments.length >= 4 &&
-    segments[0] === 'user' &&
-    (segments[1] === 'challenges' || segments[1] === 'images') &&
-    segments[2] === caller.uid
-  );
+  return fileOwner(segments) === caller.uid;
 }

@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, opendir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, opendir, rename, rm, stat, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -64,6 +64,12 @@ export class LocalFileStore implements FileStore {
       const found = await stat(join(this.objects, entry.name)).catch(unlessGone);
       if (found) yield { key: entry.name, size: found.size, modifiedAt: found.mtimeMs };
     }
+  }
+
+  /** What the file system gives a process without special rights: its free blocks less those kept for root. */
+  async freeBytes(): Promise<number> {
+    const { bavail, bsize } = await statfs(this.objects);
+    return bavail * bsize;
   }
 
   close(): void {

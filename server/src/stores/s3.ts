@@ -105,6 +105,11 @@ export class S3FileStore implements FileStore {
     }
   }
 
+  /** The bucket's room is the object store's affair; the spool only passes uploads through. */
+  async freeBytes(): Promise<null> {
+    return null;
+  }
+
   close(): void {
     this.client.destroy();
   }

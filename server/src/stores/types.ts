@@ -21,5 +21,7 @@ export interface FileStore {
   remove(key: string): Promise<void>;
   /** Every object under one of the service's keys, in no set order; one written or removed meanwhile may show or not. */
   list(): AsyncIterable<StoredObject>;
+  /** The bytes still free for the store's objects on the disk that holds them; null for a store without one. */
+  freeBytes(): Promise<number | null>;
   close(): void;
 }

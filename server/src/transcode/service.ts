@@ -103,7 +103,7 @@ export class Transcoder {
       if (refusal) throw refusal;
       await this.run(recipe, source, made, stop);
       await checkMade(recipe, made, stop);
-      return await this.files.put(output, createReadStream(made));
+      return await this.files.upload(caller, output, createReadStream(made));
     } catch (err) {
       throw err instanceof ProgramError && err.end === 'aborted' ? canceled() : err;
     } finally {

@@ -108,6 +108,7 @@ describe('the message catalogue', () => {
       'ERROR_TOO_MANY_UPLOADS',
       'ERROR_TOO_MANY_PUBLISHES',
       'ERROR_VIDEO_REUSED',
+      'ERROR_STORAGE_QUOTA',
     ]);
   });
 });

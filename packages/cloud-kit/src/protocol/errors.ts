@@ -34,6 +34,8 @@ export type ErrorCode =
   | 'files/video-too-long'
   | 'files/video-too-large'
   | 'files/too-many-requests'
+  | 'files/quota-exceeded'
+  | 'files/storage-full'
   | 'game/invalid-argument'
   | 'game/unauthenticated'
   | 'game/permission-denied'
@@ -49,7 +51,8 @@ export type ErrorCode =
   | 'cloud/network-request-failed'
   | 'cloud/not-found'
   | 'cloud/request-timeout'
-  | 'cloud/internal';
+  | 'cloud/internal'
+  | 'cloud/storage-full';
 
 export type Service = 'auth' | 'docs' | 'files' | 'game' | 'cloud';
 /** The services whose requests need a signed-in account. */
