@@ -8,6 +8,7 @@ import { DocsService } from './docs/service';
 import { openEngine } from './engines/open';
 import type { Engine } from './engines/types';
 import { DownloadAddresses } from './files/addresses';
+import { DownloadAnswers } from './files/download-answers';
 import { FilesService } from './files/service';
 import type { ChangeBus } from './live/bus';
 import type { ForegroundTime } from './game/foreground';
@@ -17,7 +18,7 @@ import type { ProcessRole } from './process-role';
 import { tokenSecret } from './secrets';
 import { usesDataDir, type Settings } from './settings';
 import { dataFolderFailure, databaseFailure, fileStoreFailure, opening } from './startup-failures';
-import { openFileStore } from './stores/open';
+import { bucketDownloads, openFileStore } from './stores/open';
 import type { Publishing } from './game/publishing';
 import type { Transcoder } from './transcode/service';
 
@@ -35,6 +36,8 @@ export interface CoreServices {
   defaultProfilePicture: string;
   /** The download addresses the service writes into documents, and what those that clients write name. */
   addresses: DownloadAddresses;
+  /** How downloads are answered: their caching, and whether the bucket answers them. */
+  downloads: DownloadAnswers;
   /** What the service dates its documents and its grants by. */
   clock: Clock;
   close(): Promise<void>;
@@ -93,6 +96,7 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
     opened.push(() => store.close());
     const files = new FilesService(engine, store, settings.uploadLimitBytes, settings.filesPublicUrl);
     const defaultProfilePicture = await opening(() => defaultPicture(settings, files), explainStore);
+    const bucket = await opening(() => bucketDownloads(settings, store), explainStore);
     return {
       engine,
       bus,
@@ -101,6 +105,7 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
       files,
       defaultProfilePicture,
       addresses: new DownloadAddresses(engine, settings, defaultProfilePicture),
+      downloads: new DownloadAnswers(settings.filesSharedCacheSeconds, bucket),
       clock,
       close: closeAll,
     };

@@ -16,6 +16,7 @@ import { CloudError } from '../errors';
 import { Mutex } from './mutex';
 import { decodeDocument, encodeDocument, storedScalar } from './stored-values';
 import { NewerSchemaError } from './newer-schema';
+import { fileChanged, readOnlyFile } from './file-refusals';
 
 /** Fields of the query shapes the app runs; each has an expression index below. */
 const INDEXED_FIELDS = ['createAt', 'startDate', 'points', 'owner', 'ownerType', 'genericChallengeId'] as const;
@@ -78,6 +79,10 @@ const MIGRATIONS: string[] = [
   DROP TABLE changes;
   CREATE TABLE notices (seq INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL);
   `,
+  `
+  -- A published challenge's files keep their bytes for good.
+  ALTER TABLE files ADD COLUMN read_only INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** The schema version this code writes; a database file with a higher one comes from a newer Vorani. */
@@ -106,6 +111,12 @@ interface PendingWrite {
   id: string;
   data: string | null;
   previousVersion: number;
+}
+
+/** A file that a step makes read-only, with the bytes it must still hold then. */
+interface PendingSeal {
+  path: string;
+  key: string;
 }
 
 type StepOutcome = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -151,6 +162,7 @@ interface FileRow {
   size: number;
   content_type: string;
   updated_at: number;
+  read_only: number;
 }
 
 const toDoc = (row: DocRow): StoredDoc => ({ id: row.id, data: decodeDocument(row.data), version: row.version });
@@ -175,6 +187,7 @@ const toFile = (row: FileRow): FileMeta => ({
   size: row.size,
   contentType: row.content_type,
   updatedAt: row.updated_at,
+  readOnly: row.read_only === 1,
 });
 
 interface FieldSql {
@@ -335,6 +348,7 @@ export class SqliteEngine implements Engine {
       repointFile: db.prepare(
         'UPDATE files SET store_key = ?, size = ?, content_type = ?, updated_at = ? WHERE path = ?',
       ),
+      sealFile: db.prepare('UPDATE files SET read_only = 1 WHERE path = ? AND coalesce(store_key, token) = ?'),
       appendNotice: db.prepare('INSERT INTO notices (text) VALUES (?)'),
       noticesAfter: db.prepare<[number], { seq: number; text: string }>(
         'SELECT seq, text FROM notices WHERE seq > ? ORDER BY seq',
@@ -440,6 +454,7 @@ export class SqliteEngine implements Engine {
   /** One step of a group, inside a savepoint that is undone when the step fails. */
   private async runSaved(step: QueuedStep): Promise<StepOutcome> {
     const pending: PendingWrite[] = [];
+    const seals: PendingSeal[] = [];
     const notices: Notice[] = [];
     const tx: EngineTx = {
       get: (collection, id) => this.getDoc(collection, id),
@@ -450,6 +465,7 @@ export class SqliteEngine implements Engine {
         pending.push({ collection, id, data: null, previousVersion });
       },
       announce: (notice) => notices.push(notice),
+      sealFile: (path, key) => seals.push({ path, key }),
     };
     const { control } = this.statements;
     control.save.run();
@@ -458,6 +474,9 @@ export class SqliteEngine implements Engine {
       for (const w of pending) {
         if (this.applyPending(w) !== 1)
           throw new CloudError('docs/aborted', `${w.collection}/${w.id} changed during the step.`);
+      }
+      for (const { path, key } of seals) {
+        if (this.statements.sealFile.run(path, key).changes !== 1) throw fileChanged(path);
       }
       for (const notice of notices) this.record(notice);
       control.release.run();
@@ -617,6 +636,7 @@ export class SqliteEngine implements Engine {
         this.insertFile(f);
         return { token: f.token, replacedKey: null };
       }
+      if (row.read_only === 1) throw readOnlyFile(f.path);
       this.statements.repointFile.run(f.key, f.size, f.contentType, f.updatedAt, f.path);
       return { token: row.token, replacedKey: toFile(row).key };
     });

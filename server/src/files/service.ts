@@ -5,6 +5,7 @@ import { parseFilePath, type DownloadUrlReply, type UploadReply } from '@vorani/
 import type { Caller } from '../auth/accounts';
 import { randomKey } from '../auth/tokens';
 import type { Engine, FileMeta } from '../engines/types';
+import { readOnlyFile } from '../engines/file-refusals';
 import { CloudError } from '../errors';
 import { mayWriteFile } from '../rules/files';
 import { sizeLimit } from '../stores/size-limit';
@@ -42,7 +43,10 @@ export class FilesService {
     if (declaredLength !== undefined && declaredLength > this.limit) {
       throw new CloudError('files/too-large', `A file has at most ${this.limit} bytes.`);
     }
-    return this.put(segments.join('/'), body);
+    const stored = segments.join('/');
+    // Refused before any byte is stored; the engine refuses it again should a publish seal the file meanwhile.
+    if ((await this.engine.getFile(stored))?.readOnly) throw readOnlyFile(stored);
+    return this.put(stored, body);
   }
 
   /**
@@ -95,6 +99,7 @@ export class FilesService {
       size,
       contentType: servedType(path).contentType,
       updatedAt: Date.now(),
+      readOnly: false,
     };
   }
 
@@ -151,9 +156,15 @@ export class FilesService {
     return found;
   }
 
-  private async open(token: string, partOf: (meta: FileMeta) => Part): Promise<Download | { missing: FileMeta }> {
+  /** The record of the file at a download token; "files/not-found" when there is none. */
+  async find(token: string): Promise<FileMeta> {
     const meta = /^[A-Za-z0-9_-]{43}$/.test(token) ? await this.engine.getFileByToken(token) : null;
     if (!meta) throw new CloudError('files/not-found', 'No such file.');
+    return meta;
+  }
+
+  private async open(token: string, partOf: (meta: FileMeta) => Part): Promise<Download | { missing: FileMeta }> {
+    const meta = await this.find(token);
     const part = partOf(meta);
     if (part === 'none') return { meta, part };
     const body = await this.store.open(meta.key, part === 'whole' ? undefined : part);

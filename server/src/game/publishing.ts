@@ -119,7 +119,8 @@ function raised(data: DocData, map: string, name: string, by: number): DocData {
 /**
  * Publishing: checks a publish's files (this service's, in the caller's own folder; the video probed for its
  * pictures and length) and, in one step, writes the challenge, its family and list entry, the caller's counts,
- * and grants the points (with their ranking entry and ledger entry). A publish id answers with its first reply.
+ * grants the points (with their ranking entry and ledger entry) and makes the files read-only, so that their
+ * addresses serve the checked bytes for good. A publish id answers with its first reply.
  */
 export class Publishing {
   constructor(
@@ -142,16 +143,19 @@ export class Publishing {
     if (earlier) return replyOf(earlier.data, print);
 
     const addresses = new Map<PublishFileRole, string>();
+    // The bytes each path held before its checks: the step seals those, and fails if one was replaced since.
+    const checked = new Map<string, string>();
     for (const file of request.files) {
       const path = ownChallengeFile(caller, file.path);
       const meta = await this.engine.getFile(path);
       if (!meta) throw new CloudError('game/not-found', `No file at ${path}.`);
       if (VIDEO_ROLES.includes(file.role)) await this.checkVideo(path);
       addresses.set(file.role, this.addresses.absolute(`/v1/files/dl/${meta.token}`, origin));
+      checked.set(path, meta.key);
     }
     const surroundings = await this.surroundings();
     const { result, position } = await this.docs.transactAsService((tx) =>
-      this.write(tx, caller, request, { key, print, addresses, ...surroundings }),
+      this.write(tx, caller, request, { key, print, addresses, checked, ...surroundings }),
     );
     return { ...result, position };
   }
@@ -195,7 +199,12 @@ export class Publishing {
     tx: ServiceTx,
     caller: Caller,
     request: PublishRequest,
-    step: Surroundings & { key: string; print: string; addresses: Map<PublishFileRole, string> },
+    step: Surroundings & {
+      key: string;
+      print: string;
+      addresses: Map<PublishFileRole, string>;
+      checked: Map<string, string>;
+    },
   ): Promise<PublishReply> {
     const earlier = await tx.get(step.key);
     if (earlier) return replyOf(earlier.data, step.print);
@@ -257,6 +266,7 @@ export class Publishing {
     const counted = (await tx.get(userPath))!;
     tx.put(userPath, raised(counted.data, 'stats', creator ? 'createdChallenges' : 'participating', 1));
 
+    for (const [path, key] of step.checked) tx.sealFile(path, key);
     const reply: PublishReply = { challengeId, familyId, points };
     tx.put(step.key, {
       uid: caller.uid,

@@ -33,6 +33,8 @@ export type ErrorCode =
   | 'files/transcode-failed'
   | 'files/video-too-long'
   | 'files/video-too-large'
+  | 'files/read-only'
+  | 'files/changed'
   | 'game/invalid-argument'
   | 'game/unauthenticated'
   | 'game/permission-denied'
