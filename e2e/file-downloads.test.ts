@@ -5,6 +5,7 @@ import type { Browser, Download, Page } from 'playwright-core';
 import { startBalancer, type Balancer } from '../server/test/balancer';
 import { eventually } from '../server/test/eventually';
 import { signedUp, type TestServer } from '../server/test/harness';
+import { DOWNLOADS_CORS, startS3 } from '../server/test/s3';
 import { launchBrowser, phonePage } from './support/browser';
 import { recordPolicyViolations, type PolicyViolation } from './support/policyViolations';
 import { newPerson, registerThroughApp } from './support/register';
@@ -148,6 +149,33 @@ describe("uploaded pages and drawings opened in the browser, with downloads on t
   });
 });
 
+/**
+ * Checks that the feed plays videos and shows pictures whose bytes `fromFiles` recognises, that the service's
+ * transcoding fallback can read them with fetch, and that the page stays isolated and nothing of them is blocked.
+ */
+async function assertFeedShows(
+  victim: Victim,
+  server: TestServer,
+  fromFiles: (url: string) => boolean,
+  shot: string,
+): Promise<void> {
+  const { page } = victim;
+  await eventually(
+    async () => victim.answered.some((a) => fromFiles(a.url) && a.kind === 'media' && a.status < 300),
+    'a video from the downloads origin',
+  );
+  await page.waitForFunction(() => [...document.querySelectorAll('video')].some((video) => video.readyState >= 2));
+  await page.waitForFunction(() => [...document.images].some((img) => img.complete && img.naturalWidth > 0));
+  assert.ok(await page.evaluate(() => crossOriginIsolated), 'the page stays cross-origin isolated');
+  const video = (await server.services.engine.getDoc('challenge', 'demo-challenge-1'))!.data.image as string;
+  // The service's transcoding fallback reads its output this way, with a fetch of the download address.
+  assert.equal(await page.evaluate(async (url) => (await fetch(url)).status, video), 200);
+  // A player gives up requests of its own as it seeks (net::ERR_ABORTED); a refused one is ERR_BLOCKED_BY_….
+  const blocked = victim.failed.filter((failure) => fromFiles(failure) && !failure.endsWith('net::ERR_ABORTED'));
+  assert.deepEqual(blocked, [], 'no download was blocked');
+  await screenshot(page, shot);
+}
+
 describe('the app with downloads on an origin of their own (VORANI_FILES_PUBLIC_URL)', () => {
   let filesHost: Balancer;
   let filesOrigin: string;
@@ -172,23 +200,10 @@ describe('the app with downloads on an origin of their own (VORANI_FILES_PUBLIC_
   });
 
   test('the feed plays videos and shows pictures from there, under the cross-origin isolation', async () => {
-    const { page } = victim;
     const fromFiles = (url: string) => url.startsWith(filesOrigin);
-    await eventually(
-      async () => victim.answered.some((a) => fromFiles(a.url) && a.kind === 'media' && a.status < 300),
-      'a video from the downloads origin',
-    );
-    await page.waitForFunction(() => [...document.querySelectorAll('video')].some((video) => video.readyState >= 2));
-    await page.waitForFunction(() => [...document.images].some((img) => img.complete && img.naturalWidth > 0));
-    assert.ok(await page.evaluate(() => crossOriginIsolated), 'the page stays cross-origin isolated');
     const video = (await server.services.engine.getDoc('challenge', 'demo-challenge-1'))!.data.image as string;
     assert.ok(fromFiles(video), video);
-    // The service's transcoding fallback reads its output this way, with a fetch of the download address.
-    assert.equal(await page.evaluate(async (url) => (await fetch(url)).status, video), 200);
-    // A player gives up requests of its own as it seeks (net::ERR_ABORTED); a refused one is ERR_BLOCKED_BY_….
-    const blocked = victim.failed.filter((failure) => fromFiles(failure) && !failure.endsWith('net::ERR_ABORTED'));
-    assert.deepEqual(blocked, [], 'no download was blocked');
-    await screenshot(page, 'downloads-origin-feed');
+    await assertFeedShows(victim, server, fromFiles, 'downloads-origin-feed');
   });
 
   test('opened by someone signed in, none of the uploads runs there either', async () => {
@@ -197,6 +212,48 @@ describe('the app with downloads on an origin of their own (VORANI_FILES_PUBLIC_
       const way = await open(victim.page, url);
       await assertNothingRan(victim, name);
       assert.equal(way, shownAs ? 'shown' : 'saved', name);
+    }
+    await assertAppUntouched(victim, server);
+  });
+});
+
+describe('the app with downloads answered by the bucket (VORANI_FILES_REDIRECT=bucket)', () => {
+  let s3: Awaited<ReturnType<typeof startS3>>;
+  let bucketOrigin: string;
+  let server: TestServer;
+  let browser: Browser;
+  let victim: Victim;
+  before(async () => {
+    s3 = await startS3('vorani-e2e', [DOWNLOADS_CORS]);
+    // Another site than the app's, as a bucket is.
+    const endpoint = s3.endpoint.replace('127.0.0.1', 'localhost');
+    bucketOrigin = new URL(endpoint).origin;
+    server = await startAppServer({
+      fileStore: 's3',
+      s3Endpoint: endpoint,
+      s3Bucket: 'vorani-e2e',
+      filesRedirect: 'bucket',
+    });
+    await runAdmin(server, 'seed-demo', { 'video-seconds': '3' });
+    browser = await launchBrowser();
+    victim = await signedInVictim(browser, server);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    await s3?.stop();
+  });
+
+  test("the feed plays videos and shows pictures from the bucket, isolated without the bucket's headers", async () => {
+    await assertFeedShows(victim, server, (url) => url.startsWith(bucketOrigin), 'bucket-downloads-feed');
+  });
+
+  test('opened by someone signed in, none of the uploads runs on the bucket either', async () => {
+    for (const { name, url, shownAs } of await uploaded(server)) {
+      const way = await open(victim.page, url);
+      await assertNothingRan(victim, name);
+      assert.equal(way, shownAs ? 'shown' : 'saved', name);
+      if (shownAs) assert.ok(victim.page.url().startsWith(bucketOrigin), victim.page.url());
     }
     await assertAppUntouched(victim, server);
   });

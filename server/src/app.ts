@@ -82,8 +82,13 @@ export async function buildApp(
   await app.register(gameRoutes, services);
   await app.register(liveRoutes, services);
   if (hasWebApp(settings.webAppDir)) {
-    const filesOrigin = settings.filesPublicUrl ? new URL(settings.filesPublicUrl).origin : null;
-    await app.register(webAppRoutes, { dir: settings.webAppDir, filesOrigin });
+    const { bucket } = core.downloads;
+    const fileOrigins = [
+      ...(settings.filesPublicUrl ? [new URL(settings.filesPublicUrl).origin] : []),
+      ...(bucket ? [bucket.origin] : []),
+    ];
+    const embedderPolicy = bucket && !bucket.throughCdn ? 'credentialless' : 'require-corp';
+    await app.register(webAppRoutes, { dir: settings.webAppDir, fileOrigins, embedderPolicy });
   }
   await app.register(configRoutes, services);
   // The operators' commands build the download URLs they store from it.

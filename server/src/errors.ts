@@ -39,6 +39,8 @@ const STATUS: Record<ErrorCode, number> = {
   'files/too-many-requests': 429,
   'files/quota-exceeded': 413,
   'files/storage-full': 507,
+  'files/read-only': 409,
+  'files/changed': 409,
   'game/invalid-argument': 400,
   'game/unauthenticated': 401,
   'game/permission-denied': 403,

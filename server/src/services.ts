@@ -9,6 +9,7 @@ import { openEngine } from './engines/open';
 import type { Engine } from './engines/types';
 import { DownloadAddresses } from './files/addresses';
 import { FreeSpaceReserve, type FreeSpaceLog } from './files/free-space';
+import { DownloadAnswers } from './files/download-answers';
 import { FilesService } from './files/service';
 import { StorageQuota } from './files/storage-quota';
 import type { ChangeBus } from './live/bus';
@@ -19,7 +20,7 @@ import type { ProcessRole } from './process-role';
 import { tokenSecret } from './secrets';
 import { usesDataDir, type Settings } from './settings';
 import { dataFolderFailure, databaseFailure, fileStoreFailure, opening } from './startup-failures';
-import { openFileStore } from './stores/open';
+import { bucketDownloads, openFileStore } from './stores/open';
 import type { Publishing } from './game/publishing';
 import type { RateLimits } from './rate-limits';
 import type { Transcoder } from './transcode/service';
@@ -38,6 +39,8 @@ export interface CoreServices {
   defaultProfilePicture: string;
   /** The download addresses the service writes into documents, and what those that clients write name. */
   addresses: DownloadAddresses;
+  /** How downloads are answered: their caching, and whether the bucket answers them. */
+  downloads: DownloadAnswers;
   /** What the service dates its documents and its grants by. */
   clock: Clock;
   close(): Promise<void>;
@@ -111,6 +114,7 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
     const quota = new StorageQuota(engine, settings.userStorageBytes);
     const files = new FilesService(engine, store, settings.uploadLimitBytes, settings.filesPublicUrl, quota, freeSpace);
     const defaultProfilePicture = await opening(() => defaultPicture(settings, files), explainStore);
+    const bucket = await opening(() => bucketDownloads(settings, store), explainStore);
     return {
       engine,
       bus,
@@ -119,6 +123,7 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
       files,
       defaultProfilePicture,
       addresses: new DownloadAddresses(engine, settings, defaultProfilePicture),
+      downloads: new DownloadAnswers(settings.filesSharedCacheSeconds, bucket),
       clock,
       close: closeAll,
     };

@@ -73,6 +73,11 @@ test('bad settings are refused with a clear message', () => {
     { argv: ['--token-secret', 'x'], env: {}, message: /Unknown option/ },
     { argv: ['--file-store', 's3'], env: {}, message: /needs a bucket: set VORANI_S3_BUCKET/ },
     { argv: ['--database-url', 'postgres://db/vorani'], env: {}, message: /set VORANI_TOKEN_SECRET/ },
+    { argv: ['--files-redirect', 'bucket'], env: {}, message: /need the "s3" file store/ },
+    { argv: [], env: { VORANI_FILES_REDIRECT: 'cdn' }, message: /files redirect must be one of off, bucket/ },
+    { argv: ['--files-signed-seconds', '1'], env: {}, message: /files signed seconds must lie between 2 and 604800/ },
+    { argv: [], env: { VORANI_FILES_SIGNED_SECONDS: '604801' }, message: /files signed seconds must lie between/ },
+    { argv: [], env: { VORANI_FILES_SHARED_CACHE_SECONDS: 'cinco' }, message: /shared cache seconds must be a whole/ },
   ];
   for (const c of cases)
     assert.throws(

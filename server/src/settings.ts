@@ -15,6 +15,10 @@ export interface Settings {
   s3Endpoint: string;
   s3Bucket: string;
   s3Region: string;
+  filesRedirect: string;
+  filesRedirectUrl: string;
+  filesSignedSeconds: number;
+  filesSharedCacheSeconds: number;
   trustProxy: string;
   signUpsPerAddressPerHour: number;
   reportsPerUserPerDay: number;
@@ -184,6 +188,44 @@ export const SETTINGS: SettingSpec[] = [
     default: 'us-east-1',
     help: 'region of the S3 bucket',
     parse: text,
+  },
+  {
+    key: 'filesRedirect',
+    env: 'VORANI_FILES_REDIRECT',
+    flag: 'files-redirect',
+    default: 'off',
+    help: 'who answers downloads: "off", the service itself; "bucket", the "s3" store\'s bucket, to which the service answers each download with a redirect to a signed address',
+    parse: oneOf('files redirect', ['off', 'bucket']),
+  },
+  {
+    key: 'filesRedirectUrl',
+    env: 'VORANI_FILES_REDIRECT_URL',
+    flag: 'files-redirect-url',
+    default: '',
+    help: "with VORANI_FILES_REDIRECT=bucket, the origin of a CDN in front of the bucket, which the signed addresses are given on instead of the bucket's own; it forwards their path and query unchanged and adds the download headers (operations.md)",
+    parse: httpUrl('files redirect URL'),
+  },
+  {
+    key: 'filesSignedSeconds',
+    env: 'VORANI_FILES_SIGNED_SECONDS',
+    flag: 'files-signed-seconds',
+    default: '900',
+    help: 'how long a signed download address of the bucket stays valid, in seconds; one address serves every download of a file for half of that',
+    parse: (t: string) => {
+      const n = positiveInteger('files signed seconds')(t);
+      // S3 signs addresses for a week at most; two seconds leave a whole second to each half.
+      if (n < 2 || n > 604_800)
+        throw new SettingsError(`files signed seconds must lie between 2 and 604800, got "${t}"`);
+      return n;
+    },
+  },
+  {
+    key: 'filesSharedCacheSeconds',
+    env: 'VORANI_FILES_SHARED_CACHE_SECONDS',
+    flag: 'files-shared-cache-seconds',
+    default: '300',
+    help: "how long a shared cache (a CDN, a proxy) may keep a published challenge's file before it asks again, in seconds (s-maxage); browsers keep them for good",
+    parse: wholeNumber('files shared cache seconds'),
   },
   {
     key: 'tokenSecret',
@@ -471,6 +513,9 @@ export function isPostgresUrl(databaseUrl: string): boolean {
 function checkedTogether(settings: Settings): Settings {
   if (settings.fileStore === 's3' && settings.s3Bucket === '') {
     throw new SettingsError('the "s3" file store needs a bucket: set VORANI_S3_BUCKET');
+  }
+  if (settings.filesRedirect === 'bucket' && settings.fileStore !== 's3') {
+    throw new SettingsError('downloads answered by the bucket need the "s3" file store: set VORANI_FILE_STORE=s3');
   }
   if (isPostgresUrl(settings.databaseUrl) && settings.tokenSecret === '') {
     // Instances on one database must accept each other's sessions, so none may make a secret of its own.

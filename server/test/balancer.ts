@@ -7,11 +7,19 @@ export interface Balancer {
   close(): Promise<void>;
 }
 
-export async function startBalancer(route: (path: string) => string): Promise<Balancer> {
+/**
+ * `originHost`: the request goes on with the Host of the instance it is routed to, as a CDN forwards to its
+ * origin, instead of the Host it came with.
+ */
+export async function startBalancer(
+  route: (path: string) => string,
+  { originHost = false }: { originHost?: boolean } = {},
+): Promise<Balancer> {
   const server: Server = createServer((incoming: IncomingMessage, outgoing) => {
     const path = incoming.url ?? '/';
     const target = new URL(path, route(path));
-    const forwarded = request(target, { method: incoming.method, headers: incoming.headers }, (answer) => {
+    const headers = originHost ? { ...incoming.headers, host: target.host } : incoming.headers;
+    const forwarded = request(target, { method: incoming.method, headers }, (answer) => {
       outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(outgoing);
     });

@@ -162,3 +162,46 @@ describe('downloads on an origin of their own (VORANI_FILES_PUBLIC_URL)', () => 
     assert.deepEqual(warnings, []);
   });
 });
+
+describe('the caching of downloads', () => {
+  let server: TestServer;
+  let cloud: Cloud;
+  let uid: string;
+  before(async () => {
+    server = await startServer({ filesSharedCacheSeconds: 120 });
+    ({ cloud, uid } = await signedUp(server));
+  });
+  after(() => server.close());
+
+  test("a published challenge's file is kept for good by browsers and for minutes by shared caches; any other is confirmed at each use", async () => {
+    const bytes = new Uint8Array(1000).map((_, i) => i % 256);
+    const { engine } = server.services;
+    const kinds = [
+      { kind: 'published', sealed: true, caching: 'public, max-age=31536000, s-maxage=120, immutable' },
+      { kind: 'replaceable', sealed: false, caching: 'no-cache' },
+    ];
+    for (const { kind, sealed, caching } of kinds) {
+      const path = `user/challenges/${uid}/${kind}.mp4`;
+      await cloud.files.upload(path, bytes);
+      const { key } = (await engine.getFile(path))!;
+      if (sealed) await engine.transact(async (tx) => tx.sealFile(path, key));
+      const url = await cloud.files.downloadUrl(path);
+      const tag = (await fetch(url, { method: 'HEAD' })).headers.get('etag')!;
+      const answers: { what: string; init: RequestInit; status: number; body?: Uint8Array }[] = [
+        { what: 'the whole', init: {}, status: 200, body: bytes },
+        { what: 'a part', init: { headers: { range: 'bytes=10-19' } }, status: 206, body: bytes.slice(10, 20) },
+        { what: 'a 304', init: { headers: { 'if-none-match': tag } }, status: 304 },
+        { what: 'HEAD', init: { method: 'HEAD' }, status: 200 },
+      ];
+      for (const a of answers) {
+        const reply = await fetch(url, a.init);
+        const what = `${kind}, ${a.what}`;
+        assert.equal(reply.status, a.status, what);
+        assert.equal(reply.headers.get('cache-control'), caching, what);
+        assert.equal(reply.headers.get('etag'), tag, what);
+        const body = new Uint8Array(await reply.arrayBuffer());
+        if (a.body) assert.deepEqual(body, a.body, what);
+      }
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { Timestamp } from '@vorani/cloud-kit';
 import { LIMITS } from '@vorani/cloud-kit/protocol';
@@ -243,7 +244,9 @@ describe('publishing', () => {
     await asService(server).update(`users/${uid}`, { note: 'x'.repeat(room) });
     const before = await server.services.engine.query({ collection: 'challenge', filters: [] });
     const families = await server.services.engine.query({ collection: 'genericChallenges', filters: [] });
-    assert.equal(await codeOf(cloud.challenges.publish(await fixtures.uploaded(cloud, uid))), 'docs/invalid-argument');
+    const request = await fixtures.uploaded(cloud, uid);
+    assert.equal(await codeOf(cloud.challenges.publish(request)), 'docs/invalid-argument');
+    for (const { path } of request.files) assert.equal((await server.services.engine.getFile(path))?.readOnly, false);
     assert.deepEqual(await server.services.engine.query({ collection: 'challenge', filters: [] }), before);
     assert.deepEqual(await server.services.engine.query({ collection: 'genericChallenges', filters: [] }), families);
     assert.equal(await fixtures.stored(`contest/medio/ranking/${uid}`), null);
@@ -272,5 +275,48 @@ describe('publishing', () => {
       assert.equal((await fixtures.stored(`contest/juntos/ranking/${publisher.uid}`))?.points, count * 3 * 3600);
       assert.equal((await fixtures.ledgerOf(publisher.uid)).length, count);
     }
+  });
+
+  test("a publish makes its files read-only: the owner's and the service's replacements are refused, and nothing is left stored", async () => {
+    const { cloud, uid } = await fixtures.publisher('Karla');
+    const request = await fixtures.uploaded(cloud, uid);
+    const { engine, files } = server.services;
+    const kept = await Promise.all(
+      request.files.map(async ({ path }) => (await fetch(await cloud.files.downloadUrl(path))).arrayBuffer()),
+    );
+    await cloud.challenges.publish(request);
+    const other = `user/challenges/${uid}/draft.mp4`;
+    await cloud.files.upload(other, new Uint8Array([1]));
+    for (const [i, { path }] of request.files.entries()) {
+      assert.equal((await engine.getFile(path))?.readOnly, true, path);
+      assert.equal(await codeOf(cloud.files.upload(path, new Uint8Array([1, 2, 3]))), 'files/read-only', path);
+      assert.equal(await codeOf(files.put(path, Readable.from([Buffer.from('x')]))), 'files/read-only', path);
+      const served = await fetch(await cloud.files.downloadUrl(path));
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), Buffer.from(kept[i]!), path);
+    }
+    await cloud.files.upload(other, new Uint8Array([2]));
+    assert.equal((await engine.getFile(other))?.readOnly, false);
+    const unrecorded = [];
+    for await (const object of files.unrecordedObjects()) unrecorded.push(object);
+    assert.deepEqual(unrecorded, []);
+  });
+
+  test('a step seals only the bytes it names: after a replacement it fails with files/changed and writes nothing', async () => {
+    const { cloud, uid } = await fixtures.publisher('Lola');
+    const path = `user/challenges/${uid}/late.mp4`;
+    const { engine } = server.services;
+    await cloud.files.upload(path, new Uint8Array([1]));
+    const checked = (await engine.getFile(path))!.key;
+    await cloud.files.upload(path, new Uint8Array([2]));
+    const step = (key: string) =>
+      engine.transact(async (tx) => {
+        tx.put('notes', uid, { sealed: key }, 0);
+        tx.sealFile(path, key);
+      });
+    assert.equal(await codeOf(step(checked)), 'files/changed');
+    assert.equal(await engine.getDoc('notes', uid), null);
+    assert.equal((await engine.getFile(path))?.readOnly, false);
+    await step((await engine.getFile(path))!.key);
+    assert.equal((await engine.getFile(path))?.readOnly, true);
   });
 });

@@ -146,19 +146,32 @@ function familyOf(challengeId: string): string {
   return `${challengeId}-family`;
 }
 
-/** The video's files, stored under the paths the app uses, named after the video so that a second run replaces them. */
+/**
+ * The video's files, stored under the paths the app uses, named after the video so that a second run replaces
+ * them until they are published: their addresses for the challenge's fields, and the keys of the bytes stored.
+ */
 async function storeMedia(seeding: Seeding, video: DemoVideo, owner: string) {
   const media = await makeChallengeMedia(seeding.dir, video.id, video.look, seeding.videoSeconds);
   const base = `user/challenges/${owner}`;
+  const paths = {
+    image: [`${base}/${video.id}.mp4`, media.video],
+    thumbnail: [`${base}/thumbnail/${video.id}.gif`, media.preview],
+    imageBackground: [`${base}/imageBackground/${video.id}.jpeg`, media.cover],
+  } as const;
   const { core, downloadBase } = seeding;
-  return {
-    image: await storeFile(core, downloadBase, `${base}/${video.id}.mp4`, media.video),
-    thumbnail: await storeFile(core, downloadBase, `${base}/thumbnail/${video.id}.gif`, media.preview),
-    imageBackground: await storeFile(core, downloadBase, `${base}/imageBackground/${video.id}.jpeg`, media.cover),
-  };
+  const fields: DocData = {};
+  const keys = new Map<string, string>();
+  for (const [field, [path, local]] of Object.entries(paths)) {
+    fields[field] = await storeFile(core, downloadBase, path, local);
+    keys.set(path, (await core.engine.getFile(path))!.key);
+  }
+  return { fields, keys };
 }
 
-/** Publishes one demo video as the service does: the challenge, its family and list entry, and the points it earns. */
+/**
+ * Publishes one demo video as the service does: the challenge, its family and list entry, the points it earns,
+ * and its files made read-only.
+ */
 async function demoVideo(
   seeding: Seeding,
   video: DemoVideo,
@@ -171,7 +184,7 @@ async function demoVideo(
     report(print, false, `the demo video "${video.name}"`);
     return;
   }
-  const files = await storeMedia(seeding, video, owner.uid);
+  const { fields: files, keys } = await storeMedia(seeding, video, owner.uid);
   const ownerType = video.answers ? 'participant' : 'creator';
   const family = familyOf(video.answers ?? video.id);
   const familyPath = `genericChallenges/${family}`;
@@ -202,6 +215,7 @@ async function demoVideo(
     const listPath = `${familyPath}/challengeList/${video.id}`;
     await tx.get(listPath);
     tx.put(listPath, {});
+    for (const [filePath, key] of keys) tx.sealFile(filePath, key);
     await grant(tx, {
       uid: owner.uid,
       amount: points,

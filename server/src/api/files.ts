@@ -5,7 +5,6 @@ import { Type } from 'typebox';
 import { Readable } from 'node:stream';
 import type { FileMeta } from '../engines/types';
 import { CloudError } from '../errors';
-import { servedType } from '../files/served-types';
 import type { Part } from '../files/service';
 import type { Services } from '../services';
 import { requireSignIn, signedIn } from './caller';
@@ -68,9 +67,9 @@ function requestedPart(size: number, header: string | undefined): Part {
 }
 
 /** What every answer about the file carries, a 304 included: how caches keep it. */
-function describe(reply: FastifyReply, meta: FileMeta): FastifyReply {
+function describe(reply: FastifyReply, meta: FileMeta, cacheControl: string): FastifyReply {
   return reply
-    .header('Cache-Control', 'no-cache')
+    .header('Cache-Control', cacheControl)
     .header('ETag', entityTag(meta.key))
     .header('Last-Modified', new Date(meta.updatedAt).toUTCString());
 }
@@ -88,22 +87,29 @@ const DOWNLOAD_HEADERS = {
   'access-control-allow-origin': '*',
 };
 
-/** Download addresses: readable by anyone who has one, with range requests for video players. */
-export async function downloadRoutes(fastify: FastifyInstance, { files }: Services): Promise<void> {
+/**
+ * Download addresses: readable by anyone who has one, with range requests for video players. When the bucket
+ * answers downloads, each is a redirect to it, ranges and all.
+ */
+export async function downloadRoutes(fastify: FastifyInstance, { files, downloads }: Services): Promise<void> {
   fastify.addHook('onRequest', async (_request, reply) => {
     void reply.headers(DOWNLOAD_HEADERS);
   });
   fastify.get<{ Params: { token: string } }>('/v1/files/dl/:token', async (request, reply) => {
     const { token } = request.params;
+    if (downloads.bucket) {
+      const { location, cacheControl } = await downloads.redirect(await files.find(token));
+      return reply.code(307).header('Location', location).header('Cache-Control', cacheControl).send();
+    }
     const { range, 'if-none-match': ifNoneMatch } = request.headers;
     // A cache that holds the file is answered from the record alone, before any range (RFC 9110 §13.2.2).
     const cached = (meta: FileMeta) => ifNoneMatch !== undefined && noneMatchNames(ifNoneMatch, entityTag(meta.key));
     const download = await files.download(token, (meta) => (cached(meta) ? 'none' : requestedPart(meta.size, range)));
     const { meta } = download;
-    if (cached(meta)) return describe(reply, meta).code(304).send();
-    const { contentType, attachment } = servedType(meta.path);
-    void describe(reply, meta).header('Content-Type', contentType).header('Accept-Ranges', 'bytes');
-    if (attachment) void reply.header('Content-Disposition', 'attachment');
+    const { contentType, cacheControl, contentDisposition } = downloads.answer(meta);
+    if (cached(meta)) return describe(reply, meta, cacheControl).code(304).send();
+    void describe(reply, meta, cacheControl).header('Content-Type', contentType).header('Accept-Ranges', 'bytes');
+    if (contentDisposition) void reply.header('Content-Disposition', contentDisposition);
     if (download.part === 'none') {
       return reply.code(416).header('Content-Range', `bytes */${meta.size}`).send();
     }

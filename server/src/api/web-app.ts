@@ -7,12 +7,11 @@ import type { FastifyInstance } from 'fastify';
 /**
  * What the app's pages may load and run: the build's own scripts, FFmpeg's WebAssembly and its workers among
  * them; the styles react-native-web writes into the page; pictures and videos from the service, from the
- * downloads' own origin when they have one, and from the page's own blob: and data: addresses (recordings,
+ * downloads' own origins when they have any, and from the page's own blob: and data: addresses (recordings,
  * camera pictures, covers), which it also reads with fetch; the API and its WebSocket on the page's origin.
  * No other site may frame the page.
  */
-function contentSecurityPolicy(filesOrigin: string | null) {
-  const files = filesOrigin ? [filesOrigin] : [];
+function contentSecurityPolicy(files: string[]) {
   return {
     useDefaults: false as const,
     directives: {
@@ -37,11 +36,11 @@ function contentSecurityPolicy(filesOrigin: string | null) {
  * embeds only what allows it, as downloads do. No page address leaves in a Referer. Strict-Transport-Security
  * is left to whatever ends TLS in front of the service, which may also serve plain HTTP on a local network.
  */
-function pageHeaders(filesOrigin: string | null): FastifyHelmetOptions {
+function pageHeaders({ fileOrigins, embedderPolicy }: Omit<WebAppOptions, 'dir'>): FastifyHelmetOptions {
   return {
-    contentSecurityPolicy: contentSecurityPolicy(filesOrigin),
+    contentSecurityPolicy: contentSecurityPolicy(fileOrigins),
     crossOriginOpenerPolicy: { policy: 'same-origin' },
-    crossOriginEmbedderPolicy: { policy: 'require-corp' },
+    crossOriginEmbedderPolicy: { policy: embedderPolicy },
     crossOriginResourcePolicy: { policy: 'same-origin' },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
@@ -81,16 +80,25 @@ export function hasWebApp(dir: string): boolean {
 
 export interface WebAppOptions {
   dir: string;
-  /** The origin of VORANI_FILES_PUBLIC_URL, from which the pages show pictures and videos too; null without it. */
-  filesOrigin: string | null;
+  /**
+   * The origins besides the service's from which the pages show pictures and videos: that of
+   * VORANI_FILES_PUBLIC_URL, and that of the bucket or CDN that answers downloads.
+   */
+  fileOrigins: string[];
+  /**
+   * "require-corp" while every download carries Cross-Origin-Resource-Policy; "credentialless" when the bucket
+   * answers downloads, which cannot send it: browsers then fetch them without credentials instead, and those
+   * that know no such policy (Safari) run the page without isolation, so FFmpeg on one thread.
+   */
+  embedderPolicy: 'require-corp' | 'credentialless';
 }
 
 /**
  * Serves the app's web build at `/`, with index.html for every path of the app's own. A file is sent as its
  * brotli or gzip copy when the browser accepts one and the build has it, else as it is.
  */
-export async function webAppRoutes(app: FastifyInstance, { dir, filesOrigin }: WebAppOptions): Promise<void> {
-  await app.register(helmet, pageHeaders(filesOrigin));
+export async function webAppRoutes(app: FastifyInstance, { dir, ...policies }: WebAppOptions): Promise<void> {
+  await app.register(helmet, pageHeaders(policies));
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/',

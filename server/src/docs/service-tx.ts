@@ -17,6 +17,11 @@ export interface ServiceTx {
   get(path: string): Promise<StoredDoc | null>;
   /** Replaces (or creates) the document at `path`, which this step has read. */
   put(path: string, data: DocData): void;
+  /**
+   * Makes the stored file at `path` read-only for good with the step, provided its bytes are still those under
+   * `key`: the step fails with "files/changed" when a replacement came between.
+   */
+  sealFile(path: string, key: string): void;
 }
 
 /** A ServiceTx over one engine step, which also collects the documents it changed for the listeners. */
@@ -49,5 +54,9 @@ export class EngineServiceTx implements ServiceTx {
     this.tx.put(collection, id, data, version);
     this.current.set(path, { id, data, version: version + 1 });
     this.changes.set(path, { collection, id });
+  }
+
+  sealFile(path: string, key: string): void {
+    this.tx.sealFile(path, key);
   }
 }

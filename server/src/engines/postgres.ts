@@ -18,6 +18,7 @@ import type {
 import { CloudError } from '../errors';
 import { decodeParsedDocument, encodeDocument, encodeStoredValue, storedScalar } from './stored-values';
 import { NewerSchemaError } from './newer-schema';
+import { fileChanged, readOnlyFile } from './file-refusals';
 
 /** The channel on which every process on the database hears the notices of the others' steps. */
 export const NOTICE_CHANNEL = 'vorani_changes';
@@ -85,6 +86,10 @@ const MIGRATIONS: string[] = [
   `
   -- Every upload's bytes get a store key of their own; a file recorded before keeps its bytes under its token.
   ALTER TABLE files ADD COLUMN store_key TEXT;
+  `,
+  `
+  -- A published challenge's files keep their bytes for good.
+  ALTER TABLE files ADD COLUMN read_only BOOLEAN NOT NULL DEFAULT FALSE;
   `,
   `
   -- The bytes of each account's files, kept with the file records, and the room held by uploads on their way in.
@@ -208,6 +213,7 @@ interface FileRow {
   size: string;
   content_type: string;
   updated_at: string;
+  read_only: boolean;
 }
 
 const toDoc = (row: DocRow): StoredDoc => ({ id: row.id, data: decodeParsedDocument(row.data), version: row.version });
@@ -232,6 +238,7 @@ const toFile = (row: FileRow): FileMeta => ({
   size: Number(row.size),
   contentType: row.content_type,
   updatedAt: Number(row.updated_at),
+  readOnly: row.read_only,
 });
 
 /** Builds SQL with numbered parameters; only fixed text is ever spliced in. */
@@ -434,6 +441,7 @@ export class PostgresEngine implements Engine {
       try {
         return await this.inTransaction(async (client) => {
           const pending: PendingWrite[] = [];
+          const seals: { path: string; key: string }[] = [];
           const notices: Notice[] = [];
           const tx: EngineTx = {
             get: async (collection, id) => {
@@ -450,12 +458,21 @@ export class PostgresEngine implements Engine {
               pending.push({ collection, id, data: null, previousVersion });
             },
             announce: (notice) => notices.push(notice),
+            sealFile: (path, key) => seals.push({ path, key }),
           };
           const result = await step(tx);
           for (const w of pending) {
             const { text, values } = pendingSql(w);
             const { rowCount } = await client.query(text, values);
             if (rowCount !== 1) throw new WriteConflict(`${w.collection}/${w.id}`);
+          }
+          // The update waits for a replacement under way and then checks the key it left.
+          for (const { path, key } of seals) {
+            const { rowCount } = await client.query(
+              'UPDATE files SET read_only = TRUE WHERE path = $1 AND coalesce(store_key, token) = $2',
+              [path, key],
+            );
+            if (rowCount !== 1) throw fileChanged(path);
           }
           for (const notice of notices) await sendNotice(client, notice);
           return result;
@@ -630,6 +647,7 @@ export class PostgresEngine implements Engine {
           rows: [row],
         } = await client.query<FileRow>('SELECT * FROM files WHERE path = $1 FOR UPDATE', [f.path]);
         if (row) {
+          if (row.read_only) throw readOnlyFile(f.path);
           await client.query(
             'UPDATE files SET store_key = $1, size = $2, content_type = $3, updated_at = $4 WHERE path = $5',
             [f.key, f.size, f.contentType, f.updatedAt, f.path],

@@ -18,6 +18,7 @@ import { CloudError } from '../errors';
 import { Mutex } from './mutex';
 import { decodeDocument, encodeDocument, storedScalar } from './stored-values';
 import { NewerSchemaError } from './newer-schema';
+import { fileChanged, readOnlyFile } from './file-refusals';
 
 /** Fields of the query shapes the app runs; each has an expression index below. */
 const INDEXED_FIELDS = ['createAt', 'startDate', 'points', 'owner', 'ownerType', 'genericChallengeId'] as const;
@@ -81,6 +82,10 @@ const MIGRATIONS: string[] = [
   CREATE TABLE notices (seq INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL);
   `,
   `
+  -- A published challenge's files keep their bytes for good.
+  ALTER TABLE files ADD COLUMN read_only INTEGER NOT NULL DEFAULT 0;
+  `,
+  `
   -- The bytes of each account's files, kept with the file records, and the room held by uploads on their way in.
   CREATE TABLE storage_used (uid TEXT PRIMARY KEY, bytes INTEGER NOT NULL);
   CREATE TABLE storage_holds (id TEXT PRIMARY KEY, uid TEXT NOT NULL, bytes INTEGER NOT NULL, expires_at INTEGER NOT NULL);
@@ -128,6 +133,12 @@ interface PendingWrite {
   previousVersion: number;
 }
 
+/** A file that a step makes read-only, with the bytes it must still hold then. */
+interface PendingSeal {
+  path: string;
+  key: string;
+}
+
 type StepOutcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /** A step waiting for the next group commit. */
@@ -171,6 +182,7 @@ interface FileRow {
   size: number;
   content_type: string;
   updated_at: number;
+  read_only: number;
 }
 
 const toDoc = (row: DocRow): StoredDoc => ({ id: row.id, data: decodeDocument(row.data), version: row.version });
@@ -195,6 +207,7 @@ const toFile = (row: FileRow): FileMeta => ({
   size: row.size,
   contentType: row.content_type,
   updatedAt: row.updated_at,
+  readOnly: row.read_only === 1,
 });
 
 interface FieldSql {
@@ -365,6 +378,7 @@ export class SqliteEngine implements Engine {
         .pluck(),
       insertHold: db.prepare('INSERT INTO storage_holds (id, uid, bytes, expires_at) VALUES (?, ?, ?, ?)'),
       deleteHold: db.prepare('DELETE FROM storage_holds WHERE id = ?'),
+      sealFile: db.prepare('UPDATE files SET read_only = 1 WHERE path = ? AND coalesce(store_key, token) = ?'),
       appendNotice: db.prepare('INSERT INTO notices (text) VALUES (?)'),
       noticesAfter: db.prepare<[number], { seq: number; text: string }>(
         'SELECT seq, text FROM notices WHERE seq > ? ORDER BY seq',
@@ -470,6 +484,7 @@ export class SqliteEngine implements Engine {
   /** One step of a group, inside a savepoint that is undone when the step fails. */
   private async runSaved(step: QueuedStep): Promise<StepOutcome> {
     const pending: PendingWrite[] = [];
+    const seals: PendingSeal[] = [];
     const notices: Notice[] = [];
     const tx: EngineTx = {
       get: (collection, id) => this.getDoc(collection, id),
@@ -480,6 +495,7 @@ export class SqliteEngine implements Engine {
         pending.push({ collection, id, data: null, previousVersion });
       },
       announce: (notice) => notices.push(notice),
+      sealFile: (path, key) => seals.push({ path, key }),
     };
     const { control } = this.statements;
     control.save.run();
@@ -488,6 +504,9 @@ export class SqliteEngine implements Engine {
       for (const w of pending) {
         if (this.applyPending(w) !== 1)
           throw new CloudError('docs/aborted', `${w.collection}/${w.id} changed during the step.`);
+      }
+      for (const { path, key } of seals) {
+        if (this.statements.sealFile.run(path, key).changes !== 1) throw fileChanged(path);
       }
       for (const notice of notices) this.record(notice);
       control.release.run();
@@ -648,6 +667,7 @@ export class SqliteEngine implements Engine {
         this.charge(charge, f.size);
         return { token: f.token, replacedKey: null };
       }
+      if (row.read_only === 1) throw readOnlyFile(f.path);
       this.statements.repointFile.run(f.key, f.size, f.contentType, f.updatedAt, f.path);
       this.charge(charge, f.size - row.size);
       return { token: row.token, replacedKey: toFile(row).key };

@@ -49,6 +49,11 @@ export interface EngineTx {
   delete(collection: string, id: string, previousVersion: number): void;
   /** Sends the notice inside the step, so that the others hear of it exactly when, and if, it commits. */
   announce(notice: Notice): void;
+  /**
+   * Makes the file at `path` read-only for good when the step commits, provided it still holds the bytes under
+   * `key` then; otherwise the whole step fails with "files/changed" and nothing is written.
+   */
+  sealFile(path: string, key: string): void;
 }
 
 /**
@@ -95,6 +100,8 @@ export interface FileMeta {
   size: number;
   contentType: string;
   updatedAt: number;
+  /** Sealed by a publish: its bytes are never replaced, so that anything may keep them for good. */
+  readOnly: boolean;
 }
 
 /** What recording a file did: the path's token, and the key of the bytes the path named before, if any. */
@@ -168,6 +175,7 @@ export interface Engine {
    * Points the path at new bytes in one atomic step. A path that has a file keeps its token (`meta.token` is
    * for a new one); resolves with the token in use and the key of the bytes that it replaced. With a charge,
    * the account's storage counts the new size instead of the replaced one, and gives up the hold, in that step.
+   * A read-only file is left as it is, and the step fails with "files/read-only".
    */
   putFile(meta: FileMeta, charge?: FileCharge): Promise<RecordedFile>;
   /** Records the file only when its path has none yet, counted as `putFile` counts it; resolves with whether it did. */

@@ -5,6 +5,7 @@ import { parseFilePath, type DownloadUrlReply, type UploadReply } from '@vorani/
 import type { Caller } from '../auth/accounts';
 import { randomKey } from '../auth/tokens';
 import { isDiskFull } from '../disk-full';
+import { readOnlyFile } from '../engines/file-refusals';
 import type { Engine, FileCharge, FileMeta } from '../engines/types';
 import { CloudError } from '../errors';
 import { fileOwner, mayWriteFile } from '../rules/files';
@@ -61,6 +62,8 @@ export class FilesService {
     if (declaredLength !== undefined && declaredLength > this.limit) throw tooLarge(this.limit);
     await this.freeSpace.admit(declaredLength ?? this.limit);
     const filePath = segments.join('/');
+    // Refused before any byte is stored; the engine refuses it again should a publish seal the file meanwhile.
+    if ((await this.engine.getFile(filePath))?.readOnly) throw readOnlyFile(filePath);
     const hold = await this.quota.hold(caller.uid, filePath, declaredLength, this.limit);
     try {
       const withinHold = pipeInto(
@@ -138,6 +141,7 @@ export class FilesService {
       size,
       contentType: servedType(path).contentType,
       updatedAt: Date.now(),
+      readOnly: false,
     };
   }
 
@@ -194,9 +198,15 @@ export class FilesService {
     return found;
   }
 
-  private async open(token: string, partOf: (meta: FileMeta) => Part): Promise<Download | { missing: FileMeta }> {
+  /** The record of the file at a download token; "files/not-found" when there is none. */
+  async find(token: string): Promise<FileMeta> {
     const meta = /^[A-Za-z0-9_-]{43}$/.test(token) ? await this.engine.getFileByToken(token) : null;
     if (!meta) throw new CloudError('files/not-found', 'No such file.');
+    return meta;
+  }
+
+  private async open(token: string, partOf: (meta: FileMeta) => Part): Promise<Download | { missing: FileMeta }> {
+    const meta = await this.find(token);
     const part = partOf(meta);
     if (part === 'none') return { meta, part };
     const body = await this.store.open(meta.key, part === 'whole' ? undefined : part);

@@ -125,7 +125,8 @@ function raised(data: DocData, map: string, name: string, by: number): DocData {
 /**
  * Publishing: checks a publish's files (this service's, in the caller's own folder; the video probed for its
  * pictures and length) and, in one step, writes the challenge, its family and list entry, the caller's counts,
- * and grants the points (with their ranking entry and ledger entry). A publish id answers with its first reply.
+ * grants the points (with their ranking entry and ledger entry) and makes the files read-only, so that their
+ * addresses serve the checked bytes for good. A publish id answers with its first reply.
  */
 export class Publishing {
   constructor(
@@ -149,6 +150,8 @@ export class Publishing {
 
     const addresses = new Map<PublishFileRole, string>();
     const videos: string[] = [];
+    // The bytes each path held before its checks: the step seals those, and fails if one was replaced since.
+    const checked = new Map<string, string>();
     for (const file of request.files) {
       const path = ownChallengeFile(caller, file.path);
       const meta = await this.engine.getFile(path);
@@ -158,10 +161,11 @@ export class Publishing {
         videos.push(path);
       }
       addresses.set(file.role, this.addresses.absolute(`/v1/files/dl/${meta.token}`, origin));
+      checked.set(path, meta.key);
     }
     const surroundings = await this.surroundings();
     const { result, position } = await this.docs.transactAsService((tx) =>
-      this.write(tx, caller, request, { key, print, addresses, videos, ...surroundings }),
+      this.write(tx, caller, request, { key, print, addresses, videos, checked, ...surroundings }),
     );
     return { ...result, position };
   }
@@ -205,7 +209,13 @@ export class Publishing {
     tx: ServiceTx,
     caller: Caller,
     request: PublishRequest,
-    step: Surroundings & { key: string; print: string; addresses: Map<PublishFileRole, string>; videos: string[] },
+    step: Surroundings & {
+      key: string;
+      print: string;
+      addresses: Map<PublishFileRole, string>;
+      videos: string[];
+      checked: Map<string, string>;
+    },
   ): Promise<PublishReply> {
     const earlier = await tx.get(step.key);
     if (earlier) return replyOf(earlier.data, step.print);
@@ -271,6 +281,7 @@ export class Publishing {
     for (const path of step.videos) {
       tx.put(publishedVideoKey(path), { uid: caller.uid, publishId: request.publishId, challengeId, path });
     }
+    for (const [path, key] of step.checked) tx.sealFile(path, key);
     const reply: PublishReply = { challengeId, familyId, points };
     tx.put(step.key, {
       uid: caller.uid,

@@ -11,6 +11,7 @@ import {
   S3Client,
   paginateListObjectsV2,
 } from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { checkKey, isKey } from './keys';
 import { sizeLimit } from './size-limit';
 import type { FileStore, StoredObject } from './types';
@@ -22,6 +23,13 @@ export interface S3Location {
   region: string;
   /** The folder where uploads are written before they go into the bucket. */
   spoolDir: string;
+}
+
+/** The headers that the bucket answers a signed download with, in place of its own. */
+export interface SignedAnswer {
+  contentType: string;
+  cacheControl: string;
+  contentDisposition?: string;
 }
 
 /**
@@ -89,6 +97,27 @@ export class S3FileStore implements FileStore {
       if ((err as Error).name === 'NoSuchKey') return null;
       throw err;
     }
+  }
+
+  /**
+   * An address at which anyone may GET (or HEAD, with ranges) the bytes under `key` from the bucket itself, signed
+   * as at `signedAt` and valid for `expiresIn` seconds from then, answered with the headers of `answer`. Signing
+   * needs no request: the keys sign the address here.
+   */
+  signedGet(key: string, answer: SignedAnswer, signedAt: Date, expiresIn: number): Promise<string> {
+    const command = new GetObjectCommand({
+      Bucket: this.bucket,
+      Key: checkKey(key),
+      ResponseContentType: answer.contentType,
+      ResponseCacheControl: answer.cacheControl,
+      ...(answer.contentDisposition ? { ResponseContentDisposition: answer.contentDisposition } : {}),
+    });
+    return getSignedUrl(this.client, command, { signingDate: signedAt, expiresIn });
+  }
+
+  /** The origin of the addresses `signedGet` gives. */
+  async signedOrigin(): Promise<string> {
+    return new URL(await getSignedUrl(this.client, new HeadBucketCommand({ Bucket: this.bucket }))).origin;
   }
 
   async remove(key: string): Promise<void> {

@@ -36,6 +36,8 @@ export type ErrorCode =
   | 'files/too-many-requests'
   | 'files/quota-exceeded'
   | 'files/storage-full'
+  | 'files/read-only'
+  | 'files/changed'
   | 'game/invalid-argument'
   | 'game/unauthenticated'
   | 'game/permission-denied'
