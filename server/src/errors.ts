@@ -36,6 +36,7 @@ const STATUS: Record<ErrorCode, number> = {
   'files/transcode-failed': 422,
   'files/video-too-long': 422,
   'files/video-too-large': 422,
+  'files/offset-mismatch': 409,
   'game/invalid-argument': 400,
   'game/unauthenticated': 401,
   'game/permission-denied': 403,

@@ -8,6 +8,7 @@ import { DocsService } from './docs/service';
 import { openEngine } from './engines/open';
 import type { Engine } from './engines/types';
 import { DownloadAddresses } from './files/addresses';
+import { ResumableUploads } from './files/resumable-uploads';
 import { FilesService } from './files/service';
 import type { ChangeBus } from './live/bus';
 import type { ForegroundTime } from './game/foreground';
@@ -31,6 +32,8 @@ export interface CoreServices {
   accounts: Accounts;
   docs: DocsService;
   files: FilesService;
+  /** Uploads in parts, which resume after a dropped connection. */
+  uploads: ResumableUploads;
   /** The picture new accounts get: an absolute URL, or a download path of this service. */
   defaultProfilePicture: string;
   /** The download addresses the service writes into documents, and what those that clients write name. */
@@ -92,6 +95,7 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
     const store = await opening(() => openFileStore(settings, role), explainStore);
     opened.push(() => store.close());
     const files = new FilesService(engine, store, settings.uploadLimitBytes, settings.filesPublicUrl);
+    const uploads = new ResumableUploads(engine, store, files, settings.uploadExpiryHours * 60 * 60 * 1000);
     const defaultProfilePicture = await opening(() => defaultPicture(settings, files), explainStore);
     return {
       engine,
@@ -99,6 +103,7 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
       accounts,
       docs,
       files,
+      uploads,
       defaultProfilePicture,
       addresses: new DownloadAddresses(engine, settings, defaultProfilePicture),
       clock,

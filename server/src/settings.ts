@@ -21,6 +21,7 @@ export interface Settings {
   tokenSecret: string;
   defaultProfilePictureUrl: string;
   uploadLimitBytes: number;
+  uploadExpiryHours: number;
   spoolDir: string;
   requestIdleTimeoutMs: number;
   stopTimeoutMs: number;
@@ -202,6 +203,14 @@ export const SETTINGS: SettingSpec[] = [
     default: String(50 * 1024 * 1024),
     help: 'largest file an upload may carry, in bytes',
     parse: positiveInteger('upload limit'),
+  },
+  {
+    key: 'uploadExpiryHours',
+    env: 'VORANI_UPLOAD_EXPIRY_HOURS',
+    flag: 'upload-expiry-hours',
+    default: '24',
+    help: 'hours a resumable upload is kept without a new part before it is given up and its parts removed',
+    parse: positiveInteger('upload expiry'),
   },
   {
     key: 'spoolDir',

@@ -20,6 +20,7 @@ const CONTRACT_SUITE = [
   'publishing',
   'read-your-writes',
   'reports',
+  'resumable-uploads',
   'rules',
   'session-ends',
   'token-refresh',

@@ -11,6 +11,7 @@ import type {
   RotateResult,
   Session,
   StoredDoc,
+  UploadRecord,
 } from './types';
 import { CloudError } from '../errors';
 import { Mutex } from './mutex';
@@ -77,6 +78,20 @@ const MIGRATIONS: string[] = [
   -- What other processes' steps tell the running service (written documents, ended sessions), committed with them.
   DROP TABLE changes;
   CREATE TABLE notices (seq INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL);
+  `,
+  `
+  -- Resumable uploads: the parts received so far (a JSON array of the file store's part names), in order.
+  CREATE TABLE uploads (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    path TEXT NOT NULL,
+    length INTEGER NOT NULL,
+    received INTEGER NOT NULL,
+    parts TEXT NOT NULL,
+    committed INTEGER NOT NULL DEFAULT 0,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_by_expiry ON uploads (expires_at);
   `,
 ];
 
@@ -152,6 +167,28 @@ interface FileRow {
   content_type: string;
   updated_at: number;
 }
+
+interface UploadRow {
+  id: string;
+  uid: string;
+  path: string;
+  length: number;
+  received: number;
+  parts: string;
+  committed: number;
+  expires_at: number;
+}
+
+const toUpload = (row: UploadRow): UploadRecord => ({
+  id: row.id,
+  uid: row.uid,
+  path: row.path,
+  length: row.length,
+  received: row.received,
+  parts: JSON.parse(row.parts) as string[],
+  committed: row.committed === 1,
+  expiresAt: row.expires_at,
+});
 
 const toDoc = (row: DocRow): StoredDoc => ({ id: row.id, data: decodeDocument(row.data), version: row.version });
 const toAccount = (row: AccountRow): Account => ({
@@ -335,6 +372,18 @@ export class SqliteEngine implements Engine {
       repointFile: db.prepare(
         'UPDATE files SET store_key = ?, size = ?, content_type = ?, updated_at = ? WHERE path = ?',
       ),
+      insertUpload: db.prepare(
+        `INSERT INTO uploads (id, uid, path, length, received, parts, committed, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      uploadById: db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE id = ?'),
+      appendUploadPart: db.prepare(
+        `UPDATE uploads SET received = received + ?, parts = json_insert(parts, '$[#]', ?), expires_at = ?
+         WHERE id = ? AND received = ? AND committed = 0`,
+      ),
+      commitUpload: db.prepare('UPDATE uploads SET committed = 1 WHERE id = ? AND committed = 0'),
+      deleteUpload: db.prepare('DELETE FROM uploads WHERE id = ?'),
+      expiredUploads: db.prepare<[number], string>('SELECT id FROM uploads WHERE expires_at <= ?').pluck(),
       appendNotice: db.prepare('INSERT INTO notices (text) VALUES (?)'),
       noticesAfter: db.prepare<[number], { seq: number; text: string }>(
         'SELECT seq, text FROM notices WHERE seq > ? ORDER BY seq',
@@ -629,6 +678,36 @@ export class SqliteEngine implements Engine {
 
   async fileKeys(): Promise<string[]> {
     return this.statements.fileKeys.all();
+  }
+
+  createUpload(u: UploadRecord): Promise<void> {
+    return this.write(() => {
+      const { id, uid, path, length, received, parts, committed, expiresAt } = u;
+      this.statements.insertUpload.run(id, uid, path, length, received, JSON.stringify(parts), +committed, expiresAt);
+    });
+  }
+
+  async getUpload(id: string): Promise<UploadRecord | null> {
+    const row = this.statements.uploadById.get(id);
+    return row ? toUpload(row) : null;
+  }
+
+  appendUploadPart(id: string, offset: number, part: string, size: number, expiresAt: number): Promise<boolean> {
+    return this.write(() => this.statements.appendUploadPart.run(size, part, expiresAt, id, offset).changes === 1);
+  }
+
+  markUploadCommitted(id: string): Promise<boolean> {
+    return this.write(() => this.statements.commitUpload.run(id).changes === 1);
+  }
+
+  removeUpload(id: string): Promise<void> {
+    return this.write(() => {
+      this.statements.deleteUpload.run(id);
+    });
+  }
+
+  async expiredUploads(now: number): Promise<string[]> {
+    return this.statements.expiredUploads.all(now);
   }
 
   private insertFile(f: FileMeta): boolean {

@@ -35,6 +35,14 @@ export class FilesService {
   ) {}
 
   async upload(caller: Caller, path: unknown, body: Readable, declaredLength?: number): Promise<UploadReply> {
+    return this.put(await this.admit(caller, path, declaredLength), body);
+  }
+
+  /**
+   * What every upload passes before its first byte is taken, in one piece or resumable: the caller may write the
+   * path, and a declared length is within the limit. Resolves with the path to store the file under.
+   */
+  async admit(caller: Caller, path: unknown, declaredLength: number | undefined): Promise<string> {
     const segments = parseFilePath(path);
     if (!mayWriteFile(caller, segments)) {
       throw new CloudError('files/unauthorized', `You may not write ${String(path)}.`);
@@ -42,7 +50,7 @@ export class FilesService {
     if (declaredLength !== undefined && declaredLength > this.limit) {
       throw new CloudError('files/too-large', `A file has at most ${this.limit} bytes.`);
     }
-    return this.put(segments.join('/'), body);
+    return segments.join('/');
   }
 
   /**

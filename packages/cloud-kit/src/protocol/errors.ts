@@ -33,6 +33,7 @@ export type ErrorCode =
   | 'files/transcode-failed'
   | 'files/video-too-long'
   | 'files/video-too-large'
+  | 'files/offset-mismatch'
   | 'game/invalid-argument'
   | 'game/unauthenticated'
   | 'game/permission-denied'
