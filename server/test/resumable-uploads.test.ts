@@ -3,10 +3,13 @@ import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { S3Client, paginateListObjectsV2 } from '@aws-sdk/client-s3';
-import type { Cloud, ResumableUploadState } from '@vorani/cloud-kit';
+import { createCloud, memoryStorage, type Cloud, type UploadProgress } from '@vorani/cloud-kit';
+import type { ResumableUploadState } from '@vorani/cloud-kit/protocol';
 import type { Settings } from '../src/settings';
+import { cuttingLink, type CuttingLink } from './cutting-link';
 import { eventually } from './eventually';
-import { codeOf, signedUp, startServer, type TestServer } from './harness';
+import { codeOf, email, signedUp, startServer, type TestServer } from './harness';
+import { NODE20_WEBSOCKET } from './kit-websocket';
 import { downloaded, openPart } from './raw-http';
 import { startS3Process } from './s3-process';
 
@@ -192,3 +195,58 @@ for (const store of [localStore(), s3Store()]) {
     });
   });
 }
+
+describe("the kit's uploads over a link that drops", () => {
+  let server: TestServer;
+  let link: CuttingLink;
+  let cloud: Cloud;
+  let uid: string;
+  before(async () => {
+    server = await startServer({ uploadLimitBytes: LIMIT });
+    link = await cuttingLink(server.url);
+    cloud = createCloud({ url: link.url, storage: memoryStorage(), WebSocket: NODE20_WEBSOCKET });
+    ({ uid } = await cloud.auth.createAccount(email(), 'secreto-largo'));
+  });
+  after(async () => {
+    cloud.close();
+    await link.close();
+    await server.close();
+  });
+
+  test('an upload cut mid-way resumes from the bytes the service kept and stores the file whole', async () => {
+    const data = bytes(240_000, 13);
+    const path = `user/challenges/${uid}/over-a-bad-link.mp4`;
+    const opened: string[] = [];
+    const events: UploadProgress[] = [];
+    link.cutAfter(100_000);
+    const reply = await cloud.files
+      .upload(path, data, { onOpened: (uploadId) => opened.push(uploadId) })
+      .on('progress', (event) => events.push(event));
+    assert.deepEqual(reply, { path, size: data.length });
+    assert.equal(opened.length, 1);
+    const [first, resumed, ...more] = link.partOffsets;
+    assert.deepEqual([first, more], [0, []], 'two parts: the first cut, the second the rest');
+    assert.ok(resumed! > 0 && resumed! <= 100_000, `the second part resumed from ${resumed}`);
+    assert.deepEqual(events.at(-1), { state: 'success', bytesTransferred: data.length, totalBytes: data.length });
+    assert.deepEqual(await downloaded(await cloud.files.downloadUrl(path)), data);
+  });
+
+  test('an upload opened before continues under its id from where the service stands', async () => {
+    const data = bytes(150_000, 17);
+    const path = `user/challenges/${uid}/continued.mp4`;
+    const api = protocol({ ...server, url: link.url }, cloud);
+    const { body: opened } = await api.open(path, data.length);
+    await api.part(opened.uploadId, 0, data.subarray(0, 50_000));
+    await cloud.files.upload(path, data, { uploadId: opened.uploadId });
+    assert.equal(link.partOffsets.at(-1), 50_000, 'only the rest was sent');
+    assert.deepEqual(await downloaded(await cloud.files.downloadUrl(path)), data);
+  });
+
+  test('a canceled upload fails with files/canceled and stores nothing', async () => {
+    const path = `user/challenges/${uid}/canceled.mp4`;
+    const task = cloud.files.upload(path, bytes(100_000));
+    task.cancel();
+    assert.equal(await codeOf(task), 'files/canceled');
+    assert.equal(await codeOf(cloud.files.downloadUrl(path)), 'files/not-found');
+  });
+});
