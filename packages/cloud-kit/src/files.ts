@@ -32,7 +32,7 @@ export interface UploadOptions {
 
 const CHUNK_BYTES = 64 * 1024;
 /** Tries of a part in a row that make no headway before the upload fails; waits double from the first. */
-const RETRIES = 6;
+const RETRIES = 4;
 const FIRST_RETRY_MS = 500;
 
 function bytesOf(data: UploadData): Blob | Uint8Array {
