@@ -296,7 +296,7 @@ async function sendOnce(
       ...(file.uploadId ? { uploadId: file.uploadId } : {}),
       onOpened: (uploadId) => {
         file.uploadId = uploadId;
-        void pendingPublishes.update(publish);
+        pendingPublishes.update(publish).catch((err: unknown) => logFailure('sendOnce', err));
       },
     });
     onCancel(() => task.cancel());

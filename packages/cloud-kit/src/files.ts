@@ -184,6 +184,7 @@ export class UploadTask implements PromiseLike<UploadReply> {
     const { signal } = this.aborter;
     let fruitless = 0;
     while (!state.file) {
+      if (signal.aborted) throw canceled();
       report(state.offset);
       const from = state.offset;
       try {
