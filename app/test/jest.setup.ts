@@ -82,6 +82,8 @@ jest.mock('expo-video', () => {
 
 // The phone's file system is a native module; under jest local files are files of a temp folder.
 jest.mock('../src/platform/files/localFiles', () => jest.requireActual('./nodeLocalFiles'));
+// Kept publishes are files of the phone too; under jest they live in the test's memory.
+jest.mock('../src/platform/pending/pendingPublishes', () => jest.requireActual('./memoryPendingPublishes'));
 
 // FFmpeg runs as the FFmpeg program on the temp folder's files, with the same command texts as in a browser.
 jest.mock('../src/platform/ffmpeg/transcode', () => jest.requireActual('./nodeFfmpeg'));

@@ -65,6 +65,9 @@ export async function buildApp(
   const publishing = new Publishing(core.engine, core.docs, core.files, core.addresses);
   const rateLimits = new RateLimits(core.engine, perMinuteLimits(settings), core.clock);
   const services: Services = { ...core, hub, transcoder, publishing, foreground, rateLimits };
+  core.uploads.startSweeping((err) =>
+    app.log.warn({ err }, 'removing the expired uploads failed; the next round retries'),
+  );
 
   await app.register(requestFailures);
   await app.register(errorReplies);
@@ -96,6 +99,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     hub.stop();
     transcoder.close();
+    core.uploads.stopSweeping();
     // The live connections were closed as the stop began: their periods are credited before the database closes.
     await foreground.stop();
     await core.close();

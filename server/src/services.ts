@@ -10,6 +10,7 @@ import type { Engine } from './engines/types';
 import { DownloadAddresses } from './files/addresses';
 import { FreeSpaceReserve, type FreeSpaceLog } from './files/free-space';
 import { DownloadAnswers } from './files/download-answers';
+import { ResumableUploads } from './files/resumable-uploads';
 import { FilesService } from './files/service';
 import { StorageQuota } from './files/storage-quota';
 import type { ChangeBus } from './live/bus';
@@ -35,6 +36,8 @@ export interface CoreServices {
   accounts: Accounts;
   docs: DocsService;
   files: FilesService;
+  /** Uploads in parts, which resume after a dropped connection. */
+  uploads: ResumableUploads;
   /** The picture new accounts get: an absolute URL, or a download path of this service. */
   defaultProfilePicture: string;
   /** The download addresses the service writes into documents, and what those that clients write name. */
@@ -113,6 +116,7 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
     );
     const quota = new StorageQuota(engine, settings.userStorageBytes);
     const files = new FilesService(engine, store, settings.uploadLimitBytes, settings.filesPublicUrl, quota, freeSpace);
+    const uploads = new ResumableUploads(engine, store, files, settings.uploadExpiryHours * 60 * 60 * 1000);
     const defaultProfilePicture = await opening(() => defaultPicture(settings, files), explainStore);
     const bucket = await opening(() => bucketDownloads(settings, store), explainStore);
     return {
@@ -121,6 +125,7 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
       accounts,
       docs,
       files,
+      uploads,
       defaultProfilePicture,
       addresses: new DownloadAddresses(engine, settings, defaultProfilePicture),
       downloads: new DownloadAnswers(settings.filesSharedCacheSeconds, bucket),

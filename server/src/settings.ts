@@ -31,6 +31,7 @@ export interface Settings {
   uploadLimitBytes: number;
   userStorageBytes: number;
   filesFreeSpaceReserveBytes: number;
+  uploadExpiryHours: number;
   spoolDir: string;
   requestIdleTimeoutMs: number;
   stopTimeoutMs: number;
@@ -266,6 +267,14 @@ export const SETTINGS: SettingSpec[] = [
     default: String(1024 * 1024 * 1024),
     help: 'free space that uploads leave on the disk of the "local" file store, in bytes; an upload that would eat into it is refused with files/storage-full (507), for every account, logged once at error level, and /health names the low disk (0: only a full disk refuses). The "s3" store has no such disk',
     parse: wholeNumber('files free-space reserve'),
+  },
+  {
+    key: 'uploadExpiryHours',
+    env: 'VORANI_UPLOAD_EXPIRY_HOURS',
+    flag: 'upload-expiry-hours',
+    default: '24',
+    help: 'hours a resumable upload is kept without a new part before it is given up and its parts removed',
+    parse: positiveInteger('upload expiry'),
   },
   {
     key: 'spoolDir',

@@ -14,6 +14,7 @@ export interface OpenUpload {
   end(chunk?: Uint8Array): Promise<Answer>;
   /** Cuts the connection, as a client that goes away does. */
   cut(): void;
+
   answer: Promise<Answer>;
 }
 
@@ -24,10 +25,30 @@ export function openUpload(
   path: string,
   headers: Record<string, string | number> = {},
 ): OpenUpload {
-  const req = request(`${server.url}/v1/files/object?path=${encodeURIComponent(path)}`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${idToken}`, ...headers },
+  return openBody(`${server.url}/v1/files/object?path=${encodeURIComponent(path)}`, 'PUT', idToken, headers);
+}
+
+/** A part of the resumable upload `uploadId` from `offset` on, its body sent piece by piece as with `openUpload`. */
+export function openPart(
+  server: Pick<TestServer, 'url'>,
+  idToken: string,
+  uploadId: string,
+  offset: number,
+  headers: Record<string, string | number> = {},
+): OpenUpload {
+  return openBody(`${server.url}/v1/files/uploads/${uploadId}`, 'PATCH', idToken, {
+    'upload-offset': offset,
+    ...headers,
   });
+}
+
+function openBody(
+  url: string,
+  method: 'PUT' | 'PATCH',
+  idToken: string,
+  headers: Record<string, string | number>,
+): OpenUpload {
+  const req = request(url, { method, headers: { authorization: `Bearer ${idToken}`, ...headers } });
   const answer = new Promise<Answer>((resolve) => {
     req.on('response', (res) => {
       const chunks: Buffer[] = [];

@@ -151,6 +151,33 @@ describe("an account's storage, counted by every instance", () => {
     assert.deepEqual(await counted(a, uid), { used: 13_000, held: 0 });
     assert.equal(await codeOf(cloud.files.upload(`user/images/${uid}/more.png`, bytes(1))), 'files/quota-exceeded');
   });
+
+  test('a resumable upload holds room for its declared length from its opening until it is stored or canceled', async () => {
+    const { a, b } = deployment;
+    const { cloud, uid } = await signedUp(a);
+    const at = (name: string) => `user/challenges/${uid}/${name}`;
+    await cloud.files.upload(at('first.mp4'), bytes(6_000));
+    assert.deepEqual(await counted(b, uid), { used: 6_000, held: 0 });
+
+    // Opened and left with no part: its room is held, so neither another resumable upload nor a plain one fits.
+    const idToken = await cloud.auth.idToken('files');
+    const open = await fetch(`${b.url}/v1/files/uploads`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ path: at('held.mp4'), length: 3_000 }),
+    });
+    assert.equal(open.status, 201);
+    const { uploadId } = (await open.json()) as { uploadId: string };
+    assert.deepEqual(await counted(a, uid), { used: 6_000, held: 1 });
+    assert.equal(await codeOf(cloud.files.upload(at('more.mp4'), bytes(1_001))), 'files/quota-exceeded');
+    assert.equal((await upload(a, idToken, at('plain.mp4'), bytes(1_001))).status, 413);
+
+    await cloud.files.cancelUpload(uploadId);
+    assert.deepEqual(await counted(a, uid), { used: 6_000, held: 0 });
+    await cloud.files.upload(at('after.mp4'), bytes(4_000));
+    assert.deepEqual(await counted(b, uid), { used: 10_000, held: 0 });
+    assert.equal(await recordedBytes(b, uid), 10_000);
+  });
 });
 
 describe('a database whose files were stored before their bytes were counted', () => {

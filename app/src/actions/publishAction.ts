@@ -1,23 +1,21 @@
 import type { UploadProgress } from '@vorani/cloud-kit';
 import { v1 as timeBasedId } from 'uuid';
 import { logLine } from '../app/log';
-import type { AppDispatch, Operation } from '../app/store';
+import type { AppDispatch, Operation, RootState } from '../app/store';
 import { failureCode } from '../cloud/auth';
 import type { OwnerType } from '../cloud/challenges';
 import type { Contest } from '../cloud/contests';
-import { startUpload } from '../cloud/files';
-import {
-  challengeCoverPath,
-  challengeThumbnailPath,
-  challengeVideoPath,
-  publishChallenge,
-  type PublishFile,
-} from '../cloud/publishing';
+import type { PublishFileRole } from '@vorani/cloud-kit';
+import { cloud } from '../cloud/connection';
+import { fileExtension, localBytes, uploadFileName } from '../cloud/files';
+import { challengeCoverPath, challengeThumbnailPath, challengeVideoPath, publishChallenge } from '../cloud/publishing';
 import type { User } from '../cloud/users';
 import { findMessage } from '../messages/catalogue';
-import { uploadDone, uploadProgress } from '../messages/generalSlice';
+import { publishWaiting, uploadDone, uploadProgress } from '../messages/generalSlice';
 import { showBanner, showFailureBanner } from '../platform/banner/showBanner';
 import { transcode } from '../platform/ffmpeg/transcode';
+import { pendingPublishes } from '../platform/pending/pendingPublishes';
+import type { PendingPublish } from '../platform/pending/types';
 import { fetchProfileCreatedChallenges, fetchProfileParticipatingChallenges } from './challengeAction';
 import { failureLogger } from './failureLog';
 
@@ -77,13 +75,13 @@ export function transcodeLocations({
 const STAGES = { transcode: [0, 0.3], video: [0.3, 0.8], preview: [0.8, 0.9], cover: [0.9, 0.97] } as const;
 type Stage = keyof typeof STAGES;
 
-/** One publish as it runs: its progress line, the files it stored, its failure and its end. */
+/** One publish as it runs: its progress line, its failure and its end. */
 class PublishRun {
-  /** Also the publish's id for the service, so that a retry of its request is known for the same publish. */
-  readonly id = timeBasedId();
-  readonly files: PublishFile[] = [];
-
-  constructor(private readonly dispatch: AppDispatch) {
+  constructor(
+    private readonly dispatch: AppDispatch,
+    /** Also the publish's id for the service, so that a retry of its request is known for the same publish. */
+    readonly id: string = timeBasedId(),
+  ) {
     this.advance('transcode', 0);
   }
 
@@ -102,7 +100,12 @@ class PublishRun {
     };
   }
 
+  waiting(waiting: boolean): void {
+    this.dispatch(publishWaiting(this.id, waiting));
+  }
+
   finish(): void {
+    this.waiting(false);
     this.dispatch(uploadDone(this.id));
   }
 
@@ -139,115 +142,218 @@ export async function transcodeVideo(
   return { preview, video };
 }
 
+/** The folder of each file a publish uploads, by its role. */
+const PATHS: Record<Stage & PublishFileRole, (uid: string, name: string) => string> = {
+  video: challengeVideoPath,
+  preview: challengeThumbnailPath,
+  cover: challengeCoverPath,
+};
+
 /**
- * Publishes a recording: transcodes it, uploads the video, the preview and the cover, and writes the
- * challenge with its family and the owner's points. Completes once the video's upload has started; the rest
- * runs on, and its only signs are the progress line and a banner at the end, of success or of failure.
+ * Publishes a recording: transcodes it, keeps the publish on the device with the video, the preview and the
+ * cover, and sends it: uploads the three and writes the challenge with its family and the owner's points. Completes
+ * once the publish is kept; the rest runs on, and its only signs are the progress line, a bar while it waits for
+ * the connection, and a banner at the end, of success or of failure.
  */
 export function uploadChallenge(record: PublishRecord): Operation<Promise<void>> {
-  return async (dispatch) => {
+  return async (dispatch, getState) => {
     const run = new PublishRun(dispatch);
-    const publish = { ...record };
-    let transcoded: { preview: string; video: string };
+    let kept: { publish: PendingPublish; bytes: Blob[] };
     try {
-      transcoded = await transcodeVideo(publish, run);
+      const transcoded = await transcodeVideo(record, run);
+      kept = await publishToKeep(record, run.id, [
+        ['video', transcoded.video],
+        ['preview', transcoded.preview],
+        ['cover', record.imageBackground],
+      ]);
     } catch (err) {
       run.fail('transcodeVideo', err, dispatch);
       return;
     }
-    const uid = publish.owner.uid;
-    let upload: { path: string; done: Promise<string> };
     try {
-      upload = await startUpload(
-        transcoded.video,
-        (name) => challengeVideoPath(uid, name),
-        run.uploadListener('video'),
-      );
+      await pendingPublishes.keep(kept.publish, kept.bytes);
     } catch (err) {
       run.fail('uploadChallenge', err);
       return;
     }
-    run.files.push({ role: 'video', path: upload.path });
-    void upload.done.then(
-      (url) => {
-        publish.image = url;
-        publish.thumbnail = transcoded.preview;
-        logLine('[challengeAction::uploadChallenge()] success: ');
-        return addThumbNail(publish, run, dispatch);
-      },
-      (err: unknown) => {
-        dispatch({ type: 'SHOW_MESSAGE_BY_CODE', data: failureCode(err) });
-        run.fail('uploadChallenge', err);
-      },
-    );
+    void sendKept(kept.publish, run, dispatch, getState);
   };
 }
 
+/** The publish to keep: the request, and each file with its path in the owner's folder and its bytes. */
+async function publishToKeep(
+  record: PublishRecord,
+  publishId: string,
+  files: [Stage & PublishFileRole, string][],
+): Promise<{ publish: PendingPublish; bytes: Blob[] }> {
+  const familyId = record.ownerType === 'participant' ? record.genericChallengeId : undefined;
+  if (record.ownerType === 'participant' && !familyId) throw new Error('a participation names no family');
+  const uid = record.owner.uid;
+  const bytes = await Promise.all(files.map(([, local]) => localBytes(local)));
+  const publish: PendingPublish = {
+    request: {
+      publishId,
+      name: record.name,
+      description: record.description,
+      ownerType: record.ownerType,
+      ...(familyId ? { familyId } : {}),
+    },
+    ownerUid: uid,
+    keptAt: Date.now(),
+    files: files.map(([role, local], index) => ({
+      role,
+      path: PATHS[role](uid, uploadFileName(fileExtension(local, bytes[index]!.type))),
+      uploadId: null,
+      done: false,
+    })),
+  };
+  return { publish, bytes };
+}
+
+/** What sends each kept publish in this run of the app, by its id: a way to stop it. */
+const sending = new Map<string, { cancel(): void }>();
+
+/** Waits after a failed round of a kept publish: longer each time, up to half a minute. */
+const retryDelayMs = (round: number) => Math.min(30_000, 2_000 * 2 ** round);
+
+const isConnectionFailure = (err: unknown) => failureCode(err).endsWith('/network-request-failed');
+
 /**
- * One upload step of the chain: the local file named by `field` goes into the owner's folder, and `field`
- * takes its download address. Yields whether the chain goes on.
+ * Sends a kept publish until the service has it: its files' uploads resume where they stopped, and after a lost
+ * connection the whole round is tried again, later each time, while the bar says it waits. A refusal of the
+ * service ends it with a banner; success with the points banner. Either way it is no longer kept.
  */
-async function uploadStep(
-  source: 'addThumbNail' | 'addImageBackground',
-  field: 'thumbnail' | 'imageBackground',
-  pathFor: (uid: string, name: string) => string,
-  publish: PublishRecord,
+async function sendKept(
+  publish: PendingPublish,
   run: PublishRun,
   dispatch: AppDispatch,
-): Promise<boolean> {
-  const uid = publish.owner.uid;
-  const stage = field === 'thumbnail' ? 'preview' : 'cover';
+  getState: () => RootState,
+): Promise<void> {
+  const id = publish.request.publishId;
+  let canceled = false;
+  let stop: () => void = () => undefined;
+  sending.set(id, {
+    cancel() {
+      canceled = true;
+      stop();
+    },
+  });
   try {
-    const upload = await startUpload(publish[field], (name) => pathFor(uid, name), run.uploadListener(stage));
-    publish[field] = await upload.done;
-    run.files.push({ role: stage, path: upload.path });
+    for (let round = 0; ; round++) {
+      try {
+        const points = await sendOnce(publish, run, dispatch, (cancel) => (stop = cancel));
+        run.finish();
+        showPointsBanner(points);
+        const owner = getState().auth.currUser;
+        if (owner?.uid === publish.ownerUid)
+          void dispatch(reloadOwnList({ owner, ownerType: publish.request.ownerType }));
+        break;
+      } catch (err) {
+        if (canceled) break;
+        if (!isConnectionFailure(err)) {
+          if (err instanceof PublishRefused) run.fail('addChallenge', err.cause, dispatch);
+          else run.fail('uploadChallenge', err, dispatch);
+          break;
+        }
+        logFailure('sendKept', err);
+        run.waiting(true);
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, retryDelayMs(round));
+          stop = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        if (canceled) break;
+        run.waiting(false);
+      }
+    }
+  } finally {
+    sending.delete(id);
+  }
+  if (!canceled) await pendingPublishes.remove(id).catch((err: unknown) => logFailure('sendKept', err));
+}
+
+/** The service's refusal of the publish itself, once its files are up. */
+class PublishRefused extends Error {
+  constructor(readonly cause: unknown) {
+    super('the service refused the publish');
+  }
+}
+
+/** One round of a kept publish: the files not yet up, from where each stopped, then the publish; yields the points. */
+async function sendOnce(
+  publish: PendingPublish,
+  run: PublishRun,
+  dispatch: AppDispatch,
+  onCancel: (cancel: () => void) => void,
+): Promise<number> {
+  const id = publish.request.publishId;
+  for (const [index, file] of publish.files.entries()) {
+    if (file.done) continue;
+    const bytes = await pendingPublishes.bytes(id, index);
+    const task = cloud().files.upload(file.path, bytes, {
+      ...(file.uploadId ? { uploadId: file.uploadId } : {}),
+      onOpened: (uploadId) => {
+        file.uploadId = uploadId;
+        pendingPublishes.update(publish).catch((err: unknown) => logFailure('sendOnce', err));
+      },
+    });
+    onCancel(() => task.cancel());
+    await task.on('progress', run.uploadListener(file.role as Stage)).catch((err: unknown) => {
+      if (!isConnectionFailure(err)) dispatch({ type: 'SHOW_MESSAGE_BY_CODE', data: failureCode(err) });
+      throw err;
+    });
+    file.done = true;
+    await pendingPublishes.update(publish);
+  }
+  logLine('addChallenge');
+  try {
+    const published = await publishChallenge({
+      ...publish.request,
+      files: publish.files.map(({ role, path }) => ({ role, path })),
+    });
+    run.advance('cover', 1);
+    if (publish.request.ownerType === 'creator') logLine('challengeId:', published.challengeId);
+    return published.points;
   } catch (err) {
-    run.fail(source, err, dispatch);
-    return false;
-  }
-  logLine(`[challengeAction::${source}()] success: `);
-  return true;
-}
-
-async function addThumbNail(publish: PublishRecord, run: PublishRun, dispatch: AppDispatch): Promise<void> {
-  if (await uploadStep('addThumbNail', 'thumbnail', challengeThumbnailPath, publish, run, dispatch)) {
-    await addImageBackground(publish, run, dispatch);
-  }
-}
-
-async function addImageBackground(publish: PublishRecord, run: PublishRun, dispatch: AppDispatch): Promise<void> {
-  if (await uploadStep('addImageBackground', 'imageBackground', challengeCoverPath, publish, run, dispatch)) {
-    await addChallenge(publish, run, dispatch);
+    if (isConnectionFailure(err)) throw err;
+    throw new PublishRefused(err);
   }
 }
 
 /**
- * Asks the service to publish the uploaded files; it writes the challenge with its family and grants the
- * points in one step, and its answer's points go into the banner.
+ * Sends again the publishes that the signed-in user left kept on the device, as a closed app or a reloaded page
+ * leaves them: each continues from where its uploads stopped. Publishes already on their way are left to run.
  */
-async function addChallenge(publish: PublishRecord, run: PublishRun, dispatch: AppDispatch): Promise<void> {
-  logLine('addChallenge');
-  let published: { challengeId: string; points: number };
-  try {
-    const familyId = publish.ownerType === 'participant' ? publish.genericChallengeId : undefined;
-    if (publish.ownerType === 'participant' && !familyId) throw new Error('a participation names no family');
-    published = await publishChallenge({
-      publishId: run.id,
-      name: publish.name,
-      description: publish.description,
-      ownerType: publish.ownerType,
-      ...(familyId ? { familyId } : {}),
-      files: run.files,
-    });
-  } catch (err) {
-    run.fail('addChallenge', err, dispatch);
-    return;
-  }
-  run.advance('cover', 1);
-  if (publish.ownerType === 'creator') logLine('challengeId:', published.challengeId);
-  run.finish();
-  showPointsBanner(published.points);
-  void dispatch(reloadOwnList(publish));
+export function resumeKeptPublishes(): Operation<Promise<void>> {
+  return async (dispatch, getState) => {
+    const uid = getState().auth.currUser?.uid;
+    if (!uid) return;
+    for (const publish of await pendingPublishes.list()) {
+      const id = publish.request.publishId;
+      if (publish.ownerUid !== uid || sending.has(id)) continue;
+      const run = new PublishRun(dispatch, id);
+      void sendKept(publish, run, dispatch, getState);
+    }
+  };
+}
+
+/** Gives up a kept publish: its upload stops, the service drops the bytes it held, and it is no longer kept. */
+export function cancelKeptPublish(id: string): Operation<Promise<void>> {
+  return async (dispatch) => {
+    sending.get(id)?.cancel();
+    dispatch(publishWaiting(id, false));
+    dispatch(uploadDone(id));
+    const publish = (await pendingPublishes.list()).find((kept) => kept.request.publishId === id);
+    await pendingPublishes.remove(id);
+    for (const { uploadId, done } of publish?.files ?? []) {
+      if (uploadId && !done)
+        await cloud()
+          .files.cancelUpload(uploadId)
+          .catch(() => undefined);
+    }
+  };
 }
 
 /** The only sign of a publish that went through: the points the service granted for it. */

@@ -1,7 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { resumeKeptPublishes } from '../actions/publishAction';
 import { clearMessage } from '../messages/messageActions';
+import { PendingPublishBar } from '../messages/PendingPublishBar';
 import { UploadProgressLine } from '../messages/UploadProgressLine';
 import { ContentStack } from '../navigation/ContentStack';
 import { BannerHost } from '../platform/banner/BannerHost';
@@ -9,12 +11,17 @@ import { showBanner } from '../platform/banner/showBanner';
 import { useAppDispatch, useAppSelector } from './store';
 
 /**
- * The tab bar under the publishing progress line and a banner host pinned to the top; a message waiting for a
- * signed-in user shows as a banner.
+ * The tab bar under the publishing progress line, the bar of a publish that waits for the connection, and a
+ * banner host pinned to the top; a message waiting for a signed-in user shows as a banner. Publishes that an
+ * earlier run of the app left kept on the device go on from here.
  */
 export function SignedInShell() {
   const dispatch = useAppDispatch();
   const message = useAppSelector((state) => state.general.message);
+
+  useEffect(() => {
+    void dispatch(resumeKeptPublishes());
+  }, [dispatch]);
 
   useEffect(() => {
     if (!message) return;
@@ -33,6 +40,7 @@ export function SignedInShell() {
         <ContentStack />
       </NavigationContainer>
       <UploadProgressLine />
+      <PendingPublishBar />
       <BannerHost />
     </View>
   );

@@ -24,7 +24,7 @@ export function uploadFileName(extension: string): string {
 export const profilePicturePath = (uid: string, fileName: string) => `user/images/${uid}/profilePicture/${fileName}`;
 
 /** The bytes at a local file's path, or at an address the platform reads (a picked picture's blob: address). */
-async function localBytes(localUri: string): Promise<Blob> {
+export async function localBytes(localUri: string): Promise<Blob> {
   if (await localFiles.exists(localUri)) return localFiles.read(localUri);
   return (await fetch(localUri)).blob();
 }

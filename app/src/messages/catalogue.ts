@@ -136,6 +136,13 @@ export const PROFILE_NOT_LOADED: AppMessage = {
   text: 'No pudimos cargar tu perfil. Intenta de nuevo.',
 };
 
+/** What the bar of a publish kept on the device says while it waits for the connection. */
+export const PENDING_PUBLISH_TEXTS = {
+  waiting: 'Publicación pendiente…',
+  hint: 'Se enviará sola cuando vuelva la conexión.',
+  cancel: 'Cancelar',
+} as const;
+
 /** The catalogue entry with exactly this code, or undefined. */
 export function findMessage(code: string): AppMessage | undefined {
   return Object.values(MessageCatalogue).find((message) => message.code === code);

@@ -9,6 +9,8 @@ export interface GeneralState {
   viewLoading: boolean;
   /** How far each running publish has come, from 0 to 1, by its own id. */
   uploads: Record<string, number>;
+  /** The kept publishes that wait for the connection to come back, by id. */
+  waitingPublishes: string[];
 }
 
 export type GeneralAction =
@@ -19,7 +21,8 @@ export type GeneralAction =
   | { type: 'SCROLL_IS_LOADING'; data: boolean }
   | { type: 'VIEW_IS_LOADING'; data: boolean }
   | { type: 'UPLOAD_PROGRESS'; data: { id: string; fraction: number } }
-  | { type: 'UPLOAD_DONE'; data: string };
+  | { type: 'UPLOAD_DONE'; data: string }
+  | { type: 'PUBLISH_WAITING'; data: { id: string; waiting: boolean } };
 
 const initialState: GeneralState = {
   message: undefined,
@@ -27,6 +30,7 @@ const initialState: GeneralState = {
   scrollIsLoading: false,
   viewLoading: true,
   uploads: {},
+  waitingPublishes: [],
 };
 
 export function generalReducer(state: GeneralState = initialState, action: Action): GeneralState {
@@ -59,6 +63,10 @@ export function generalReducer(state: GeneralState = initialState, action: Actio
       const { [known.data]: _done, ...running } = state.uploads;
       return { ...state, uploads: running };
     }
+    case 'PUBLISH_WAITING': {
+      const others = state.waitingPublishes.filter((id) => id !== known.data.id);
+      return { ...state, waitingPublishes: known.data.waiting ? [...others, known.data.id] : others };
+    }
     default:
       return state;
   }
@@ -74,4 +82,9 @@ export function uploadProgress(id: string, fraction: number): GeneralAction {
 
 export function uploadDone(id: string): GeneralAction {
   return { type: 'UPLOAD_DONE', data: id };
+}
+
+/** Whether the kept publish `id` waits for the connection to come back. */
+export function publishWaiting(id: string, waiting: boolean): GeneralAction {
+  return { type: 'PUBLISH_WAITING', data: { id, waiting } };
 }

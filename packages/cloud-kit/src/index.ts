@@ -67,7 +67,7 @@ export function createCloud(options: CloudOptions): Cloud {
 export type { Account, Auth } from './auth';
 export type { Challenges } from './challenges';
 export type { CollectionReference, DocumentReference, Query, Step } from './docs';
-export type { Files, UploadData, UploadProgress, UploadTask } from './files';
+export type { Files, UploadData, UploadOptions, UploadProgress, UploadTask } from './files';
 export type { WebSocketConstructor, WebSocketLike } from './live';
 export type { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './snapshots';
 export { memoryStorage, type SessionStorage } from './storage';

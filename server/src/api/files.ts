@@ -10,6 +10,7 @@ import type { Services } from '../services';
 import { requireSignIn, signedIn } from './caller';
 import { entityTag, noneMatchNames } from './entity-tags';
 import { perMinute } from './rate-limited';
+import { resumableUploadRoutes } from './resumable-uploads';
 
 const PathQuery = Type.Object({ path: Type.String({ maxLength: 512 }) }, { additionalProperties: false });
 
@@ -18,6 +19,7 @@ export async function filesRoutes(fastify: FastifyInstance, services: Services):
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   requireSignIn(fastify, services.accounts, 'files');
   await fastify.register(uploadRoute, services);
+  await fastify.register(resumableUploadRoutes, services);
   app.post('/v1/files/url', { schema: { body: PathQuery } }, (request) =>
     services.files.downloadUrl(request.body.path),
   );

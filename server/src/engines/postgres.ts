@@ -14,6 +14,7 @@ import type {
   Session,
   StorageHold,
   StoredDoc,
+  UploadRecord,
 } from './types';
 import { CloudError } from '../errors';
 import { decodeParsedDocument, encodeDocument, encodeStoredValue, storedScalar } from './stored-values';
@@ -90,6 +91,20 @@ const MIGRATIONS: string[] = [
   `
   -- A published challenge's files keep their bytes for good.
   ALTER TABLE files ADD COLUMN read_only BOOLEAN NOT NULL DEFAULT FALSE;
+  `,
+  `
+  -- Resumable uploads: the parts received so far, in order, under the file store's part names.
+  CREATE TABLE uploads (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    path TEXT NOT NULL,
+    length BIGINT NOT NULL,
+    received BIGINT NOT NULL,
+    parts TEXT[] NOT NULL,
+    committed BOOLEAN NOT NULL DEFAULT FALSE,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX uploads_by_expiry ON uploads (expires_at);
   `,
   `
   -- The bytes of each account's files, kept with the file records, and the room held by uploads on their way in.
@@ -205,6 +220,29 @@ interface SessionRow {
   expires_at: string;
   revoked_at: string | null;
 }
+
+/** BIGINT columns come back as text, which `toUpload` reads as numbers. */
+interface UploadRow {
+  id: string;
+  uid: string;
+  path: string;
+  length: string;
+  received: string;
+  parts: string[];
+  committed: boolean;
+  expires_at: string;
+}
+
+const toUpload = (row: UploadRow): UploadRecord => ({
+  id: row.id,
+  uid: row.uid,
+  path: row.path,
+  length: Number(row.length),
+  received: Number(row.received),
+  parts: row.parts,
+  committed: row.committed,
+  expiresAt: Number(row.expires_at),
+});
 
 interface FileRow {
   path: string;
@@ -712,6 +750,43 @@ export class PostgresEngine implements Engine {
 
   async fileKeys(): Promise<string[]> {
     return (await this.rows<{ key: string }>('SELECT coalesce(store_key, token) AS key FROM files')).map((r) => r.key);
+  }
+
+  async createUpload(u: UploadRecord): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO uploads (id, uid, path, length, received, parts, committed, expires_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [u.id, u.uid, u.path, u.length, u.received, u.parts, u.committed, u.expiresAt],
+    );
+  }
+
+  async getUpload(id: string): Promise<UploadRecord | null> {
+    const [row] = await this.rows<UploadRow>('SELECT * FROM uploads WHERE id = $1', [id]);
+    return row ? toUpload(row) : null;
+  }
+
+  async appendUploadPart(id: string, offset: number, part: string, size: number, expiresAt: number): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      `UPDATE uploads SET received = received + $1, parts = array_append(parts, $2), expires_at = $3
+       WHERE id = $4 AND received = $5 AND NOT committed`,
+      [size, part, expiresAt, id, offset],
+    );
+    return rowCount === 1;
+  }
+
+  async markUploadCommitted(id: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query('UPDATE uploads SET committed = TRUE WHERE id = $1 AND NOT committed', [
+      id,
+    ]);
+    return rowCount === 1;
+  }
+
+  async removeUpload(id: string): Promise<void> {
+    await this.pool.query('DELETE FROM uploads WHERE id = $1', [id]);
+  }
+
+  async expiredUploads(now: number): Promise<string[]> {
+    return (await this.rows<{ id: string }>('SELECT id FROM uploads WHERE expires_at <= $1', [now])).map((r) => r.id);
   }
 
   private async insertFile(db: pg.Pool | pg.PoolClient, f: FileMeta): Promise<boolean> {

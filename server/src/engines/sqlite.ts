@@ -13,6 +13,7 @@ import type {
   Session,
   StorageHold,
   StoredDoc,
+  UploadRecord,
 } from './types';
 import { CloudError } from '../errors';
 import { Mutex } from './mutex';
@@ -84,6 +85,20 @@ const MIGRATIONS: string[] = [
   `
   -- A published challenge's files keep their bytes for good.
   ALTER TABLE files ADD COLUMN read_only INTEGER NOT NULL DEFAULT 0;
+  `,
+  `
+  -- Resumable uploads: the parts received so far (a JSON array of the file store's part names), in order.
+  CREATE TABLE uploads (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    path TEXT NOT NULL,
+    length INTEGER NOT NULL,
+    received INTEGER NOT NULL,
+    parts TEXT NOT NULL,
+    committed INTEGER NOT NULL DEFAULT 0,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_by_expiry ON uploads (expires_at);
   `,
   `
   -- The bytes of each account's files, kept with the file records, and the room held by uploads on their way in.
@@ -184,6 +199,28 @@ interface FileRow {
   updated_at: number;
   read_only: number;
 }
+
+interface UploadRow {
+  id: string;
+  uid: string;
+  path: string;
+  length: number;
+  received: number;
+  parts: string;
+  committed: number;
+  expires_at: number;
+}
+
+const toUpload = (row: UploadRow): UploadRecord => ({
+  id: row.id,
+  uid: row.uid,
+  path: row.path,
+  length: row.length,
+  received: row.received,
+  parts: JSON.parse(row.parts) as string[],
+  committed: row.committed === 1,
+  expiresAt: row.expires_at,
+});
 
 const toDoc = (row: DocRow): StoredDoc => ({ id: row.id, data: decodeDocument(row.data), version: row.version });
 const toAccount = (row: AccountRow): Account => ({
@@ -379,6 +416,18 @@ export class SqliteEngine implements Engine {
       insertHold: db.prepare('INSERT INTO storage_holds (id, uid, bytes, expires_at) VALUES (?, ?, ?, ?)'),
       deleteHold: db.prepare('DELETE FROM storage_holds WHERE id = ?'),
       sealFile: db.prepare('UPDATE files SET read_only = 1 WHERE path = ? AND coalesce(store_key, token) = ?'),
+      insertUpload: db.prepare(
+        `INSERT INTO uploads (id, uid, path, length, received, parts, committed, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      uploadById: db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE id = ?'),
+      appendUploadPart: db.prepare(
+        `UPDATE uploads SET received = received + ?, parts = json_insert(parts, '$[#]', ?), expires_at = ?
+         WHERE id = ? AND received = ? AND committed = 0`,
+      ),
+      commitUpload: db.prepare('UPDATE uploads SET committed = 1 WHERE id = ? AND committed = 0'),
+      deleteUpload: db.prepare('DELETE FROM uploads WHERE id = ?'),
+      expiredUploads: db.prepare<[number], string>('SELECT id FROM uploads WHERE expires_at <= ?').pluck(),
       appendNotice: db.prepare('INSERT INTO notices (text) VALUES (?)'),
       noticesAfter: db.prepare<[number], { seq: number; text: string }>(
         'SELECT seq, text FROM notices WHERE seq > ? ORDER BY seq',
@@ -722,6 +771,36 @@ export class SqliteEngine implements Engine {
 
   async fileKeys(): Promise<string[]> {
     return this.statements.fileKeys.all();
+  }
+
+  createUpload(u: UploadRecord): Promise<void> {
+    return this.write(() => {
+      const { id, uid, path, length, received, parts, committed, expiresAt } = u;
+      this.statements.insertUpload.run(id, uid, path, length, received, JSON.stringify(parts), +committed, expiresAt);
+    });
+  }
+
+  async getUpload(id: string): Promise<UploadRecord | null> {
+    const row = this.statements.uploadById.get(id);
+    return row ? toUpload(row) : null;
+  }
+
+  appendUploadPart(id: string, offset: number, part: string, size: number, expiresAt: number): Promise<boolean> {
+    return this.write(() => this.statements.appendUploadPart.run(size, part, expiresAt, id, offset).changes === 1);
+  }
+
+  markUploadCommitted(id: string): Promise<boolean> {
+    return this.write(() => this.statements.commitUpload.run(id).changes === 1);
+  }
+
+  removeUpload(id: string): Promise<void> {
+    return this.write(() => {
+      this.statements.deleteUpload.run(id);
+    });
+  }
+
+  async expiredUploads(now: number): Promise<string[]> {
+    return this.statements.expiredUploads.all(now);
   }
 
   private insertFile(f: FileMeta): boolean {

@@ -126,6 +126,25 @@ export interface FileCharge {
   holdId?: string;
 }
 
+/**
+ * A resumable upload as the engine keeps it, so that any instance of the service can take the next part: the
+ * parts received so far, in order, under names of the file store's.
+ */
+export interface UploadRecord {
+  id: string;
+  uid: string;
+  path: string;
+  /** The file's length, declared when the upload was opened. */
+  length: number;
+  /** The bytes received so far: the sum of the parts' sizes. */
+  received: number;
+  parts: string[];
+  /** Whether the parts have been joined into the file at `path`. */
+  committed: boolean;
+  /** When the upload is given up unless a part arrives before; pushed back by every part. */
+  expiresAt: number;
+}
+
 /** All SQL and all database I/O live behind this interface. */
 export interface Engine {
   readonly kind: string;
@@ -199,6 +218,19 @@ export interface Engine {
   storageUsed(uid: string): Promise<number>;
   /** The store keys that the file records name, one for each record. */
   fileKeys(): Promise<string[]>;
+
+  createUpload(upload: UploadRecord): Promise<void>;
+  getUpload(id: string): Promise<UploadRecord | null>;
+  /**
+   * Adds a part of `size` bytes that was received from `offset` on, when the upload still has `offset` bytes and
+   * is not committed, and pushes its expiry back to `expiresAt`; resolves with whether it did.
+   */
+  appendUploadPart(id: string, offset: number, part: string, size: number, expiresAt: number): Promise<boolean>;
+  /** Marks a whole upload committed; resolves with whether this call did it (false: another did, or it is gone). */
+  markUploadCommitted(id: string): Promise<boolean>;
+  removeUpload(id: string): Promise<void>;
+  /** The ids of the uploads that expired by `now`. */
+  expiredUploads(now: number): Promise<string[]>;
 
   getSetting(name: string): Promise<string | null>;
   putSetting(name: string, value: string): Promise<void>;

@@ -13,7 +13,7 @@ import { sizeLimit, tooLarge } from '../stores/size-limit';
 import type { FileStore, StoredObject } from '../stores/types';
 import type { FreeSpaceReserve } from './free-space';
 import { servedType } from './served-types';
-import type { StorageQuota } from './storage-quota';
+import type { Hold, StorageQuota } from './storage-quota';
 
 export const DOWNLOAD_PREFIX = '/v1/files/dl/';
 
@@ -55,6 +55,17 @@ export class FilesService {
    * and a body that grows past it is stopped.
    */
   async upload(caller: Caller, path: unknown, body: Readable, declaredLength?: number): Promise<UploadReply> {
+    const filePath = await this.admit(caller, path, declaredLength);
+    const hold = await this.quota.hold(caller.uid, filePath, declaredLength, this.limit);
+    return this.storeHeld(filePath, body, hold);
+  }
+
+  /**
+   * What every upload passes before its first byte is taken, in one piece or resumable: the caller may write the
+   * path, a declared length is within the limit, the disk keeps its reserve, and the path is no published file.
+   * Resolves with the path to store the file under.
+   */
+  async admit(caller: Caller, path: unknown, declaredLength: number | undefined): Promise<string> {
     const segments = parseFilePath(path);
     if (!mayWriteFile(caller, segments)) {
       throw new CloudError('files/unauthorized', `You may not write ${String(path)}.`);
@@ -64,14 +75,34 @@ export class FilesService {
     const filePath = segments.join('/');
     // Refused before any byte is stored; the engine refuses it again should a publish seal the file meanwhile.
     if ((await this.engine.getFile(filePath))?.readOnly) throw readOnlyFile(filePath);
-    const hold = await this.quota.hold(caller.uid, filePath, declaredLength, this.limit);
+    return filePath;
+  }
+
+  /**
+   * Room for `length` bytes at `path` in the caller's storage, kept for `lastsMs` under `id`: a resumable upload
+   * holds it from its opening to its last part.
+   */
+  holdFor(caller: Caller, path: string, length: number, id: string, lastsMs: number): Promise<Hold> {
+    return this.quota.hold(caller.uid, path, length, this.limit, { id, lastsMs });
+  }
+
+  /** Gives back the room of a hold whose upload will never be stored. */
+  release(hold: Pick<Hold, 'id'>): Promise<void> {
+    return this.quota.release(hold);
+  }
+
+  /**
+   * Stores the bytes under the room `hold` keeps for them, which the file's record takes over; a body that grows
+   * past it is stopped, and a failure gives the room back.
+   */
+  async storeHeld(path: string, body: Readable, hold: Hold): Promise<UploadReply> {
     try {
       const withinHold = pipeInto(
         body,
         sizeLimit(hold.bytes, () => this.quota.exceeded()),
         () => undefined,
       );
-      return await this.record(filePath, withinHold, { uid: caller.uid, holdId: hold.id });
+      return await this.record(path, withinHold, { uid: hold.uid, holdId: hold.id });
     } catch (err) {
       await this.quota.release(hold);
       throw err;

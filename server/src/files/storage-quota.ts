@@ -27,15 +27,21 @@ export class StorageQuota {
   ) {}
 
   /**
-   * Holds room for an upload to `path` of `declared` bytes, or of at most `limit`; refuses with
-   * "files/quota-exceeded".
+   * Holds room for an upload to `path` of `declared` bytes, or of at most `limit`, for an hour unless `lasting`
+   * says otherwise; refuses with "files/quota-exceeded".
    */
-  async hold(uid: string, path: string, declared: number | undefined, limit: number): Promise<Hold> {
-    const id = randomKey(16);
+  async hold(
+    uid: string,
+    path: string,
+    declared: number | undefined,
+    limit: number,
+    lasting: { id: string; lastsMs: number } = { id: randomKey(16), lastsMs: HOLD_MS },
+  ): Promise<Hold> {
+    const { id } = lasting;
     const now = Date.now();
     const wanted = declared === undefined ? { atLeast: 1, atMost: limit } : { atLeast: declared, atMost: declared };
     const bytes = await this.engine.holdStorage(
-      { id, uid, path, expiresAt: now + HOLD_MS },
+      { id, uid, path, expiresAt: now + lasting.lastsMs },
       wanted,
       this.bytesPerAccount,
       now,
@@ -45,7 +51,7 @@ export class StorageQuota {
   }
 
   /** Gives the room back after an upload that failed; a hold that cannot be given back now lapses in time. */
-  async release(hold: Hold): Promise<void> {
+  async release(hold: Pick<Hold, 'id'>): Promise<void> {
     await this.engine.releaseStorage(hold.id).catch(() => undefined);
   }
 

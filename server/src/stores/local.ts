@@ -5,17 +5,23 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { randomKey } from '../auth/tokens';
 import { checkKey, isKey } from './keys';
+import { checkPartName, receivePart } from './received-part';
 import { sizeLimit } from './size-limit';
 import type { FileStore, StoredObject } from './types';
 
-/** Files in a folder: written to a temporary name and renamed into place, so a crash leaves no half file. */
+/**
+ * Files in a folder: written to a temporary name and renamed into place, so a crash leaves no half file. The
+ * parts of resumable uploads have a folder of their own for each upload, which outlives a restart.
+ */
 export class LocalFileStore implements FileStore {
   private readonly objects: string;
   private readonly incoming: string;
+  private readonly uploads: string;
 
   private constructor(root: string) {
     this.objects = join(root, 'objects');
     this.incoming = join(root, 'incoming');
+    this.uploads = join(root, 'uploads');
   }
 
   /**
@@ -44,10 +50,36 @@ export class LocalFileStore implements FileStore {
     }
   }
 
+  async writePart(upload: string, part: string, body: Readable, limit: number): Promise<number> {
+    const folder = join(this.uploads, checkPartName(upload));
+    const temporary = join(this.incoming, randomKey(16));
+    try {
+      const size = await receivePart(body, temporary, limit);
+      await mkdir(folder, { recursive: true });
+      await rename(temporary, join(folder, checkPartName(part)));
+      return size;
+    } catch (err) {
+      await rm(temporary, { force: true });
+      throw err;
+    }
+  }
+
+  async openPart(upload: string, part: string): Promise<Readable | null> {
+    return this.openFile(join(this.uploads, checkPartName(upload), checkPartName(part)));
+  }
+
+  async removeParts(upload: string): Promise<void> {
+    await rm(join(this.uploads, checkPartName(upload)), { recursive: true, force: true });
+  }
+
   async open(key: string, range?: { start: number; end: number }): Promise<Readable | null> {
+    return this.openFile(join(this.objects, checkKey(key)), range);
+  }
+
+  private async openFile(file: string, range?: { start: number; end: number }): Promise<Readable | null> {
     try {
       // An open file stays readable to the end when a replacement removes its name meanwhile.
-      return (await open(join(this.objects, checkKey(key)), 'r')).createReadStream(range);
+      return (await open(file, 'r')).createReadStream(range);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw err;

@@ -13,8 +13,14 @@ import {
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { checkKey, isKey } from './keys';
+import { checkPartName, receivePart } from './received-part';
 import { sizeLimit } from './size-limit';
 import type { FileStore, StoredObject } from './types';
+
+/** The object of a part of a resumable upload; with an empty `part`, the prefix of all the upload's parts. */
+function partKey(upload: string, part: string): string {
+  return `uploads/${checkPartName(upload)}/${part === '' ? '' : checkPartName(part)}`;
+}
 
 export interface S3Location {
   /** An S3-compatible service's address; empty means AWS itself. */
@@ -36,7 +42,8 @@ export interface SignedAnswer {
  * Files in an S3-compatible bucket, which every instance of the service shares. An upload is spooled to a
  * temporary file first: the object store takes a body of known length, and only a complete one, so a cut-off
  * upload never reaches the bucket. The keys come from the SDK's usual sources (AWS_ACCESS_KEY_ID and
- * AWS_SECRET_ACCESS_KEY in the environment), never from the service's settings.
+ * AWS_SECRET_ACCESS_KEY in the environment), never from the service's settings. The parts of resumable uploads
+ * are objects of their own under "uploads/UPLOAD/", a prefix that no key of a file has.
  */
 export class S3FileStore implements FileStore {
   private constructor(
@@ -84,10 +91,47 @@ export class S3FileStore implements FileStore {
     }
   }
 
-  async open(key: string, range?: { start: number; end: number }): Promise<Readable | null> {
+  async writePart(upload: string, part: string, body: Readable, limit: number): Promise<number> {
+    const folder = await mkdtemp(join(this.spoolDir, 'vorani-part-'));
+    const spool = join(folder, 'body');
+    try {
+      const size = await receivePart(body, spool, limit);
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.bucket,
+          Key: partKey(upload, part),
+          Body: createReadStream(spool),
+          ContentLength: size,
+        }),
+      );
+      return size;
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }
+
+  openPart(upload: string, part: string): Promise<Readable | null> {
+    return this.get(partKey(upload, part));
+  }
+
+  async removeParts(upload: string): Promise<void> {
+    const pages = paginateListObjectsV2({ client: this.client }, { Bucket: this.bucket, Prefix: partKey(upload, '') });
+    // One at a time: an upload has few parts, and not every S3-compatible store takes batched deletes.
+    for await (const page of pages) {
+      for (const { Key } of page.Contents ?? []) {
+        await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key }));
+      }
+    }
+  }
+
+  open(key: string, range?: { start: number; end: number }): Promise<Readable | null> {
+    return this.get(checkKey(key), range);
+  }
+
+  private async get(key: string, range?: { start: number; end: number }): Promise<Readable | null> {
     const request = new GetObjectCommand({
       Bucket: this.bucket,
-      Key: checkKey(key),
+      Key: key,
       ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}),
     });
     try {

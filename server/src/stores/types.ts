@@ -19,6 +19,15 @@ export interface FileStore {
   open(key: string, range?: { start: number; end: number }): Promise<Readable | null>;
   /** Removes the bytes under `key`, if there are any. A reader that opened them before may finish. */
   remove(key: string): Promise<void>;
+  /**
+   * Stores what arrives of `body` as the part `part` of the resumable upload `upload`, and resolves with its size.
+   * A body cut off on the way keeps the bytes that came before the cut. Throws "files/too-large" past `limit`.
+   */
+  writePart(upload: string, part: string, body: Readable, limit: number): Promise<number>;
+  /** The bytes of a part, their source already open: null when the part is gone. */
+  openPart(upload: string, part: string): Promise<Readable | null>;
+  /** Removes every part of the upload, recorded or not. */
+  removeParts(upload: string): Promise<void>;
   /** Every object under one of the service's keys, in no set order; one written or removed meanwhile may show or not. */
   list(): AsyncIterable<StoredObject>;
   /** The bytes still free for the store's objects on the disk that holds them; null for a store without one. */

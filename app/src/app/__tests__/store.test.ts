@@ -11,6 +11,7 @@ describe('the store', () => {
       scrollIsLoading: false,
       viewLoading: true,
       uploads: {},
+      waitingPublishes: [],
     });
     expect(state.cam).toEqual({ videoPaused: false });
   });

@@ -38,6 +38,7 @@ export type ErrorCode =
   | 'files/storage-full'
   | 'files/read-only'
   | 'files/changed'
+  | 'files/offset-mismatch'
   | 'game/invalid-argument'
   | 'game/unauthenticated'
   | 'game/permission-denied'

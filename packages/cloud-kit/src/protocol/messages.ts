@@ -97,6 +97,26 @@ export interface UploadReply {
   size: number;
 }
 
+/** Opens a resumable upload of a file of `length` bytes under `path`. */
+export interface ResumableUploadRequest {
+  path: string;
+  length: number;
+}
+
+/** Where a resumable upload stands: the bytes the service holds so far, and the stored file once all are in. */
+export interface ResumableUploadState {
+  uploadId: string;
+  path: string;
+  length: number;
+  /** The bytes received so far, from the start; the next part begins here. */
+  offset: number;
+  /** The file the upload stored, once `offset` reached `length`; null before. */
+  file: UploadReply | null;
+}
+
+/** The request header that names where a part of a resumable upload begins. */
+export const UPLOAD_OFFSET_HEADER = 'upload-offset';
+
 export interface ConfigReply {
   defaultProfilePicture: string;
 }
