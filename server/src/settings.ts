@@ -21,6 +21,7 @@ export interface Settings {
   tokenSecret: string;
   defaultProfilePictureUrl: string;
   uploadLimitBytes: number;
+  replyBudgetBytes: number;
   spoolDir: string;
   requestIdleTimeoutMs: number;
   stopTimeoutMs: number;
@@ -202,6 +203,14 @@ export const SETTINGS: SettingSpec[] = [
     default: String(50 * 1024 * 1024),
     help: 'largest file an upload may carry, in bytes',
     parse: positiveInteger('upload limit'),
+  },
+  {
+    key: 'replyBudgetBytes',
+    env: 'VORANI_REPLY_BUDGET_BYTES',
+    flag: 'reply-budget-bytes',
+    default: String(4 * 1024 * 1024),
+    help: "most bytes of documents in one reply to a query (at least one document); a longer result says where it goes on and the kit reads the rest page by page, so that large documents cannot make one query take the process's memory",
+    parse: positiveInteger('reply budget'),
   },
   {
     key: 'spoolDir',
