@@ -19,6 +19,7 @@ const CONTRACT_SUITE = [
   'live-hostile',
   'publishing',
   'read-your-writes',
+  'reply-budget',
   'reports',
   'rules',
   'session-ends',
