@@ -21,7 +21,6 @@ const ids = (snap: QuerySnapshot) => snap.docs.map((d) => d.id);
 describe('replies within a byte budget', () => {
   let server: TestServer;
   let cloud: Cloud;
-  let uid: string;
   let idToken: string;
 
   /** What the engine gives for the query in one read, past any budget: the order every paged result must keep. */
@@ -30,7 +29,7 @@ describe('replies within a byte budget', () => {
 
   before(async () => {
     server = await startServer({ replyBudgetBytes: BUDGET });
-    ({ cloud, uid } = await signedUp(server));
+    ({ cloud } = await signedUp(server));
     idToken = await cloud.auth.idToken('docs');
     const service = asService(server);
     // Large and small challenges, published three to an instant, so that pages end inside runs of equal times.

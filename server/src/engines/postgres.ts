@@ -1,4 +1,3 @@
-/// <reference path="./pg-cursor.d.ts" />
 import pg from 'pg';
 import Cursor from 'pg-cursor';
 import type { Value } from '@vorani/cloud-kit/protocol';
