@@ -3,6 +3,7 @@ import { feedPage } from './feed-page';
 import { feedScroll } from './feed-scroll';
 import { httpReads } from './http-reads';
 import { increments } from './increments';
+import { largeReplies } from './large-replies';
 import { liveFanout } from './live-fanout';
 import { publishFfmpeg } from './publish-ffmpeg';
 import { signIn } from './sign-in';
@@ -23,6 +24,7 @@ const BENCHMARKS: Benchmark[] = [
   feedScroll,
   publishFfmpeg,
   webDelivery,
+  largeReplies,
 ];
 
 /** Runs the benchmarks named on the command line, or all of them, and prints their figures and targets. */

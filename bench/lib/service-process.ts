@@ -9,9 +9,15 @@ export interface ServiceProcess {
   bareUrl?: string;
   /** The process's resident memory (RSS), in bytes, as it reads it when asked. */
   rss(): Promise<number>;
+  /** The highest its resident memory has been since `resetPeakRss` (or since it started), in bytes. */
+  peakRss(): Promise<number>;
+  resetPeakRss(): Promise<void>;
 }
 
-type ServeMessage = { type: 'listening'; url: string; bareUrl?: string } | { type: 'memory'; rss: number };
+type ServeMessage =
+  | { type: 'listening'; url: string; bareUrl?: string }
+  | { type: 'memory'; rss: number }
+  | { type: 'peak'; rss: number };
 
 /** Error-level lines of the service's log (pino level 50 and up), and anything that is not a log line. */
 function showErrors(instance: string): (line: string) => void {
@@ -67,5 +73,13 @@ export async function startService(
     child.send({ type: 'memory' });
     return (await child.next('memory')).rss;
   };
-  return bareUrl ? { url, bareUrl, rss } : { url, rss };
+  const peakRss = async () => {
+    child.send({ type: 'peak' });
+    return (await child.next('peak')).rss;
+  };
+  const resetPeakRss = async () => {
+    child.send({ type: 'reset-peak' });
+    await child.next('peak');
+  };
+  return { url, ...(bareUrl ? { bareUrl } : {}), rss, peakRss, resetPeakRss };
 }

@@ -105,7 +105,7 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
     const accounts = new Accounts(engine, new IdTokens(secret), bus, settings.signUpsPerAddressPerHour);
     const clock = options.clock ?? serverNow;
     const allowances = new DailyAllowances(engine, { reports: settings.reportsPerUserPerDay });
-    const docs = new DocsService(engine, bus, allowances, clock);
+    const docs = new DocsService(engine, bus, allowances, settings.replyBudgetBytes, clock);
     const store = await opening(() => openFileStore(settings, role), explainStore);
     opened.push(() => store.close());
     const freeSpace = new FreeSpaceReserve(

@@ -32,6 +32,7 @@ export interface Settings {
   userStorageBytes: number;
   filesFreeSpaceReserveBytes: number;
   uploadExpiryHours: number;
+  replyBudgetBytes: number;
   spoolDir: string;
   requestIdleTimeoutMs: number;
   stopTimeoutMs: number;
@@ -275,6 +276,14 @@ export const SETTINGS: SettingSpec[] = [
     default: '24',
     help: 'hours a resumable upload is kept without a new part before it is given up and its parts removed',
     parse: positiveInteger('upload expiry'),
+  },
+  {
+    key: 'replyBudgetBytes',
+    env: 'VORANI_REPLY_BUDGET_BYTES',
+    flag: 'reply-budget-bytes',
+    default: String(4 * 1024 * 1024),
+    help: "most bytes of documents in one reply to a query (at least one document); a longer result says where it goes on and the kit reads the rest page by page, so that large documents cannot make one query take the process's memory",
+    parse: positiveInteger('reply budget'),
   },
   {
     key: 'spoolDir',

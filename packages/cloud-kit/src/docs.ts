@@ -23,6 +23,7 @@ import {
   type WriteData,
   type WriteValue,
 } from './protocol';
+import { listenToQuery, readRest } from './query-pages';
 import { DocumentSnapshot, QuerySnapshot } from './snapshots';
 
 type OnError = (error: CloudError) => void;
@@ -133,17 +134,17 @@ export class Query {
     return this.with({ limit: parseQueryLimit(n) });
   }
 
+  /** Every document of the query up to its limit, however many replies the service gives them in. */
   async get(): Promise<QuerySnapshot> {
-    const reply = await this.context.client.post<QueryReply>('docs', '/v1/docs/query', this.spec);
-    return new QuerySnapshot(reply.docs);
+    const { client } = this.context;
+    const first = await client.post<QueryReply>('docs', '/v1/docs/query', this.spec);
+    return new QuerySnapshot(await readRest(client, this.spec, first));
   }
 
+  /** Calls back at once with the whole result and again after every change of it; returns the stop handle. */
   listen(callback: (snapshot: QuerySnapshot) => void, onError: OnError = logListenError): () => void {
-    return this.context.live.listen(
-      { query: this.spec },
-      (message) => message.type === 'query' && callback(new QuerySnapshot(message.docs)),
-      onError,
-    );
+    const { client, live } = this.context;
+    return listenToQuery(client, live, this.spec, (docs) => callback(new QuerySnapshot(docs)), onError);
   }
 
   /** How many documents the query returns, counted by the service: one number comes back, not the documents. */

@@ -63,10 +63,9 @@ export async function docsRoutes(fastify: FastifyInstance, services: Services): 
     reply.type(JSON_TYPE).send(await docs.getJson(signedIn(request), request.body.path, positionOf(request))),
   );
 
-  app.post('/v1/docs/query', { schema: { body: QueryBody } }, async (request, reply) => {
-    const list = await docs.queryJson(signedIn(request), request.body as QuerySpec, positionOf(request));
-    return reply.type(JSON_TYPE).send(`{"docs":${list}}`);
-  });
+  app.post('/v1/docs/query', { schema: { body: QueryBody } }, async (request, reply) =>
+    reply.type(JSON_TYPE).send(await docs.queryJson(signedIn(request), request.body as QuerySpec, positionOf(request))),
+  );
 
   app.post('/v1/docs/count', { schema: { body: QueryBody } }, async (request, reply) =>
     reply.type(JSON_TYPE).send(await docs.countJson(request.body as QuerySpec, positionOf(request))),

@@ -10,6 +10,7 @@ import {
   parseQueryLimit,
   quote,
   type QuerySpec,
+  type Value,
 } from '@vorani/cloud-kit/protocol';
 import type { EngineQuery, Scalar } from '../engines/types';
 
@@ -56,12 +57,13 @@ export function toEngineQuery(spec: QuerySpec): EngineQuery {
   }
   if (spec.startAfter !== undefined) {
     if (!query.order) throw invalid('startAfter needs orderBy');
-    const value = scalar(spec.startAfter, 'startAfter');
+    const value = decodeValue(spec.startAfter, { markers: false }, 'startAfter') as Value;
     if (value === null) throw invalid('startAfter needs a value');
     query.startAfter = value;
   }
   if (spec.startAfterId !== undefined) {
-    if (query.startAfter === undefined) throw invalid('startAfterId needs startAfter');
+    // In id order the id alone is the cursor; under an order it goes with the ordering field's value.
+    if (query.order && query.startAfter === undefined) throw invalid('startAfterId needs startAfter');
     query.startAfterId = parseDocId(spec.startAfterId);
   }
   if (spec.limit !== undefined) query.limit = parseQueryLimit(spec.limit);

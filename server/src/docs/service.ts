@@ -14,7 +14,6 @@ import {
   type DocPath,
   type GetReply,
   type QuerySpec,
-  type WireDoc,
   type WireWrite,
   type Value,
   type WriteData,
@@ -41,6 +40,7 @@ import type { DailyAllowances } from './daily-allowances';
 import { documentBytes } from './document-bytes';
 import { EngineServiceTx, type ServiceTx } from './service-tx';
 import { serverNow, type Clock } from './clock';
+import { QueryPage, rendererFor, repage } from './query-page';
 import { queryKey, toEngineQuery } from './query-spec';
 import { ReadCache, readKey } from './read-cache';
 
@@ -122,15 +122,6 @@ export function docReply(reader: Caller, path: DocPath, doc: StoredDoc | null): 
   return { exists: true, id: doc.id, version: doc.version, data: encodeData(viewFor(reader, path.segments, doc.data)) };
 }
 
-export function wireDocs(reader: Caller, collection: string, docs: StoredDoc[]): WireDoc[] {
-  const segments = collection.split('/');
-  return docs.map((d) => ({
-    id: d.id,
-    version: d.version,
-    data: encodeData(viewFor(reader, [...segments, d.id], d.data)),
-  }));
-}
-
 /** Whether a value written holds a marker anywhere, which only a read of the document can resolve. */
 function holdsMarker(value: WriteValue): boolean {
   if (value instanceof IncrementMarker || value instanceof ServerTimestampMarker) return true;
@@ -156,6 +147,8 @@ export class DocsService {
     private readonly engine: Engine,
     private readonly bus: ChangeBus,
     private readonly allowances: DailyAllowances,
+    /** The most bytes of documents one reply to a query holds (at least one document). */
+    readonly replyBudgetBytes: number,
     private readonly clock: Clock = serverNow,
   ) {
     this.cache = new ReadCache(bus);
@@ -186,6 +179,16 @@ export class DocsService {
     return this.engine.query(query);
   }
 
+  /**
+   * The query's documents as `reader` sees them, as many as `budget` bytes hold (at least one), read from the
+   * database one by one; with `keep`, the page keeps the stored documents for other readers' pages.
+   */
+  async readPage(query: EngineQuery, reader: Caller, budget: number, keep: boolean): Promise<QueryPage> {
+    const page = new QueryPage(query, budget, rendererFor(reader, query.collection), keep);
+    await this.engine.scan(query, (doc) => page.take(doc));
+    return page;
+  }
+
   countQuery(query: EngineQuery): Promise<number> {
     return this.engine.count(query);
   }
@@ -202,14 +205,26 @@ export class DocsService {
     return this.cached(collection, readKey(collection, `doc:${parsed.id}`), () => this.readDoc(parsed), render);
   }
 
-  /** The query's documents as the caller sees them, as the JSON text of a list; `position` as for `getJson`. */
+  /**
+   * The query's documents as the caller sees them, as the JSON text of the reply: as many as the reply budget
+   * holds, and where the query has more, the cursor to go on from. `position` as for `getJson`.
+   */
   async queryJson(caller: Caller, spec: QuerySpec, position?: string): Promise<string> {
     const query = this.readableQuery(spec);
     const collection = query.collection;
-    const render = (docs: StoredDoc[]) => JSON.stringify(wireDocs(caller, collection, docs));
-    if (!this.cacheServes(position)) return render(await this.runQuery(query));
+    const budget = this.replyBudgetBytes;
+    const direct = async () => `{${(await this.readPage(query, caller, budget, false)).fields()}}`;
+    if (!this.cacheServes(position)) return direct();
     const key = readKey(collection, `query:${queryKey(query)}`);
-    return this.cached(collection, key, () => this.runQuery(query), render);
+    if (!viewDependsOnReader(collection.split('/'))) return this.cached(collection, key, direct, (text) => text);
+    // Each reader sees these documents otherwise: the cache keeps the stored ones, and each reply is made from them.
+    const read = async () => {
+      const page = await this.readPage(query, caller, budget, true);
+      return { docs: page.kept!, cut: page.cut };
+    };
+    const render = (kept: { docs: StoredDoc[]; cut: boolean }) =>
+      `{${repage(query, kept, budget, rendererFor(caller, collection))}}`;
+    return this.cached(collection, key, read, render);
   }
 
   /**
@@ -244,9 +259,9 @@ export class DocsService {
       const stored = await read();
       fresh = render(stored);
       const shared = !viewDependsOnReader(collection.split('/'));
-      return { value: { stored, text: shared ? fresh : undefined }, bytes: fresh.length };
+      return { value: shared ? { text: fresh } : { stored }, bytes: fresh.length };
     });
-    return fresh ?? entry.text ?? render(entry.stored);
+    return fresh ?? entry.text ?? render(entry.stored!);
   }
 
   /**

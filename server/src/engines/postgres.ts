@@ -1,4 +1,6 @@
 import pg from 'pg';
+import Cursor from 'pg-cursor';
+import type { Value } from '@vorani/cloud-kit/protocol';
 import type {
   Account,
   BlindUpdate,
@@ -17,7 +19,7 @@ import type {
   UploadRecord,
 } from './types';
 import { CloudError } from '../errors';
-import { decodeParsedDocument, encodeDocument, encodeStoredValue, storedScalar } from './stored-values';
+import { decodeDocument, decodeParsedDocument, encodeDocument, encodeStoredValue } from './stored-values';
 import { NewerSchemaError } from './newer-schema';
 import { fileChanged, readOnlyFile } from './file-refusals';
 
@@ -288,9 +290,9 @@ class SqlParams {
     return `$${this.values.length}`;
   }
 
-  /** A scalar as the jsonb it is stored as. */
-  json(value: Parameters<typeof storedScalar>[0]): string {
-    return `${this.add(JSON.stringify(storedScalar(value)))}::jsonb`;
+  /** A value as the jsonb it is stored as. */
+  json(value: Value): string {
+    return `${this.add(encodeStoredValue(value))}::jsonb`;
   }
 
   /** A field of `data`: known fields use the indexed expression, others a bound path. */
@@ -314,6 +316,8 @@ function whereSql(q: EngineQuery, p: SqlParams): string {
     } else if (q.startAfter !== undefined) {
       clauses.push(`${field} ${past} ${p.json(q.startAfter)}`);
     }
+  } else if (q.startAfterId !== undefined) {
+    clauses.push(`id > ${p.add(q.startAfterId)}::text`);
   }
   return clauses.join(' AND ');
 }
@@ -329,6 +333,34 @@ function buildQuery(q: EngineQuery): { sql: string; values: unknown[] } {
   let sql = `SELECT id, data, version FROM docs WHERE ${where} ORDER BY ${orderBy}`;
   if (q.limit !== undefined) sql += ` LIMIT ${p.add(q.limit)}`;
   return { sql, values: p.values };
+}
+
+/** A query's rows with `data` as its JSON text, whose length tells how many rows make a batch of a scan. */
+interface DocTextRow {
+  id: string;
+  data: string;
+  version: number;
+}
+
+const JSONB_TYPE_ID = 3802;
+
+/** Leaves jsonb columns as the text the database sent, to be parsed one row at a time. */
+const JSONB_AS_TEXT = {
+  getTypeParser: (oid: number, format?: string) =>
+    oid === JSONB_TYPE_ID ? (text: string) => text : pg.types.getTypeParser(oid, format as 'text'),
+};
+
+/**
+ * A scan reads rows in batches: the first of a few rows, which is all a page of small documents needs, then as many
+ * as come to about SCAN_BATCH_CHARS at the sizes seen so far.
+ */
+const SCAN_FIRST_ROWS = 8;
+const SCAN_BATCH_CHARS = 1024 * 1024;
+const SCAN_MAX_ROWS = 128;
+
+function nextBatchRows(rowsSeen: number, charsSeen: number): number {
+  const rows = Math.floor(SCAN_BATCH_CHARS / Math.max(1, charsSeen / rowsSeen));
+  return Math.min(SCAN_MAX_ROWS, Math.max(1, rows));
 }
 
 /** How many documents the query returns, counted in the index; a limit stops the count there. */
@@ -446,6 +478,37 @@ export class PostgresEngine implements Engine {
   async query(query: EngineQuery): Promise<StoredDoc[]> {
     const { sql, values } = buildQuery(query);
     return (await this.rows<DocRow>(sql, values)).map(toDoc);
+  }
+
+  /** Reads through a cursor, batch by batch, so that pg never holds the whole result. */
+  async scan(query: EngineQuery, take: (doc: StoredDoc) => boolean): Promise<void> {
+    const { sql, values } = buildQuery(query);
+    const client = await this.pool.connect();
+    const cursor = client.query(new Cursor<DocTextRow>(sql, values, { types: JSONB_AS_TEXT }));
+    // A connection whose scan failed is let go rather than put back: its cursor may still be open.
+    let failure: Error | undefined;
+    try {
+      let rowsSeen = 0;
+      let charsSeen = 0;
+      for (let batch = SCAN_FIRST_ROWS; ; batch = nextBatchRows(rowsSeen, charsSeen)) {
+        const rows = await cursor.read(batch);
+        for (const row of rows) {
+          rowsSeen++;
+          charsSeen += row.data.length;
+          if (!take({ id: row.id, data: decodeDocument(row.data), version: row.version })) return;
+        }
+        if (rows.length < batch) return;
+      }
+    } catch (err) {
+      failure = err as Error;
+      throw err;
+    } finally {
+      failure ??= await cursor.close().then(
+        () => undefined,
+        (err: Error) => err,
+      );
+      client.release(failure);
+    }
   }
 
   async count(query: EngineQuery): Promise<number> {

@@ -17,7 +17,8 @@ import type {
 } from './types';
 import { CloudError } from '../errors';
 import { Mutex } from './mutex';
-import { decodeDocument, encodeDocument, storedScalar } from './stored-values';
+import { Timestamp } from '@vorani/cloud-kit/protocol';
+import { decodeDocument, encodeDocument, encodeStoredValue, storedScalar } from './stored-values';
 import { NewerSchemaError } from './newer-schema';
 import { fileChanged, readOnlyFile } from './file-refusals';
 
@@ -292,14 +293,29 @@ function whereSql(q: EngineQuery, params: unknown[]): string {
     clauses.push(`${field.value(params)} IS NOT NULL`);
     const past = q.order.direction === 'desc' ? '<' : '>';
     if (q.startAfter !== undefined && q.startAfterId !== undefined) {
-      clauses.push(`(${field.value(params)}, id) ${past} (?, ?)`);
-      params.push(storedScalar(q.startAfter), q.startAfterId);
+      clauses.push(`(${field.value(params)}, id) ${past} (${cursorValueSql(q.startAfter, params)}, ?)`);
+      params.push(q.startAfterId);
     } else if (q.startAfter !== undefined) {
-      clauses.push(`${field.value(params)} ${past} ?`);
-      params.push(storedScalar(q.startAfter));
+      clauses.push(`${field.value(params)} ${past} ${cursorValueSql(q.startAfter, params)}`);
     }
+  } else if (q.startAfterId !== undefined) {
+    clauses.push('id > ?');
+    params.push(q.startAfterId);
   }
   return clauses.join(' AND ');
+}
+
+/**
+ * A cursor's value as the ordering field's expression yields it. json_extract gives a map or a list as its own
+ * rendering of the JSON text, so those are rendered by it too.
+ */
+function cursorValueSql(value: NonNullable<EngineQuery['startAfter']>, params: unknown[]): string {
+  if (typeof value !== 'object' || value instanceof Timestamp) {
+    params.push(storedScalar(value));
+    return '?';
+  }
+  params.push(encodeStoredValue(value));
+  return "json_extract(?, '$')";
 }
 
 function buildQuery(q: EngineQuery): { sql: string; params: unknown[] } {
@@ -460,6 +476,14 @@ export class SqliteEngine implements Engine {
     const { sql, params } = buildQuery(query);
     const rows = this.prepared<DocRow>(sql).all(...params.map(bindable));
     return rows.map(toDoc);
+  }
+
+  /** Rows are read one at a time, within this one call: the connection runs nothing else meanwhile. */
+  async scan(query: EngineQuery, take: (doc: StoredDoc) => boolean): Promise<void> {
+    const { sql, params } = buildQuery(query);
+    for (const row of this.prepared<DocRow>(sql).iterate(...params.map(bindable))) {
+      if (!take(toDoc(row))) break;
+    }
   }
 
   async count(query: EngineQuery): Promise<number> {

@@ -1,4 +1,4 @@
-import type { DocData, Timestamp } from '@vorani/cloud-kit/protocol';
+import type { DocData, Timestamp, Value } from '@vorani/cloud-kit/protocol';
 
 export interface StoredDoc {
   id: string;
@@ -14,9 +14,15 @@ export interface EngineQuery {
   filters: { field: string[]; value: Scalar }[];
   ids?: string[];
   order?: { field: string[]; direction: 'asc' | 'desc' };
-  /** Skips every document up to and including this value of the ordering field. */
-  startAfter?: Scalar;
-  /** With `startAfter`: documents of exactly that value are skipped up to and including this id. */
+  /**
+   * Skips every document up to and including this value of the ordering field: a scalar, or a map or list where a
+   * cursor handed out by the service names a document whose ordering field holds one.
+   */
+  startAfter?: Exclude<Value, null>;
+  /**
+   * With `startAfter`: documents of exactly that value are skipped up to and including this id. Without an order
+   * (documents in id order): every document up to and including this id is skipped.
+   */
   startAfterId?: string;
   limit?: number;
 }
@@ -151,6 +157,11 @@ export interface Engine {
 
   getDoc(collection: string, id: string): Promise<StoredDoc | null>;
   query(query: EngineQuery): Promise<StoredDoc[]>;
+  /**
+   * Hands the query's documents to `take` one at a time, in order, until it answers false or they end; only the
+   * rows not yet taken are held meanwhile, a few at most, so that a large result is never in memory at once.
+   */
+  scan(query: EngineQuery, take: (doc: StoredDoc) => boolean): Promise<void>;
   /** How many documents `query` returns, counted by the database without reading them out. */
   count(query: EngineQuery): Promise<number>;
   /** Runs `step` as one atomic unit: no other write to the documents it read falls between its reads and its writes. */

@@ -8,14 +8,15 @@ import {
 } from '@vorani/cloud-kit/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Accounts, Caller } from '../auth/accounts';
-import { docReply, wireDocs, type DocsService } from '../docs/service';
+import { rendererFor, repage } from '../docs/query-page';
+import { docReply, type DocsService } from '../docs/service';
 import { queryKey } from '../docs/query-spec';
 import type { EngineQuery } from '../engines/types';
 import type { Presence } from '../game/foreground';
 import { viewDependsOnReader } from '../rules/documents';
 import type { BusReport, ChangeBus, EndedSession } from './bus';
 import { readClientMessage, type ClientMessage } from './client-message';
-import { Outbox, type LiveSocket } from './outbox';
+import { OUTBOX_LIMITS, Outbox, type LiveSocket } from './outbox';
 
 interface Listener {
   connection: Connection;
@@ -57,17 +58,25 @@ interface Connection {
 /** What a snapshot's frame adds around its body, at most: the type, the listener id and the key. */
 const FRAME_HEAD_BYTES = 48;
 
-/** A snapshot's body as sent, with the bytes its frame will hold, worked out once however many listeners share it. */
+/**
+ * A snapshot's fields as sent, with the bytes its frame will hold, worked out once however many listeners share it.
+ */
 interface Rendering {
   text: string;
   bytes: number;
 }
 
-/** The field of each kind of snapshot frame that holds its body. */
-const BODY_FIELD = { doc: 'doc', query: 'docs', count: 'count' } as const;
+function frame(type: 'doc' | 'query' | 'count', id: number, fields: string): string {
+  return `{"type":"${type}","id":${id},${fields}}`;
+}
 
-function frame(type: keyof typeof BODY_FIELD, id: number, body: string): string {
-  return `{"type":"${type}","id":${id},"${BODY_FIELD[type]}":${body}}`;
+/**
+ * The most bytes of documents in one query snapshot: the reply budget, but no more than a quarter of what may wait
+ * for one connection, so that a few listeners' snapshots waiting on a slow reader do not close its connection. A
+ * snapshot with more documents says where they go on, and the kit reads the rest as a query.
+ */
+function liveBudget(replyBudgetBytes: number): number {
+  return Math.min(replyBudgetBytes, OUTBOX_LIMITS.maxWaitingBytes / 4);
 }
 
 /**
@@ -251,12 +260,13 @@ export class LiveHub {
     let render: (reader: Caller) => string;
     if (group.kind === 'doc') {
       const doc = await this.docs.readDoc(group.path);
-      render = (reader) => JSON.stringify(docReply(reader, group.path, doc));
+      render = (reader) => `"doc":${JSON.stringify(docReply(reader, group.path, doc))}`;
     } else if (group.kind === 'query') {
-      const docs = await this.docs.runQuery(group.query);
-      render = (reader) => JSON.stringify(wireDocs(reader, group.query.collection, docs));
+      const reader = [...listeners].find((l) => l.connection.caller)?.connection.caller;
+      if (!reader) return;
+      render = await this.queryRendering(group, reader);
     } else {
-      const count = String(await this.docs.countQuery(group.query));
+      const count = `"count":${await this.docs.countQuery(group.query)}`;
       render = () => count;
     }
     let shared: Rendering | null = null;
@@ -274,6 +284,22 @@ export class LiveHub {
       listener.lastText = text;
       listener.connection.out.send({ bytes, make: () => frame(group.kind, listener.id, text) }, listener.id);
     }
+  }
+
+  /**
+   * Reads the query's snapshot once, rendered for `reader`; where readers see its documents otherwise, the stored
+   * documents are kept and each reader's snapshot is made from them.
+   */
+  private async queryRendering(group: QueryGroup, reader: Caller): Promise<(reader: Caller) => string> {
+    const { query, perReader } = group;
+    const budget = liveBudget(this.docs.replyBudgetBytes);
+    const page = await this.docs.readPage(query, reader, budget, perReader);
+    if (!perReader) {
+      const fields = page.fields();
+      return () => fields;
+    }
+    const kept = { docs: page.kept!, cut: page.cut };
+    return (other) => repage(query, kept, budget, rendererFor(other, query.collection));
   }
 
   /** Closes at once every connection signed in with a session that ended. */

@@ -56,8 +56,19 @@ export interface QuerySpec {
   limit?: number;
 }
 
+/**
+ * Where a reply that stopped at the service's byte budget leaves off: sent back as the query's own `startAfter` and
+ * `startAfterId` (only `startAfterId` for a query in id order), it gives the documents after the last one sent.
+ */
+export interface QueryCursor {
+  startAfter?: WireValue;
+  startAfterId: string;
+}
+
 export interface QueryReply {
   docs: WireDoc[];
+  /** Present when more documents of the query follow than the reply could hold. */
+  next?: QueryCursor;
 }
 
 /** Reply of a count: how many documents the query returns. */
@@ -142,7 +153,7 @@ export const FOREGROUND_HEARTBEAT_SECONDS = 30;
 export type ServerMessage =
   | { type: 'ready' }
   | { type: 'doc'; id: number; doc: GetReply }
-  | { type: 'query'; id: number; docs: WireDoc[] }
+  | { type: 'query'; id: number; docs: WireDoc[]; next?: QueryCursor }
   | { type: 'count'; id: number; count: number }
   | { type: 'error'; id?: number; code: string; message: string };
 

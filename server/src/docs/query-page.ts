@@ -1,0 +1,97 @@
+import { encodeData, encodeValue, isMap, type DocData, type QueryCursor, type Value } from '@vorani/cloud-kit/protocol';
+import type { Caller } from '../auth/accounts';
+import type { EngineQuery, StoredDoc } from '../engines/types';
+import { viewFor } from '../rules/documents';
+
+/** A document as one reader sees it, as the JSON text of its place in a reply's list. */
+export type DocRenderer = (doc: StoredDoc) => string;
+
+export function rendererFor(reader: Caller, collection: string): DocRenderer {
+  const segments = collection.split('/');
+  return (doc) =>
+    JSON.stringify({
+      id: doc.id,
+      version: doc.version,
+      data: encodeData(viewFor(reader, [...segments, doc.id], doc.data)),
+    });
+}
+
+function fieldValue(data: DocData, field: string[]): Value {
+  let node: Value | undefined = data;
+  for (const name of field) node = isMap(node) ? (node as DocData)[name] : undefined;
+  return node ?? null;
+}
+
+/** Where the query goes on after `doc`: its value of the ordering field and its id, or in id order its id alone. */
+function cursorAfter(query: EngineQuery, doc: StoredDoc): QueryCursor {
+  if (!query.order) return { startAfterId: doc.id };
+  return { startAfter: encodeValue(fieldValue(doc.data, query.order.field)), startAfterId: doc.id };
+}
+
+/**
+ * One reply's documents of a query, in order, up to a byte budget: a document that would take the list past it ends
+ * the page before it (the first always goes in, so that a reader makes progress), and the page then says where the
+ * query goes on. Each document is rendered as it comes and kept only as its text, unless the page keeps the stored
+ * documents for readers who see them otherwise.
+ */
+export class QueryPage {
+  private readonly pieces: string[] = [];
+  private bytes = 0;
+  private last: StoredDoc | null = null;
+  private ended = false;
+  /** The stored documents taken, when kept. */
+  readonly kept: StoredDoc[] | null;
+
+  constructor(
+    private readonly query: EngineQuery,
+    private readonly budget: number,
+    private readonly render: DocRenderer,
+    keep = false,
+  ) {
+    this.kept = keep ? [] : null;
+  }
+
+  /** Takes the next document of the query; false when it did not fit, and the page ends before it. */
+  take(doc: StoredDoc): boolean {
+    const piece = this.render(doc);
+    const bytes = Buffer.byteLength(piece) + 1;
+    if (this.last && this.bytes + bytes > this.budget) {
+      this.ended = true;
+      return false;
+    }
+    this.pieces.push(piece);
+    this.bytes += bytes;
+    this.last = doc;
+    this.kept?.push(doc);
+    return true;
+  }
+
+  /** Ends the page after the documents taken, although the query has more after them. */
+  endHere(): void {
+    this.ended = true;
+  }
+
+  /** Whether the query has documents after this page. */
+  get cut(): boolean {
+    return this.ended && this.last !== null;
+  }
+
+  /** The reply's fields as JSON text: `"docs":[…]`, and `"next":` the cursor when the query goes on after the page. */
+  fields(): string {
+    const docs = `"docs":[${this.pieces.join(',')}]`;
+    return this.cut ? `${docs},"next":${JSON.stringify(cursorAfter(this.query, this.last!))}` : docs;
+  }
+}
+
+/** A kept page as another reader sees it, within the same budget: it may end sooner, never later. */
+export function repage(
+  query: EngineQuery,
+  kept: { docs: StoredDoc[]; cut: boolean },
+  budget: number,
+  render: DocRenderer,
+): string {
+  const page = new QueryPage(query, budget, render);
+  const allFit = kept.docs.every((doc) => page.take(doc));
+  if (allFit && kept.cut) page.endHere();
+  return page.fields();
+}
