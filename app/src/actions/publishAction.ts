@@ -1,4 +1,5 @@
 import type { UploadProgress } from '@vorani/cloud-kit';
+import type { Recipe } from '@vorani/cloud-kit/protocol';
 import { v1 as timeBasedId } from 'uuid';
 import { logLine } from '../app/log';
 import type { AppDispatch, Operation } from '../app/store';
@@ -8,6 +9,8 @@ import type { Contest } from '../cloud/contests';
 import { startUpload } from '../cloud/files';
 import {
   challengeCoverPath,
+  challengeLighterPath,
+  challengePosterPath,
   challengeThumbnailPath,
   challengeVideoPath,
   publishChallenge,
@@ -50,31 +53,49 @@ export interface TranscodeLocations {
   boomerang: string;
   preview: string;
   video: string;
+  lighter: string;
+  poster: string;
 }
 
 /**
- * Where the transcoding writes, beside its inputs: the scaled video beside the recording; the boomerang clip
- * and the preview beside a ".jpeg" cover, or beside the recording when the cover is a photo of another kind
- * or has not arrived.
+ * Where the transcoding writes, beside its inputs: the scaled video, its lighter rendition and its poster beside
+ * the recording; the boomerang clip and the preview beside a ".jpeg" cover, or beside the recording when the
+ * cover is a photo of another kind or has not arrived.
  */
 export function transcodeLocations({
   image,
   thumbnail,
 }: Pick<PublishRecord, 'image' | 'thumbnail'>): TranscodeLocations {
   const recordingExtension = `.${extensionOf(image)}`;
-  const video = image.replace(recordingExtension, '-1.mp4');
+  const beside = (suffix: string) => image.replace(recordingExtension, suffix);
+  const renditions = { video: beside('-1.mp4'), lighter: beside('-lighter.mp4'), poster: beside('-poster.jpg') };
   if (thumbnail.includes('.jpeg')) {
-    return { boomerang: thumbnail.replace('.jpeg', '-1.mp4'), preview: thumbnail.replace('.jpeg', '-2.gif'), video };
+    return {
+      boomerang: thumbnail.replace('.jpeg', '-1.mp4'),
+      preview: thumbnail.replace('.jpeg', '-2.gif'),
+      ...renditions,
+    };
   }
-  return {
-    boomerang: image.replace(recordingExtension, '-boomerang.mp4'),
-    preview: image.replace(recordingExtension, '-preview.gif'),
-    video,
-  };
+  return { boomerang: beside('-boomerang.mp4'), preview: beside('-preview.gif'), ...renditions };
 }
 
-/** Shares of the chain in its progress line: the three FFmpeg commands, then the three uploads by their bytes. */
-const STAGES = { transcode: [0, 0.3], video: [0.3, 0.8], preview: [0.8, 0.9], cover: [0.9, 0.97] } as const;
+/** What the transcoding made for the uploads: the preview and the video, and the extras FFmpeg could make. */
+export interface Transcoded {
+  preview: string;
+  video: string;
+  lighter?: string;
+  poster?: string;
+}
+
+/** Shares of the chain in its progress line: the FFmpeg commands, then the uploads by their bytes. */
+const STAGES = {
+  transcode: [0, 0.3],
+  video: [0.3, 0.7],
+  preview: [0.7, 0.78],
+  cover: [0.78, 0.84],
+  poster: [0.84, 0.86],
+  lighter: [0.86, 0.97],
+} as const;
 type Stage = keyof typeof STAGES;
 
 /** One publish as it runs: its progress line, the files it stored, its failure and its end. */
@@ -120,23 +141,33 @@ class PublishRun {
 }
 
 /**
- * Runs the three FFmpeg commands one after the other, each whatever the former ended with, and yields the
- * locations of the animated preview and of the scaled video.
+ * Runs the FFmpeg commands one after the other, each whatever the former ended with, and yields the locations
+ * of the animated preview and of the scaled video, and of the lighter rendition and the poster (the scaled
+ * video's first frame) when FFmpeg made them: a publish goes on without those.
  */
-export async function transcodeVideo(
-  record: PublishRecord,
-  run: PublishRun,
-): Promise<{ preview: string; video: string }> {
-  const { boomerang, preview, video } = transcodeLocations(record);
+export async function transcodeVideo(record: PublishRecord, run: PublishRun): Promise<Transcoded> {
+  const { boomerang, preview, video, lighter, poster } = transcodeLocations(record);
   logLine('ExtensionArchivo', extensionOf(record.image));
-  const clip = await transcode('boomerang', record.image, boomerang);
-  logLine(String(clip.rc));
-  run.advance('transcode', 1 / 3);
-  await transcode('preview', boomerang, preview);
-  run.advance('transcode', 2 / 3);
-  await transcode('scaled', record.image, video);
-  run.advance('transcode', 1);
-  return { preview, video };
+  const commands: [Recipe, string, string][] = [
+    ['boomerang', record.image, boomerang],
+    ['preview', boomerang, preview],
+    ['scaled', record.image, video],
+    ['lighter', record.image, lighter],
+    ['poster', video, poster],
+  ];
+  const made = new Set<string>();
+  for (const [i, [recipe, input, output]] of commands.entries()) {
+    const { rc } = await transcode(recipe, input, output);
+    logLine(`${recipe}: ${rc}`);
+    if (rc === 0) made.add(output);
+    run.advance('transcode', (i + 1) / commands.length);
+  }
+  return {
+    preview,
+    video,
+    ...(made.has(lighter) ? { lighter } : {}),
+    ...(made.has(poster) ? { poster } : {}),
+  };
 }
 
 /**
@@ -148,7 +179,7 @@ export function uploadChallenge(record: PublishRecord): Operation<Promise<void>>
   return async (dispatch) => {
     const run = new PublishRun(dispatch);
     const publish = { ...record };
-    let transcoded: { preview: string; video: string };
+    let transcoded: Transcoded;
     try {
       transcoded = await transcodeVideo(publish, run);
     } catch (err) {
@@ -173,7 +204,7 @@ export function uploadChallenge(record: PublishRecord): Operation<Promise<void>>
         publish.image = url;
         publish.thumbnail = transcoded.preview;
         logLine('[challengeAction::uploadChallenge()] success: ');
-        return addThumbNail(publish, run, dispatch);
+        return addThumbNail(publish, transcoded, run, dispatch);
       },
       (err: unknown) => {
         dispatch({ type: 'SHOW_MESSAGE_BY_CODE', data: failureCode(err) });
@@ -184,40 +215,77 @@ export function uploadChallenge(record: PublishRecord): Operation<Promise<void>>
 }
 
 /**
- * One upload step of the chain: the local file named by `field` goes into the owner's folder, and `field`
- * takes its download address. Yields whether the chain goes on.
+ * One upload step of the chain: the local file goes into the owner's folder under `pathFor`, and the publish
+ * names it in its role. Yields its download address, or null when it failed, which ends the chain.
  */
 async function uploadStep(
-  source: 'addThumbNail' | 'addImageBackground',
-  field: 'thumbnail' | 'imageBackground',
+  source: string,
+  role: Exclude<Stage, 'transcode'>,
+  local: string,
   pathFor: (uid: string, name: string) => string,
   publish: PublishRecord,
   run: PublishRun,
-): Promise<boolean> {
+): Promise<string | null> {
   const uid = publish.owner.uid;
-  const stage = field === 'thumbnail' ? 'preview' : 'cover';
+  let url: string;
   try {
-    const upload = await startUpload(publish[field], (name) => pathFor(uid, name), run.uploadListener(stage));
-    publish[field] = await upload.done;
-    run.files.push({ role: stage, path: upload.path });
+    const upload = await startUpload(local, (name) => pathFor(uid, name), run.uploadListener(role));
+    url = await upload.done;
+    run.files.push({ role, path: upload.path });
   } catch (err) {
     run.fail(source, err);
-    return false;
+    return null;
   }
   logLine(`[challengeAction::${source}()] success: `);
-  return true;
+  return url;
 }
 
-async function addThumbNail(publish: PublishRecord, run: PublishRun, dispatch: AppDispatch): Promise<void> {
-  if (await uploadStep('addThumbNail', 'thumbnail', challengeThumbnailPath, publish, run)) {
-    await addImageBackground(publish, run, dispatch);
-  }
+async function addThumbNail(
+  publish: PublishRecord,
+  transcoded: Transcoded,
+  run: PublishRun,
+  dispatch: AppDispatch,
+): Promise<void> {
+  const url = await uploadStep('addThumbNail', 'preview', publish.thumbnail, challengeThumbnailPath, publish, run);
+  if (url === null) return;
+  publish.thumbnail = url;
+  await addImageBackground(publish, transcoded, run, dispatch);
 }
 
-async function addImageBackground(publish: PublishRecord, run: PublishRun, dispatch: AppDispatch): Promise<void> {
-  if (await uploadStep('addImageBackground', 'imageBackground', challengeCoverPath, publish, run)) {
-    await addChallenge(publish, run, dispatch);
+async function addImageBackground(
+  publish: PublishRecord,
+  transcoded: Transcoded,
+  run: PublishRun,
+  dispatch: AppDispatch,
+): Promise<void> {
+  const url = await uploadStep(
+    'addImageBackground',
+    'cover',
+    publish.imageBackground,
+    challengeCoverPath,
+    publish,
+    run,
+  );
+  if (url === null) return;
+  publish.imageBackground = url;
+  await addRenditions(publish, transcoded, run, dispatch);
+}
+
+/** Uploads the poster and the lighter rendition that the transcoding made, then publishes. */
+async function addRenditions(
+  publish: PublishRecord,
+  { poster, lighter }: Transcoded,
+  run: PublishRun,
+  dispatch: AppDispatch,
+): Promise<void> {
+  const extras = [
+    { role: 'poster', local: poster, pathFor: challengePosterPath },
+    { role: 'lighter', local: lighter, pathFor: challengeLighterPath },
+  ] as const;
+  for (const { role, local, pathFor } of extras) {
+    if (local !== undefined && (await uploadStep('addRenditions', role, local, pathFor, publish, run)) === null) return;
   }
+  await addChallenge(publish, run, dispatch);
 }
 
 /**
@@ -242,7 +310,7 @@ async function addChallenge(publish: PublishRecord, run: PublishRun, dispatch: A
     run.fail('addChallenge', err, dispatch);
     return;
   }
-  run.advance('cover', 1);
+  run.advance('lighter', 1);
   if (publish.ownerType === 'creator') logLine('challengeId:', published.challengeId);
   run.finish();
   showPointsBanner(published.points);

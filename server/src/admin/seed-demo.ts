@@ -155,6 +155,8 @@ async function storeMedia(seeding: Seeding, video: DemoVideo, owner: string) {
     image: await storeFile(core, downloadBase, `${base}/${video.id}.mp4`, media.video),
     thumbnail: await storeFile(core, downloadBase, `${base}/thumbnail/${video.id}.gif`, media.preview),
     imageBackground: await storeFile(core, downloadBase, `${base}/imageBackground/${video.id}.jpeg`, media.cover),
+    poster: await storeFile(core, downloadBase, `${base}/poster/${video.id}.jpg`, media.poster),
+    imageLighter: await storeFile(core, downloadBase, `${base}/lighter/${video.id}.mp4`, media.lighter),
   };
 }
 

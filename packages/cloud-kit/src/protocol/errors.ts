@@ -40,6 +40,7 @@ export type ErrorCode =
   | 'game/not-a-video'
   | 'game/video-too-short'
   | 'game/video-too-long'
+  | 'game/not-a-picture'
   | 'game/publish-id-reused'
   | 'game/network-request-failed'
   | 'cloud/invalid-argument'
