@@ -134,8 +134,9 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 /**
  * The published video's encoding on a noisy 15 s recording: for each x264 preset, the WebAssembly core's time in
- * the page and the FFmpeg program's, their ratio, the size and bit rate and the likeness to the recording; then
- * the recipes of publishing at the chosen preset, the lighter rendition and the poster among them.
+ * the page and the FFmpeg program's, their ratio, the size and bit rate, the likeness to the recording (SSIM, in
+ * decibels) and the quality per bit (those decibels per Mbit/s); the preset of the best quality per bit among
+ * those whose ratio keeps to its bound; then the lighter rendition and the poster at the chosen preset.
  */
 export async function encodingFigures(
   page: Page,
@@ -156,15 +157,28 @@ export async function encodingFigures(
     rounds,
   );
   const outcomes: Outcome[] = [];
+  let best: { preset: X264Preset; perBit: number } | null = null;
   for (const preset of X264_PRESETS) {
     const e = presets.get(`scaled-${preset}.mp4`)!;
     const ssim = await ssimDb(join(folder, `scaled-${preset}.mp4`), recording);
+    const perBit = ssim / (e.kbps / 1000);
     const chosen = preset === STREAMING_PRESET;
     log(
-      `  ${preset}: wasm mt ${seconds(e.wasmMs)}, native ${seconds(e.nativeMs)}, ${(e.bytes / 1e6).toFixed(2)} MB, ${e.kbps.toFixed(0)} kbit/s, SSIM ${ssim.toFixed(2)} dB${chosen ? ' (chosen)' : ''}`,
+      `  ${preset}: wasm mt ${seconds(e.wasmMs)}, native ${seconds(e.nativeMs)}, ${(e.bytes / 1e6).toFixed(2)} MB, ${e.kbps.toFixed(0)} kbit/s, SSIM ${ssim.toFixed(2)} dB, ${perBit.toFixed(1)} dB per Mbit/s${chosen ? ' (chosen)' : ''}`,
     );
-    outcomes.push(...presetOutcomes(preset, e, ssim, chosen));
+    outcomes.push(...presetOutcomes(preset, e, ssim, perBit, chosen));
+    if (e.wasmMs / e.nativeMs <= MAX_WASM_TO_NATIVE && perBit > (best?.perBit ?? 0)) best = { preset, perBit };
   }
+  // The preset this run's figures would choose, to compare with the one the recipes use.
+  const bestAt = best ? X264_PRESETS.indexOf(best.preset) : -1;
+  log(`  the best quality per bit within the time ratio: ${best?.preset ?? 'none'}`);
+  outcomes.push(
+    figure(
+      label(`preset of this run's best quality per bit, preset ${STREAMING_PRESET} chosen`),
+      best?.preset ?? 'none',
+      bestAt,
+    ),
+  );
   const recipes: Recipe[] = ['lighter', 'poster'];
   const made = await encodeBoth(
     page,
@@ -192,7 +206,7 @@ export async function encodingFigures(
   ];
 }
 
-function presetOutcomes(preset: X264Preset, e: Encoded, ssim: number, chosen: boolean): Outcome[] {
+function presetOutcomes(preset: X264Preset, e: Encoded, ssim: number, perBit: number, chosen: boolean): Outcome[] {
   const what = `${preset}${chosen ? ' (chosen)' : ''}`;
   return [
     figure(label(`${what}, wasm mt`), seconds(e.wasmMs), e.wasmMs),
@@ -206,5 +220,6 @@ function presetOutcomes(preset: X264Preset, e: Encoded, ssim: number, chosen: bo
     ),
     figure(label(`${what}, size`), `${(e.bytes / 1e6).toFixed(2)} MB`, e.bytes),
     figure(label(`${what}, SSIM`), `${ssim.toFixed(2)} dB`, ssim),
+    figure(label(`${what}, quality per bit`), `${perBit.toFixed(1)} dB/Mbit/s`, perBit),
   ];
 }

@@ -23,7 +23,7 @@ export type X264Preset = (typeof X264_PRESETS)[number];
  * The preset of the published videos: of those whose WebAssembly encode of a 15 s recording takes at most twice
  * the FFmpeg program's time, the one with the best quality for its bits (docs/performance.md has the figures).
  */
-export const STREAMING_PRESET: X264Preset = 'ultrafast';
+export const STREAMING_PRESET: X264Preset = 'veryfast';
 
 /** A published rendition: its picture size, and the bit rates its picture and its sound never go over. */
 export interface Rendition {
