@@ -174,7 +174,7 @@ export async function encodingFigures(
   log(`  the best quality per bit within the time ratio: ${best?.preset ?? 'none'}`);
   outcomes.push(
     figure(
-      label(`preset of this run's best quality per bit, preset ${STREAMING_PRESET} chosen`),
+      label(`best quality per bit within the time bound (the recipes use ${STREAMING_PRESET})`),
       best?.preset ?? 'none',
       bestAt,
     ),
