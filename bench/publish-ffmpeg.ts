@@ -17,6 +17,7 @@ import { fillPublishForm, publishAndWait, recordAndAccept, signUp } from '../e2e
 import { newPerson } from '../e2e/support/register';
 import { ensureWebBuild } from '../e2e/support/webApp';
 import type { Benchmark, BenchContext } from './lib/benchmark';
+import { encodingFigures } from './lib/encoding-presets';
 import { atMost, figure, ratio, type Outcome } from './lib/figures';
 import { isSkipped } from './lib/postgres';
 import { startService } from './lib/service-process';
@@ -181,6 +182,7 @@ async function measure(context: BenchContext): Promise<Outcome[]> {
   const mt = await pageTimes(mtPage, input);
   const withFfmpeg = transfers.bytes();
   context.log(`  wasm mt: ${RECIPE_NAMES.map((r) => `${r} ${formatMs(mt[r])}`).join(', ')}`);
+  const encoding = await encodingFigures(mtPage, folder, ROUNDS, context.log);
 
   const { page: stPage } = await signInPage(browser, service.url, withoutIsolation);
   const st = await pageTimes(stPage, await writePageFile(stPage, recorded));
@@ -191,6 +193,7 @@ async function measure(context: BenchContext): Promise<Outcome[]> {
 
   return [
     ...recipeFigures({ 'wasm st': st, 'wasm mt': mt, native }),
+    ...encoding,
     figure(label('sign-in page, first load, transferred'), `${(firstLoad / 1e3).toFixed(0)} kB`, firstLoad),
     figure(label('FFmpeg files on that first load'), String(ffmpegOnFirstLoad), ffmpegOnFirstLoad, atMost(0)),
     figure(label('… and once FFmpeg is loaded'), `${(withFfmpeg / 1e6).toFixed(1)} MB`, withFfmpeg),

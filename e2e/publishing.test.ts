@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
 import type { Cloud } from '@vorani/cloud-kit';
 import type { Browser, Page } from 'playwright-core';
 import { eventually } from '../server/test/eventually';
@@ -14,6 +16,16 @@ import { SCREENSHOTS, screenshot } from './support/screenshots';
 import { runAdmin, startAppServer } from './support/webApp';
 
 const HOUR = 3600;
+const run = promisify(execFile);
+
+/** The codec, width and height of the first picture stream at `url`, as ffprobe reads them. */
+async function pictureOf(url: string): Promise<string> {
+  const { stdout } = await run('ffprobe', [
+    ...['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height'],
+    ...['-of', 'csv=p=0', url],
+  ]);
+  return stdout.trim();
+}
 const isoFromNow = (seconds: number) => new Date(Date.now() + seconds * 1000).toISOString();
 
 describe('publishing in the browser, from the camera to the feed and the leaderboard', () => {
@@ -71,9 +83,19 @@ describe('publishing in the browser, from the camera to the feed and the leaderb
       ['image', 'video/mp4'],
       ['thumbnail', 'image/gif'],
       ['imageBackground', 'image/jpeg'],
+      ['poster', 'image/jpeg'],
+      ['imageLighter', 'video/mp4'],
     ] as const) {
       const reply = await fetch(new URL(data[field] as string, server.url));
       assert.equal(reply.headers.get('content-type'), type, field);
+    }
+    // The page's FFmpeg made the renditions and the poster as the recipes say.
+    for (const [field, picture] of [
+      ['image', 'h264,480,960'],
+      ['imageLighter', 'h264,360,720'],
+      ['poster', 'mjpeg,480,960'],
+    ] as const) {
+      assert.equal(await pictureOf(new URL(data[field] as string, server.url).href), picture, field);
     }
     assert.equal(((await cloud.docs.doc(`users/${uid}`).get()).get('time.total') as number) >= 3 * HOUR, true);
 

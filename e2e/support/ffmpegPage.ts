@@ -135,3 +135,63 @@ export function ffmpegChoice(page: Page): Promise<string> {
     }),
   );
 }
+
+/** One FFmpeg command of a series run in the page: its arguments, on names of FFmpeg's own file system. */
+export interface PageCommand {
+  args: string[];
+  /** The name the command writes, read back for its size and then removed. */
+  output: string;
+}
+
+/** How one command of the series went: its return code, its time and the bytes it wrote. */
+export interface PageCommandRun {
+  rc: number;
+  ms: number;
+  bytes: number;
+}
+
+/**
+ * Runs FFmpeg commands one after the other on a fresh copy of the web build's multi-threaded WebAssembly core in
+ * the page (from `coreFolder`, an address of the build), with `input` written into its file system under
+ * `inputName` first; the time of each is FFmpeg's run alone, without copying files in or out. The page must have
+ * loaded FFmpeg's class already, as a first recipe does.
+ */
+export function runCommandsInPage(
+  page: Page,
+  coreFolder: string,
+  input: { name: string; bytes: Buffer },
+  commands: PageCommand[],
+): Promise<PageCommandRun[]> {
+  return page.evaluate(
+    async ({ coreFolder, inputName, base64, commands }) => {
+      const { FFmpeg } = (window as unknown as { FFmpegWASM: { FFmpeg: typeof import('@ffmpeg/ffmpeg').FFmpeg } })
+        .FFmpegWASM;
+      const ffmpeg = new FFmpeg();
+      const folder = new URL(coreFolder, location.href).href;
+      await ffmpeg.load({
+        coreURL: `${folder}ffmpeg-core.js`,
+        wasmURL: `${folder}ffmpeg-core.wasm`,
+        workerURL: `${folder}ffmpeg-core.worker.js`,
+      });
+      try {
+        await ffmpeg.writeFile(
+          inputName,
+          Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+        );
+        const runs: PageCommandRun[] = [];
+        for (const { args, output } of commands) {
+          const started = performance.now();
+          const rc = await ffmpeg.exec(args);
+          const ms = performance.now() - started;
+          const bytes = rc === 0 ? ((await ffmpeg.readFile(output)) as Uint8Array).length : 0;
+          if (rc === 0) await ffmpeg.deleteFile(output);
+          runs.push({ rc, ms, bytes });
+        }
+        return runs;
+      } finally {
+        ffmpeg.terminate();
+      }
+    },
+    { coreFolder, inputName: input.name, base64: input.bytes.toString('base64'), commands },
+  );
+}

@@ -49,6 +49,7 @@ const STATUS: Record<ErrorCode, number> = {
   'game/not-a-video': 415,
   'game/video-too-short': 422,
   'game/video-too-long': 422,
+  'game/not-a-picture': 415,
   'game/publish-id-reused': 409,
   'game/video-reused': 409,
   'game/too-many-requests': 429,

@@ -486,15 +486,26 @@ describe('seed-demo', () => {
     );
     assert.match(await op.ok('ranking', 'audit', contest!.id), /agrees with the ledger/);
 
-    const video = feed.docs[0]!.data() as { image: string; thumbnail: string; imageBackground: string };
-    const { stdout } = await ffprobe('ffprobe', [
-      ...['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height'],
-      ...['-of', 'csv=p=0', video.image],
-    ]);
-    assert.equal(stdout.trim(), 'h264,480,960');
+    const video = feed.docs[0]!.data() as Record<
+      'image' | 'thumbnail' | 'imageBackground' | 'poster' | 'imageLighter',
+      string
+    >;
+    for (const [url, picture] of [
+      [video.image, 'h264,480,960'],
+      [video.imageLighter, 'h264,360,720'],
+      [video.poster, 'mjpeg,480,960'],
+    ]) {
+      const { stdout } = await ffprobe('ffprobe', [
+        ...['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height'],
+        ...['-of', 'csv=p=0', url!],
+      ]);
+      assert.equal(stdout.trim(), picture);
+    }
     for (const [url, type] of [
       [video.thumbnail, 'image/gif'],
       [video.imageBackground, 'image/jpeg'],
+      [video.poster, 'image/jpeg'],
+      [video.imageLighter, 'video/mp4'],
     ]) {
       assert.equal((await fetch(url!)).headers.get('content-type'), type);
     }

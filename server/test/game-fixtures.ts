@@ -19,12 +19,17 @@ export interface Upload {
   name?: string;
   /** Whose folder the files go to (the operator stores them there); the publisher's own when missing. */
   folderOf?: string;
+  /** Whether the publish names a poster and a lighter rendition too. */
+  renditions?: boolean;
 }
 
 export interface GameFixtures {
   /** A new account whose user document the service made at sign-up, with the given first name. */
   publisher(name: string): Promise<Publisher>;
-  /** Uploads a video of `seconds` (5 by default), its preview and cover; yields the request that publishes them. */
+  /**
+   * Uploads a video of `seconds` (5 by default), its preview and cover, and its poster and lighter rendition when
+   * asked; yields the request that publishes them.
+   */
   uploaded(cloud: Cloud, uid: string, upload?: Upload): Promise<PublishRequest>;
   /** Writes a contest as the operators do; times are seconds from now. */
   contest(id: string, status: string, fromNow: number, untilNow: number): Promise<void>;
@@ -39,10 +44,10 @@ export interface GameFixtures {
 
 /** Test media made once with FFmpeg, small so that the probes are quick. */
 async function makeMedia(dir: string) {
-  const video = async (seconds: number) => {
-    const file = join(dir, `video-${seconds}.mp4`);
+  const video = async (seconds: number, size = '160x320') => {
+    const file = join(dir, `video-${seconds}-${size}.mp4`);
     await runFfmpeg(
-      ['-f', 'lavfi', '-i', 'testsrc=size=160x320:rate=15', '-t', String(seconds)].concat([
+      ['-f', 'lavfi', '-i', `testsrc=size=${size}:rate=15`, '-t', String(seconds)].concat([
         '-c:v',
         'libx264',
         '-preset',
@@ -56,10 +61,21 @@ async function makeMedia(dir: string) {
   };
   const preview = join(dir, 'preview.gif');
   const cover = join(dir, 'cover.jpeg');
+  const poster = join(dir, 'poster.jpg');
   await runFfmpeg(['-f', 'lavfi', '-i', 'testsrc=size=90x180:rate=10', '-t', '1', '-loop', '0', preview]);
   await runFfmpeg(['-f', 'lavfi', '-i', 'testsrc=size=90x180', '-frames:v', '1', cover]);
-  return { video, preview: await readFile(preview), cover: await readFile(cover) };
+  await runFfmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x320', '-frames:v', '1', poster]);
+  return {
+    video,
+    preview: await readFile(preview),
+    cover: await readFile(cover),
+    poster: await readFile(poster),
+    lighter: await video(5, '80x160'),
+  };
 }
+
+const ROLES = ['video', 'preview', 'cover'] as const;
+const ALL_ROLES = [...ROLES, 'poster', 'lighter'] as const;
 
 export async function gameFixtures(server: TestServer): Promise<GameFixtures> {
   const dir = await mkdtemp(join(tmpdir(), 'vorani-game-'));
@@ -88,9 +104,12 @@ export async function gameFixtures(server: TestServer): Promise<GameFixtures> {
         video: `${folder}/${id}.mp4`,
         preview: `${folder}/thumbnail/${id}.gif`,
         cover: `${folder}/imageBackground/${id}.jpeg`,
+        poster: `${folder}/poster/${id}.jpg`,
+        lighter: `${folder}/lighter/${id}.mp4`,
       };
-      const bytes = { video: await videoOf(upload.seconds ?? 5), preview: media.preview, cover: media.cover };
-      for (const role of ['video', 'preview', 'cover'] as const) {
+      const bytes = { ...media, video: await videoOf(upload.seconds ?? 5) };
+      const roles = upload.renditions ? ALL_ROLES : ROLES;
+      for (const role of roles) {
         if (upload.folderOf) {
           const { Readable } = await import('node:stream');
           await files.put(paths[role], Readable.from([bytes[role]]));
@@ -104,7 +123,7 @@ export async function gameFixtures(server: TestServer): Promise<GameFixtures> {
         description: 'Una descripción',
         ownerType: upload.ownerType ?? 'creator',
         ...(upload.familyId ? { familyId: upload.familyId } : {}),
-        files: (['video', 'preview', 'cover'] as const).map((role) => ({ role, path: paths[role] })),
+        files: roles.map((role) => ({ role, path: paths[role] })),
       };
     },
     async contest(id, status, fromNow, untilNow) {

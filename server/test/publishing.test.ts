@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { Timestamp } from '@vorani/cloud-kit';
-import { LIMITS } from '@vorani/cloud-kit/protocol';
+import { LIMITS, PUBLISH_LIMITS } from '@vorani/cloud-kit/protocol';
+import { downloaded } from './raw-http';
 import { documentBytes } from '../src/docs/document-bytes';
 import { asService, codeOf, startServer, type TestServer } from './harness';
 import { gameFixtures, type GameFixtures } from './game-fixtures';
@@ -232,6 +233,77 @@ describe('publishing', () => {
       filters: [{ field: ['owner'], value: uid }],
     });
     assert.deepEqual(own, []);
+  });
+
+  test('a poster and a lighter rendition go into the challenge; files that are not what their role says are refused', async () => {
+    const { cloud, uid } = await fixtures.publisher('Olga');
+    const good = await fixtures.uploaded(cloud, uid, { renditions: true });
+    const pathOf = (role: string) => good.files.find((f) => f.role === role)!.path;
+    const upload = async (name: string, data: Uint8Array) => {
+      const path = `user/challenges/${uid}/${name}`;
+      await cloud.files.upload(path, data);
+      return path;
+    };
+    const posterBytes = await downloaded(await cloud.files.downloadUrl(pathOf('poster')));
+    const cases: { name: string; role: string; path: () => Promise<string>; code: string }[] = [
+      {
+        name: 'the GIF preview as the poster',
+        role: 'poster',
+        path: async () => pathOf('preview'),
+        code: 'game/not-a-picture',
+      },
+      {
+        name: 'a video named as a JPEG picture',
+        role: 'poster',
+        path: async () => upload('poster/video.jpg', await downloaded(await cloud.files.downloadUrl(pathOf('video')))),
+        code: 'game/not-a-picture',
+      },
+      {
+        name: 'two JPEG pictures one after the other',
+        role: 'poster',
+        path: () => upload('poster/two.jpg', Buffer.concat([posterBytes, posterBytes])),
+        code: 'game/not-a-picture',
+      },
+      {
+        name: 'a JPEG picture with a name served as bytes to save',
+        role: 'poster',
+        path: () => upload('poster/picture.bin', posterBytes),
+        code: 'game/not-a-picture',
+      },
+      {
+        name: 'a poster over the bytes of one',
+        role: 'poster',
+        path: () => upload('poster/big.jpg', Buffer.concat([posterBytes, Buffer.alloc(PUBLISH_LIMITS.maxPosterBytes)])),
+        code: 'game/not-a-picture',
+      },
+      {
+        name: 'the video itself as its lighter rendition',
+        role: 'lighter',
+        path: async () => pathOf('video'),
+        code: 'game/invalid-argument',
+      },
+      {
+        name: 'a picture as the lighter rendition',
+        role: 'lighter',
+        path: async () => pathOf('poster'),
+        code: 'game/not-a-video',
+      },
+    ];
+    for (const [i, c] of cases.entries()) {
+      const path = await c.path();
+      const request = {
+        ...good,
+        publishId: `refused-${i}-${good.publishId}`.slice(0, 64),
+        files: good.files.map((f) => (f.role === c.role ? { ...f, path } : f)),
+      };
+      assert.equal(await codeOf(cloud.challenges.publish(request)), c.code, c.name);
+    }
+    assert.deepEqual(await fixtures.ledgerOf(uid), []);
+
+    const { challengeId } = await cloud.challenges.publish(good);
+    const challenge = (await cloud.docs.doc(`challenge/${challengeId}`).get()).data()!;
+    assert.equal(challenge.poster, await cloud.files.downloadUrl(pathOf('poster')));
+    assert.equal(challenge.imageLighter, await cloud.files.downloadUrl(pathOf('lighter')));
   });
 
   test('a failure in the middle of the step writes nothing', async () => {

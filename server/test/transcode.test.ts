@@ -28,7 +28,7 @@ async function leftoverFolders(): Promise<string[]> {
 
 interface Probed {
   streams: { codec_type: string; codec_name: string; width?: number; height?: number; r_frame_rate: string }[];
-  format: { format_name: string; duration: string };
+  format: { format_name: string; duration: string; bit_rate?: string };
 }
 
 async function probe(file: string): Promise<Probed> {
@@ -140,16 +140,40 @@ describe('transcoding', () => {
           assert.equal(gifLoops(bytes), 0, 'loops for ever');
         },
       },
-      ...(['mp4', 'webm'] as const).map((input) => ({
-        recipe: 'scaled' as const,
-        input,
-        output: `scaled-from-${input}.mp4`,
-        check(p: Probed) {
-          const video = p.streams.find((s) => s.codec_type === 'video')!;
-          assert.deepEqual([video.codec_name, video.width, video.height], ['h264', 480, 960]);
-          assert.ok(close(p.format.duration, input === 'mp4' ? 4 : 2), `the whole video: ${p.format.duration} s`);
+      ...(['mp4', 'webm'] as const).flatMap((input) =>
+        (
+          [
+            ['scaled', 480, 960],
+            ['lighter', 360, 720],
+          ] as const
+        ).map(([recipe, width, height]) => ({
+          recipe,
+          input,
+          output: `${recipe}-from-${input}.mp4`,
+          check(p: Probed) {
+            assert.deepEqual(
+              p.streams.map((s) => [s.codec_type, s.codec_name, s.width, s.height]),
+              [
+                ['video', 'h264', width, height],
+                ['audio', 'aac', undefined, undefined],
+              ],
+            );
+            assert.ok(close(p.format.duration, input === 'mp4' ? 4 : 2), `the whole video: ${p.format.duration} s`);
+          },
+        })),
+      ),
+      {
+        // The app makes the poster from the scaled video.
+        recipe: 'poster',
+        input: 'scaled-from-mp4.mp4',
+        output: 'poster.jpg',
+        check(p) {
+          assert.deepEqual(
+            p.streams.map((s) => [s.codec_name, s.width, s.height]),
+            [['mjpeg', 480, 960]],
+          );
         },
-      })),
+      },
     ];
     for (const c of cases) {
       const request = { recipe: c.recipe, input: `${folder}/${c.input}`, output: `${folder}/${c.output}` };
@@ -278,6 +302,80 @@ describe('transcoding on the S3 file store', () => {
       await server.close();
       await s3.stop();
     }
+  });
+});
+
+/** The boxes at the top level of an MP4 file, in their order. */
+function topLevelBoxes(mp4: Uint8Array): string[] {
+  const view = new DataView(mp4.buffer, mp4.byteOffset, mp4.byteLength);
+  const boxes: string[] = [];
+  for (let at = 0; at + 8 <= mp4.length;) {
+    const size = view.getUint32(at);
+    boxes.push(Buffer.from(mp4.subarray(at + 4, at + 8)).toString('latin1'));
+    // A size of 1 has the real one in the 64 bits after the type; 0 runs to the end of the file.
+    const length = size === 1 ? Number(view.getBigUint64(at + 8)) : size === 0 ? mp4.length - at : size;
+    if (length < 8) throw new Error(`a box of ${length} bytes at ${at}`);
+    at += length;
+  }
+  return boxes;
+}
+
+describe('streaming encodes of the hardest recording', () => {
+  let server: TestServer;
+  let cloud: Cloud;
+  let folder: string;
+  before(async () => {
+    // 15 s of a moving pattern under fresh noise in every frame, with a tone, at 720 × 1280 and about 4.5 Mbit/s:
+    // no bit rate that the encoder picks for its quality alone would be small.
+    const noisy = join(scratch, 'noisy.mp4');
+    await run('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=30,noise=alls=30:allf=t+u'],
+      ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', '15'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '4M', '-pix_fmt', 'yuv420p', '-c:a', 'aac', noisy],
+    ]);
+    server = await startServer();
+    const user = await signedUp(server);
+    cloud = user.cloud;
+    folder = `user/challenges/${user.uid}/transcode`;
+    await cloud.files.upload(`${folder}/noisy.mp4`, await readFile(noisy));
+  });
+  after(() => server.close());
+
+  /** The recipe run by the service on `input`, its output downloaded beside the test's inputs and probed. */
+  async function made(recipe: Recipe, input: string) {
+    const output = `${folder}/${recipe}.${RECIPE_OUTPUT_EXTENSION[recipe]}`;
+    await cloud.files.transcode({ recipe, input: `${folder}/${input}`, output });
+    const bytes = await downloaded(await cloud.files.downloadUrl(output));
+    const file = join(scratch, `noisy-${recipe}.${RECIPE_OUTPUT_EXTENSION[recipe]}`);
+    await writeFile(file, bytes);
+    return { bytes, probed: await probe(file) };
+  }
+
+  test('the published video and its lighter rendition keep to their bit rates, with the index before the media', async () => {
+    const cases = [
+      { recipe: 'scaled' as const, width: 480, maxBitRate: 1_200_000, maxBytes: 2_300_000 },
+      { recipe: 'lighter' as const, width: 360, maxBitRate: 500_000, maxBytes: 950_000 },
+    ];
+    for (const { recipe, width, maxBitRate, maxBytes } of cases) {
+      const { bytes, probed } = await made(recipe, 'noisy.mp4');
+      const video = probed.streams.find((s) => s.codec_type === 'video')!;
+      assert.deepEqual([video.codec_name, video.width, video.height], ['h264', width, width * 2], recipe);
+      assert.ok(Math.abs(Number(probed.format.duration) - 15) < 0.2, `${recipe}: ${probed.format.duration} s`);
+      assert.ok(Number(probed.format.bit_rate) <= maxBitRate, `${recipe}: ${probed.format.bit_rate} bit/s in all`);
+      assert.ok(bytes.length <= maxBytes, `${recipe}: ${bytes.length} bytes`);
+      const boxes = topLevelBoxes(bytes);
+      assert.ok(boxes.indexOf('moov') >= 0 && boxes.indexOf('moov') < boxes.indexOf('mdat'), `${recipe}: ${boxes}`);
+    }
+  });
+
+  test("the poster is the scaled video's first frame as a JPEG of tens of kilobytes", async () => {
+    await made('scaled', 'noisy.mp4');
+    const { bytes, probed } = await made('poster', 'scaled.mp4');
+    assert.deepEqual(
+      probed.streams.map((s) => [s.codec_name, s.width, s.height]),
+      [['mjpeg', 480, 960]],
+    );
+    assert.ok(bytes.length >= 5_000 && bytes.length <= 100_000, `${bytes.length} bytes`);
   });
 });
 

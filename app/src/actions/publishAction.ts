@@ -1,4 +1,5 @@
 import type { UploadProgress } from '@vorani/cloud-kit';
+import type { Recipe } from '@vorani/cloud-kit/protocol';
 import { v1 as timeBasedId } from 'uuid';
 import { logLine } from '../app/log';
 import type { AppDispatch, Operation, RootState } from '../app/store';
@@ -8,7 +9,14 @@ import type { Contest } from '../cloud/contests';
 import type { PublishFileRole } from '@vorani/cloud-kit';
 import { cloud } from '../cloud/connection';
 import { fileExtension, localBytes, uploadFileName } from '../cloud/files';
-import { challengeCoverPath, challengeThumbnailPath, challengeVideoPath, publishChallenge } from '../cloud/publishing';
+import {
+  challengeCoverPath,
+  challengeLighterPath,
+  challengePosterPath,
+  challengeThumbnailPath,
+  challengeVideoPath,
+  publishChallenge,
+} from '../cloud/publishing';
 import type { User } from '../cloud/users';
 import { findMessage } from '../messages/catalogue';
 import { publishWaiting, uploadDone, uploadProgress } from '../messages/generalSlice';
@@ -48,31 +56,49 @@ export interface TranscodeLocations {
   boomerang: string;
   preview: string;
   video: string;
+  lighter: string;
+  poster: string;
 }
 
 /**
- * Where the transcoding writes, beside its inputs: the scaled video beside the recording; the boomerang clip
- * and the preview beside a ".jpeg" cover, or beside the recording when the cover is a photo of another kind
- * or has not arrived.
+ * Where the transcoding writes, beside its inputs: the scaled video, its lighter rendition and its poster beside
+ * the recording; the boomerang clip and the preview beside a ".jpeg" cover, or beside the recording when the
+ * cover is a photo of another kind or has not arrived.
  */
 export function transcodeLocations({
   image,
   thumbnail,
 }: Pick<PublishRecord, 'image' | 'thumbnail'>): TranscodeLocations {
   const recordingExtension = `.${extensionOf(image)}`;
-  const video = image.replace(recordingExtension, '-1.mp4');
+  const beside = (suffix: string) => image.replace(recordingExtension, suffix);
+  const renditions = { video: beside('-1.mp4'), lighter: beside('-lighter.mp4'), poster: beside('-poster.jpg') };
   if (thumbnail.includes('.jpeg')) {
-    return { boomerang: thumbnail.replace('.jpeg', '-1.mp4'), preview: thumbnail.replace('.jpeg', '-2.gif'), video };
+    return {
+      boomerang: thumbnail.replace('.jpeg', '-1.mp4'),
+      preview: thumbnail.replace('.jpeg', '-2.gif'),
+      ...renditions,
+    };
   }
-  return {
-    boomerang: image.replace(recordingExtension, '-boomerang.mp4'),
-    preview: image.replace(recordingExtension, '-preview.gif'),
-    video,
-  };
+  return { boomerang: beside('-boomerang.mp4'), preview: beside('-preview.gif'), ...renditions };
 }
 
-/** Shares of the chain in its progress line: the three FFmpeg commands, then the three uploads by their bytes. */
-const STAGES = { transcode: [0, 0.3], video: [0.3, 0.8], preview: [0.8, 0.9], cover: [0.9, 0.97] } as const;
+/** What the transcoding made for the uploads: the preview and the video, and the extras FFmpeg could make. */
+export interface Transcoded {
+  preview: string;
+  video: string;
+  lighter?: string;
+  poster?: string;
+}
+
+/** Shares of the chain in its progress line: the FFmpeg commands, then the uploads by their bytes. */
+const STAGES = {
+  transcode: [0, 0.3],
+  video: [0.3, 0.7],
+  preview: [0.7, 0.78],
+  cover: [0.78, 0.84],
+  poster: [0.84, 0.86],
+  lighter: [0.86, 0.97],
+} as const;
 type Stage = keyof typeof STAGES;
 
 /** One publish as it runs: its progress line, its failure and its end. */
@@ -123,23 +149,33 @@ class PublishRun {
 }
 
 /**
- * Runs the three FFmpeg commands one after the other, each whatever the former ended with, and yields the
- * locations of the animated preview and of the scaled video.
+ * Runs the FFmpeg commands one after the other, each whatever the former ended with, and yields the locations
+ * of the animated preview and of the scaled video, and of the lighter rendition and the poster (the scaled
+ * video's first frame) when FFmpeg made them: a publish goes on without those.
  */
-export async function transcodeVideo(
-  record: PublishRecord,
-  run: PublishRun,
-): Promise<{ preview: string; video: string }> {
-  const { boomerang, preview, video } = transcodeLocations(record);
+export async function transcodeVideo(record: PublishRecord, run: PublishRun): Promise<Transcoded> {
+  const { boomerang, preview, video, lighter, poster } = transcodeLocations(record);
   logLine('ExtensionArchivo', extensionOf(record.image));
-  const clip = await transcode('boomerang', record.image, boomerang);
-  logLine(String(clip.rc));
-  run.advance('transcode', 1 / 3);
-  await transcode('preview', boomerang, preview);
-  run.advance('transcode', 2 / 3);
-  await transcode('scaled', record.image, video);
-  run.advance('transcode', 1);
-  return { preview, video };
+  const commands: [Recipe, string, string][] = [
+    ['boomerang', record.image, boomerang],
+    ['preview', boomerang, preview],
+    ['scaled', record.image, video],
+    ['lighter', record.image, lighter],
+    ['poster', video, poster],
+  ];
+  const made = new Set<string>();
+  for (const [i, [recipe, input, output]] of commands.entries()) {
+    const { rc } = await transcode(recipe, input, output);
+    logLine(`${recipe}: ${rc}`);
+    if (rc === 0) made.add(output);
+    run.advance('transcode', (i + 1) / commands.length);
+  }
+  return {
+    preview,
+    video,
+    ...(made.has(lighter) ? { lighter } : {}),
+    ...(made.has(poster) ? { poster } : {}),
+  };
 }
 
 /** The folder of each file a publish uploads, by its role. */
@@ -147,11 +183,13 @@ const PATHS: Record<Stage & PublishFileRole, (uid: string, name: string) => stri
   video: challengeVideoPath,
   preview: challengeThumbnailPath,
   cover: challengeCoverPath,
+  poster: challengePosterPath,
+  lighter: challengeLighterPath,
 };
 
 /**
- * Publishes a recording: transcodes it, keeps the publish on the device with the video, the preview and the
- * cover, and sends it: uploads the three and writes the challenge with its family and the owner's points. Completes
+ * Publishes a recording: transcodes it, keeps the publish on the device with the video, the preview, the cover,
+ * and the poster and lighter rendition when FFmpeg made them, and sends it: uploads them and writes the challenge with its family and the owner's points. Completes
  * once the publish is kept; the rest runs on, and its only signs are the progress line, a bar while it waits for
  * the connection, and a banner at the end, of success or of failure.
  */
@@ -161,10 +199,15 @@ export function uploadChallenge(record: PublishRecord): Operation<Promise<void>>
     let kept: { publish: PendingPublish; bytes: Blob[] };
     try {
       const transcoded = await transcodeVideo(record, run);
+      const extras = (['poster', 'lighter'] as const).flatMap((role) => {
+        const local = transcoded[role];
+        return local ? [[role, local] as [typeof role, string]] : [];
+      });
       kept = await publishToKeep(record, run.id, [
         ['video', transcoded.video],
         ['preview', transcoded.preview],
         ['cover', record.imageBackground],
+        ...extras,
       ]);
     } catch (err) {
       run.fail('transcodeVideo', err, dispatch);

@@ -5,6 +5,8 @@ export const challengeVideoPath = (uid: string, fileName: string) => `user/chall
 export const challengeThumbnailPath = (uid: string, fileName: string) => `user/challenges/${uid}/thumbnail/${fileName}`;
 export const challengeCoverPath = (uid: string, fileName: string) =>
   `user/challenges/${uid}/imageBackground/${fileName}`;
+export const challengePosterPath = (uid: string, fileName: string) => `user/challenges/${uid}/poster/${fileName}`;
+export const challengeLighterPath = (uid: string, fileName: string) => `user/challenges/${uid}/lighter/${fileName}`;
 
 export type { PublishFile, PublishReply, PublishRequest };
 

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { recipeArguments, type Recipe } from '@vorani/cloud-kit/protocol';
 import { runFfmpeg } from './ffmpeg';
 
 /** A test pattern of FFmpeg's lavfi sources and the pitch of the tone under it. */
@@ -11,14 +12,17 @@ export interface ChallengeMedia {
   video: string;
   preview: string;
   cover: string;
+  poster: string;
+  lighter: string;
 }
 
 /** The preview and the cover are taken from second 1 on, so a video is at least this long. */
 export const MIN_VIDEO_SECONDS = 2;
 
 /**
- * A published video as the app makes it: H.264 at 480 × 960 with sound, a looping GIF preview 180 pixels wide
- * from half a second played forwards and backwards, and a JPEG cover.
+ * A published video as the app makes it: a recording of the pattern with its tone, encoded by the publishing
+ * recipes (H.264 at 480 × 960 with sound, capped for streaming, its lighter rendition and its poster), a looping
+ * GIF preview 180 pixels wide from half a second played forwards and backwards, and a JPEG cover.
  */
 export async function makeChallengeMedia(
   dir: string,
@@ -26,19 +30,28 @@ export async function makeChallengeMedia(
   look: DemoLook,
   seconds: number,
 ): Promise<ChallengeMedia> {
+  const recording = join(dir, `${name}-recording.mp4`);
   const media = {
     video: join(dir, `${name}.mp4`),
     preview: join(dir, `${name}.gif`),
     cover: join(dir, `${name}.jpeg`),
+    poster: join(dir, `${name}.jpg`),
+    lighter: join(dir, `${name}-lighter.mp4`),
   };
   await runFfmpeg(
     [
       ['-f', 'lavfi', '-i', `${look.pattern}=size=480x960:rate=30`],
       ['-f', 'lavfi', '-i', `sine=frequency=${look.toneHz}:sample_rate=44100:duration=${seconds}`],
-      ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '27', '-pix_fmt', 'yuv420p'],
-      ['-c:a', 'aac', '-b:a', '96k', '-t', String(seconds), '-movflags', '+faststart', media.video],
+      ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '18', '-pix_fmt', 'yuv420p'],
+      ['-c:a', 'aac', '-t', String(seconds), recording],
     ].flat(),
   );
+  const recipes: [Recipe, string, string][] = [
+    ['scaled', recording, media.video],
+    ['lighter', recording, media.lighter],
+    ['poster', media.video, media.poster],
+  ];
+  for (const [recipe, input, output] of recipes) await runFfmpeg(recipeArguments(recipe, input, output));
   await runFfmpeg(
     [
       ['-ss', '1', '-t', '0.5', '-i', media.video],

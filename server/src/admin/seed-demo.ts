@@ -157,6 +157,8 @@ async function storeMedia(seeding: Seeding, video: DemoVideo, owner: string) {
     image: [`${base}/${video.id}.mp4`, media.video],
     thumbnail: [`${base}/thumbnail/${video.id}.gif`, media.preview],
     imageBackground: [`${base}/imageBackground/${video.id}.jpeg`, media.cover],
+    poster: [`${base}/poster/${video.id}.jpg`, media.poster],
+    imageLighter: [`${base}/lighter/${video.id}.mp4`, media.lighter],
   } as const;
   const { core, downloadBase } = seeding;
   const fields: DocData = {};

@@ -23,7 +23,8 @@ import type { Engine } from '../engines/types';
 import { CloudError } from '../errors';
 import type { DownloadAddresses } from '../files/addresses';
 import type { FilesService } from '../files/service';
-import { PROBE_LIMITS, RECORDING_DEMUXERS, probeVideo } from '../transcode/probe';
+import { servedType } from '../files/served-types';
+import { PROBE_LIMITS, RECORDING_DEMUXERS, probeVideo, type VideoProbe } from '../transcode/probe';
 import { latestContestId } from './contests';
 import { grant } from './grants';
 import { SECONDS_PER_POINT, publishingPoints } from './points';
@@ -39,6 +40,10 @@ const CHALLENGE_FIELD: Record<PublishFileRole, string> = {
 
 /** The roles whose files are videos, probed for their pictures and length. */
 const VIDEO_ROLES: readonly PublishFileRole[] = ['video', 'lighter'];
+
+/** The containers a poster comes in: one JPEG or WebP picture, nothing that holds more. */
+const POSTER_DEMUXERS = 'jpeg_pipe,webp_pipe';
+const POSTER_TYPES = ['image/jpeg', 'image/webp'];
 
 const CHALLENGE_TYPES = ['general'];
 
@@ -123,10 +128,11 @@ function raised(data: DocData, map: string, name: string, by: number): DocData {
 }
 
 /**
- * Publishing: checks a publish's files (this service's, in the caller's own folder; the video probed for its
- * pictures and length) and, in one step, writes the challenge, its family and list entry, the caller's counts,
- * grants the points (with their ranking entry and ledger entry) and makes the files read-only, so that their
- * addresses serve the checked bytes for good. A publish id answers with its first reply.
+ * Publishing: checks a publish's files (this service's, in the caller's own folder; the video and its lighter
+ * rendition probed for their pictures and length, the poster for being one small picture) and, in one step,
+ * writes the challenge, its family and list entry, the caller's counts, grants the points (with their ranking
+ * entry and ledger entry) and makes the files read-only, so that their addresses serve the checked bytes for
+ * good. A publish id answers with its first reply.
  */
 export class Publishing {
   constructor(
@@ -149,7 +155,8 @@ export class Publishing {
     if (earlier) return replyOf(earlier.data, print);
 
     const addresses = new Map<PublishFileRole, string>();
-    const videos: string[] = [];
+    const videos = new Map<PublishFileRole, StoredVideo>();
+    const videoPaths: string[] = [];
     // The bytes each path held before its checks: the step seals those, and fails if one was replaced since.
     const checked = new Map<string, string>();
     for (const file of request.files) {
@@ -157,15 +164,17 @@ export class Publishing {
       const meta = await this.engine.getFile(path);
       if (!meta) throw new CloudError('game/not-found', `No file at ${path}.`);
       if (VIDEO_ROLES.includes(file.role)) {
-        await this.checkVideo(path);
-        videos.push(path);
+        videos.set(file.role, { bytes: meta.size, ...(await this.checkVideo(path)) });
+        videoPaths.push(path);
       }
+      if (file.role === 'poster') await this.checkPoster(path, meta.size);
       addresses.set(file.role, this.addresses.absolute(`/v1/files/dl/${meta.token}`, origin));
       checked.set(path, meta.key);
     }
+    checkLighter(videos.get('video'), videos.get('lighter'));
     const surroundings = await this.surroundings();
     const { result, position } = await this.docs.transactAsService((tx) =>
-      this.write(tx, caller, request, { key, print, addresses, videos, checked, ...surroundings }),
+      this.write(tx, caller, request, { key, print, addresses, videos: videoPaths, checked, ...surroundings }),
     );
     return { ...result, position };
   }
@@ -184,22 +193,44 @@ export class Publishing {
   }
 
   /** A video of 3 to 15 s, as ffprobe reads the stored bytes. */
-  private async checkVideo(path: string): Promise<void> {
+  private async checkVideo(path: string): Promise<VideoProbe> {
+    const probed = await this.probeStored(path, RECORDING_DEMUXERS);
+    if (!probed || probed.packets === 0 || probed.seconds === null) {
+      throw new CloudError('game/not-a-video', `${path} is not a video in MP4, MOV or WebM.`);
+    }
+    const { minVideoSeconds, maxVideoSeconds } = PUBLISH_LIMITS;
+    if (probed.seconds < minVideoSeconds) {
+      throw new CloudError('game/video-too-short', `A video lasts at least ${minVideoSeconds} s.`);
+    }
+    if (probed.seconds > maxVideoSeconds) {
+      throw new CloudError('game/video-too-long', `A video lasts at most ${maxVideoSeconds} s.`);
+    }
+    return probed;
+  }
+
+  /**
+   * One small JPEG or WebP picture, served as one: the path's extension is a picture's, and ffprobe finds one
+   * picture of at most the poster's pixels in the stored bytes.
+   */
+  private async checkPoster(path: string, bytes: number): Promise<void> {
+    const { maxPosterBytes, maxPosterPixels } = PUBLISH_LIMITS;
+    const refused = (why: string) => new CloudError('game/not-a-picture', `${path} ${why}.`);
+    if (!POSTER_TYPES.includes(servedType(path).contentType)) throw refused('is not named as a JPEG or WebP picture');
+    if (bytes > maxPosterBytes) throw refused(`is over the ${maxPosterBytes} bytes of a poster`);
+    const probed = await this.probeStored(path, POSTER_DEMUXERS);
+    if (probed?.packets !== 1) throw refused('is not one JPEG or WebP picture');
+    if (probed.width > maxPosterPixels || probed.height > maxPosterPixels) {
+      throw refused(`is over the ${maxPosterPixels} pixels of a poster's width and height`);
+    }
+  }
+
+  /** What ffprobe reads of a stored file in one of `demuxers`, from a copy of it; null when it cannot. */
+  private async probeStored(path: string, demuxers: string): Promise<VideoProbe | null> {
     const folder = await mkdtemp(join(tmpdir(), 'vorani-publish-'));
     try {
-      const copy = join(folder, 'video');
+      const copy = join(folder, 'copy');
       await this.files.copyTo(path, copy);
-      const probed = await probeVideo(copy, RECORDING_DEMUXERS, PROBE_LIMITS);
-      if (!probed || probed.packets === 0 || probed.seconds === null) {
-        throw new CloudError('game/not-a-video', `${path} is not a video in MP4, MOV or WebM.`);
-      }
-      const { minVideoSeconds, maxVideoSeconds } = PUBLISH_LIMITS;
-      if (probed.seconds < minVideoSeconds) {
-        throw new CloudError('game/video-too-short', `A video lasts at least ${minVideoSeconds} s.`);
-      }
-      if (probed.seconds > maxVideoSeconds) {
-        throw new CloudError('game/video-too-long', `A video lasts at most ${maxVideoSeconds} s.`);
-      }
+      return await probeVideo(copy, demuxers, PROBE_LIMITS);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
@@ -302,6 +333,19 @@ async function refuseShownVideos(tx: ServiceTx, videos: string[]): Promise<void>
     if (await tx.get(publishedVideoKey(path))) {
       throw new CloudError('game/video-reused', `${path} was published already: upload the video anew.`);
     }
+  }
+}
+
+/** A stored video's bytes and what ffprobe read of it. */
+interface StoredVideo extends VideoProbe {
+  bytes: number;
+}
+
+/** A lighter rendition is lighter than the video it stands in for: smaller pictures, fewer bytes. */
+function checkLighter(video: StoredVideo | undefined, lighter: StoredVideo | undefined): void {
+  if (!video || !lighter) return;
+  if (lighter.width >= video.width || lighter.height >= video.height || lighter.bytes >= video.bytes) {
+    throw invalid('A lighter rendition has smaller pictures and fewer bytes than the video.');
   }
 }
 

@@ -37,14 +37,23 @@ export interface RunBound {
   frames: number;
 }
 
+const WHOLE_RECORDING: RunBound = {
+  readSeconds: INPUT_LIMITS.seconds,
+  seconds: INPUT_LIMITS.seconds,
+  frames: INPUT_LIMITS.frames,
+};
+
 /**
  * The boomerang reads half a second from second 1 and plays it forwards and back, with room for rounding; the
- * preview (10 frames a second) and the scaled video take the whole recording.
+ * preview (10 frames a second), the scaled video and its lighter rendition take the whole recording; the poster
+ * is one picture from its start.
  */
 export const RUN_BOUND: Record<Recipe, RunBound> = {
   boomerang: { readSeconds: 1.5, seconds: 2, frames: 2 * FRAMES_PER_SECOND },
-  preview: { readSeconds: INPUT_LIMITS.seconds, seconds: INPUT_LIMITS.seconds, frames: INPUT_LIMITS.seconds * 10 },
-  scaled: { readSeconds: INPUT_LIMITS.seconds, seconds: INPUT_LIMITS.seconds, frames: INPUT_LIMITS.frames },
+  preview: { ...WHOLE_RECORDING, frames: INPUT_LIMITS.seconds * 10 },
+  scaled: WHOLE_RECORDING,
+  lighter: WHOLE_RECORDING,
+  poster: { readSeconds: 1, seconds: 1, frames: 1 },
 };
 
 /** A run's time limit: `msPerSecond` for each second of input it reads, and one more for FFmpeg to start. */

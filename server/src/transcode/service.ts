@@ -53,7 +53,13 @@ export interface TranscodeLog {
 }
 
 /** What each recipe makes, for messages. */
-const PRODUCT: Record<Recipe, string> = { boomerang: 'boomerang', preview: 'preview', scaled: 'scaled video' };
+const PRODUCT: Record<Recipe, string> = {
+  boomerang: 'boomerang',
+  preview: 'preview',
+  scaled: 'scaled video',
+  lighter: 'lighter video',
+  poster: 'poster',
+};
 
 /**
  * Runs the publishing recipes on the users' stored recordings: a recipe's name and two paths in the caller's

@@ -89,12 +89,14 @@ describe('where the transcoding writes', () => {
       boomerang,
       preview,
       video: '/r/rec-1.mp4',
+      lighter: '/r/rec-lighter.mp4',
+      poster: '/r/rec-poster.jpg',
     });
   });
 });
 
 describe('publishing', () => {
-  test('a creator publishes: transcoded files beside their inputs, the challenge, its family and 3 points', async () => {
+  test('a creator publishes: transcoded files beside their inputs, the challenge with its renditions and poster, its family and 3 points', async () => {
     const owner = await signedInUser();
     const record = await publishRecord(owner);
     const { store } = recordingStore();
@@ -118,12 +120,15 @@ describe('publishing', () => {
       },
     });
     expect(challenge.createAt).toBeInstanceOf(Timestamp);
-    const addresses = [challenge.image, challenge.thumbnail, challenge.imageBackground] as string[];
-    expect(new Set(addresses).size).toBe(3);
+    const media = challenge as unknown as Record<string, string>;
+    const addresses = ['image', 'thumbnail', 'imageBackground', 'poster', 'imageLighter'].map((field) => media[field]!);
+    expect(new Set(addresses).size).toBe(5);
     const types = await Promise.all(addresses.map(async (url) => (await fetch(url)).headers.get('content-type')));
-    expect(types).toEqual(['video/mp4', 'image/gif', 'image/jpeg']);
+    expect(types).toEqual(['video/mp4', 'image/gif', 'image/jpeg', 'image/jpeg', 'video/mp4']);
     for (const local of [
       record.image.replace('.mp4', '-1.mp4'),
+      record.image.replace('.mp4', '-lighter.mp4'),
+      record.image.replace('.mp4', '-poster.jpg'),
       record.thumbnail.replace('.jpeg', '-1.mp4'),
       record.thumbnail.replace('.jpeg', '-2.gif'),
     ]) {

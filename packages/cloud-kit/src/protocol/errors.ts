@@ -46,6 +46,7 @@ export type ErrorCode =
   | 'game/not-a-video'
   | 'game/video-too-short'
   | 'game/video-too-long'
+  | 'game/not-a-picture'
   | 'game/publish-id-reused'
   | 'game/video-reused'
   | 'game/too-many-requests'

@@ -23,6 +23,9 @@ export const PUBLISH_LIMITS = {
   /** The video's length, in seconds. */
   minVideoSeconds: 3,
   maxVideoSeconds: 15,
+  /** A poster's bytes, and the pixels of its width and of its height. */
+  maxPosterBytes: 512 * 1024,
+  maxPosterPixels: 1920,
 } as const;
 
 /** A publish id: chosen by the app, unique per account, such as a UUID. */

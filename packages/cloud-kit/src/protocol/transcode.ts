@@ -1,21 +1,70 @@
 /**
- * The three FFmpeg recipes of publishing, shared by every runner: FFmpeg in the browser, the FFmpeg program in
- * Node, and the service's transcoding route, which takes a recipe's name and its two paths, never a command.
+ * The FFmpeg recipes of publishing, shared by every runner: FFmpeg in the browser, the FFmpeg program in Node,
+ * and the service's transcoding route, which takes a recipe's name and its two paths, never a command.
  */
 
-export const RECIPES = ['boomerang', 'preview', 'scaled'] as const;
+export const RECIPES = ['boomerang', 'preview', 'scaled', 'lighter', 'poster'] as const;
 export type Recipe = (typeof RECIPES)[number];
 
 /** What each recipe writes: the extension of its output. */
-export const RECIPE_OUTPUT_EXTENSION: Record<Recipe, 'mp4' | 'gif'> = {
+export const RECIPE_OUTPUT_EXTENSION: Record<Recipe, 'mp4' | 'gif' | 'jpg'> = {
   boomerang: 'mp4',
   preview: 'gif',
   scaled: 'mp4',
+  lighter: 'mp4',
+  poster: 'jpg',
+};
+
+/** x264's presets from the fastest to the one that compresses best, as far as a phone's wait allows. */
+export const X264_PRESETS = ['ultrafast', 'superfast', 'veryfast', 'faster', 'fast', 'medium'] as const;
+export type X264Preset = (typeof X264_PRESETS)[number];
+
+/**
+ * The preset of the published videos: of those whose WebAssembly encode of a 15 s recording takes at most twice
+ * the FFmpeg program's time, the one with the best quality for its bits (docs/performance.md has the figures).
+ */
+export const STREAMING_PRESET: X264Preset = 'veryfast';
+
+/** A published rendition: its picture size, and the bit rates its picture and its sound never go over. */
+export interface Rendition {
+  width: number;
+  height: number;
+  videoKbps: number;
+  audioKbps: number;
+}
+
+/**
+ * The published video, at most about 1.1 Mbit/s in all, and a lighter rendition of it under 0.5 Mbit/s for slow
+ * connections. The buffer holds one second of the picture's rate, so that no second of it goes much over.
+ */
+export const RENDITIONS: Record<'scaled' | 'lighter', Rendition> = {
+  scaled: { width: 480, height: 960, videoKbps: 1000, audioKbps: 80 },
+  lighter: { width: 360, height: 720, videoKbps: 380, audioKbps: 64 },
 };
 
 const BOOMERANG_GRAPH = '[0:v]reverse,fifo[r];[0:v][r] concat=n=2:v=1 [v]';
 const PREVIEW_GRAPH = 'fps=10,scale=180:-1:flags=lanczos,split[s0][s1];[s0]palettegen[p];[s1][p]paletteuse';
 const H264 = ['-c:v', 'libx264', '-crf', '27', '-preset', 'ultrafast'];
+
+/**
+ * A rendition for streaming: H.264 in 8-bit 4:2:0 (what every player decodes) at a constant quality capped at the
+ * rendition's rate, AAC sound, and the index at the start of the file, so that a player shows the first frame
+ * from the first bytes it gets.
+ */
+export function streamingArguments(
+  rendition: Rendition,
+  input: string,
+  output: string,
+  preset: X264Preset = STREAMING_PRESET,
+): string[] {
+  const { width, height, videoKbps, audioKbps } = rendition;
+  return [
+    ...['-i', input, '-vf', `scale=${width}:${height}`],
+    ...['-c:v', 'libx264', '-crf', '27', '-preset', preset, '-pix_fmt', 'yuv420p'],
+    ...['-maxrate', `${videoKbps}k`, '-bufsize', `${videoKbps}k`],
+    ...['-c:a', 'aac', '-b:a', `${audioKbps}k`, '-movflags', '+faststart', output],
+  ];
+}
 
 /** FFmpeg's arguments for a recipe, from its input to its output. */
 export function recipeArguments(recipe: Recipe, input: string, output: string): string[] {
@@ -27,7 +76,13 @@ export function recipeArguments(recipe: Recipe, input: string, output: string): 
       // An endlessly looping GIF, 10 frames a second, 180 pixels wide, with a palette of its own.
       return ['-i', input, '-vf', PREVIEW_GRAPH, '-loop', '0', output];
     case 'scaled':
-      return ['-i', input, '-vf', 'scale=480:960', ...H264, output];
+    case 'lighter':
+      return streamingArguments(RENDITIONS[recipe], input, output);
+    case 'poster': {
+      // The first frame at the published video's size, as a JPEG of some tens of kilobytes.
+      const { width, height } = RENDITIONS.scaled;
+      return ['-i', input, '-vf', `scale=${width}:${height}`, '-frames:v', '1', '-q:v', '5', output];
+    }
   }
 }
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import {
   RECIPE_OUTPUT_EXTENSION,
+  STREAMING_PRESET,
   commandText,
   recipeArguments,
   splitCommand,
@@ -62,15 +63,24 @@ describe('the recipes, run by the FFmpeg program from their command texts', () =
         expect(loopsForever(await readFile(output))).toBe(true);
       },
     },
-    {
-      recipe: 'scaled',
-      async check(_output, { format, streams }) {
+    ...(
+      [
+        ['scaled', 480, 960],
+        ['lighter', 360, 720],
+      ] as const
+    ).map(([recipe, width, height]) => ({
+      recipe,
+      async check(_output: string, { format, streams }: Probe) {
         expect(Number(format.duration)).toBeCloseTo(4, 0);
-        expect(streams.find((s) => s.codec_type === 'video')).toMatchObject({
-          codec_name: 'h264',
-          width: 480,
-          height: 960,
-        });
+        expect(streams.map((s) => `${s.codec_type}:${s.codec_name}`)).toEqual(['video:h264', 'audio:aac']);
+        expect(streams[0]).toMatchObject({ width, height });
+      },
+    })),
+    {
+      recipe: 'poster',
+      async check(_output, { format, streams }) {
+        expect(format.format_name).toBe('image2');
+        expect(streams).toMatchObject([{ codec_name: 'mjpeg', width: 480, height: 960 }]);
       },
     },
   ];
@@ -98,6 +108,9 @@ describe('the recipes, run by the FFmpeg program from their command texts', () =
   });
 });
 
+/** The streaming renditions' picture: H.264 at the chosen preset, capped, in 8-bit 4:2:0. */
+const STREAMING_H264 = `-c:v libx264 -crf 27 -preset ${STREAMING_PRESET} -pix_fmt yuv420p`;
+
 describe('command texts', () => {
   test.each([
     {
@@ -113,12 +126,22 @@ describe('command texts', () => {
     {
       name: 'the scaled video',
       args: recipeArguments('scaled', 'IN', 'OUT'),
-      text: '-i IN -vf scale=480:960 -c:v libx264 -crf 27 -preset ultrafast OUT',
+      text: `-i IN -vf scale=480:960 ${STREAMING_H264} -maxrate 1000k -bufsize 1000k -c:a aac -b:a 80k -movflags +faststart OUT`,
+    },
+    {
+      name: 'the lighter video',
+      args: recipeArguments('lighter', 'IN', 'OUT'),
+      text: `-i IN -vf scale=360:720 ${STREAMING_H264} -maxrate 380k -bufsize 380k -c:a aac -b:a 64k -movflags +faststart OUT`,
+    },
+    {
+      name: 'the poster',
+      args: recipeArguments('poster', 'IN', 'OUT'),
+      text: '-i IN -vf scale=480:960 -frames:v 1 -q:v 5 OUT',
     },
     {
       name: 'paths with blanks',
-      args: recipeArguments('scaled', '/tmp/my videos/take 1.mp4', 'out put.mp4'),
-      text: '-i "/tmp/my videos/take 1.mp4" -vf scale=480:960 -c:v libx264 -crf 27 -preset ultrafast "out put.mp4"',
+      args: recipeArguments('poster', '/tmp/my videos/take 1.mp4', 'out put.jpg'),
+      text: '-i "/tmp/my videos/take 1.mp4" -vf scale=480:960 -frames:v 1 -q:v 5 "out put.jpg"',
     },
     {
       name: 'a path with a double quote and a backslash',

@@ -5,11 +5,11 @@ describe('a thread limit on a command', () => {
   test.each([
     {
       name: 'one input: before it and before the output, the filter options first',
-      args: recipeArguments('scaled', 'in.mp4', 'out.mp4'),
+      args: recipeArguments('poster', 'in.mp4', 'out.jpg'),
       limited: [
         ...['-filter_threads', '4', '-filter_complex_threads', '4', '-threads', '4', '-i', 'in.mp4'],
-        ...['-vf', 'scale=480:960', '-c:v', 'libx264', '-crf', '27', '-preset', 'ultrafast', '-threads', '4'],
-        'out.mp4',
+        ...['-vf', 'scale=480:960', '-frames:v', '1', '-q:v', '5', '-threads', '4'],
+        'out.jpg',
       ],
     },
     {
