@@ -118,9 +118,13 @@ function takeEarlyFirstPage(): Promise<Challenge[]> | null {
  * loads. A session the service refuses only makes the read fail.
  */
 export function readFeedAhead(): void {
-  const page = readFeedFirstPage();
+  const challenges = readChallengePage(ALL, FEED_FIRST_PAGE);
+  // The videos do not wait for the family sizes.
+  challenges.then((page) => loadFeedAhead(page, 0)).catch((err: unknown) => logFailure('readFeedAhead', err));
+  const page = challenges.then(joinParticipantCounts);
+  // Its failure is the feed's to handle, if the feed takes it.
+  page.catch(() => undefined);
   earlyFirstPage = { page, readAt: Date.now() };
-  page.then((challenges) => loadFeedAhead(challenges, 0)).catch((err: unknown) => logFailure('readFeedAhead', err));
 }
 
 /** Loads the newest challenges into the feed; completes as soon as the query has started. */
