@@ -1,4 +1,5 @@
 import { availableParallelism, cpus } from 'node:os';
+import { feedDelivery } from './feed-delivery';
 import { feedPage } from './feed-page';
 import { feedScroll } from './feed-scroll';
 import { httpReads } from './http-reads';
@@ -25,6 +26,7 @@ const BENCHMARKS: Benchmark[] = [
   publishFfmpeg,
   webDelivery,
   largeReplies,
+  feedDelivery,
 ];
 
 /** Runs the benchmarks named on the command line, or all of them, and prints their figures and targets. */

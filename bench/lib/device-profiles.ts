@@ -14,6 +14,12 @@ export const SLOW_PHONE: DeviceProfile = {
   cpuSlowdown: 4,
 };
 
+export const FOUR_G: DeviceProfile = {
+  name: '4G',
+  network: { downBitsPerSecond: 9e6, upBitsPerSecond: 3e6, roundTripMs: 100 },
+  cpuSlowdown: 2,
+};
+
 export const UNTHROTTLED: DeviceProfile = { name: 'unthrottled', cpuSlowdown: 1 };
 
 /** Makes the page of this DevTools session behave as the profile's device, from its next request on. */

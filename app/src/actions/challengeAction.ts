@@ -9,6 +9,7 @@ import {
   type ChallengeFilter,
   type OwnerType,
 } from '../cloud/challenges';
+import { loadFeedAhead } from '../delivery/feedLoading';
 import { showLoading } from '../messages/generalSlice';
 import type { ProfileTag } from '../navigation/types';
 import type { ChallengeAction } from './challengeSlice';
@@ -95,13 +96,44 @@ async function furtherPage(
   }
 }
 
+async function readFeedFirstPage(): Promise<Challenge[]> {
+  return joinParticipantCounts(await readChallengePage(ALL, FEED_FIRST_PAGE));
+}
+
+/** A first page read this long ago is read again rather than shown. */
+const EARLY_PAGE_FRESH_MS = 30_000;
+let earlyFirstPage: { page: Promise<Challenge[]>; readAt: number } | null = null;
+
+/** The first page read ahead, once: a later load of the feed reads it anew. A failed read ahead is read again. */
+function takeEarlyFirstPage(): Promise<Challenge[]> | null {
+  const early = earlyFirstPage;
+  earlyFirstPage = null;
+  if (!early || Date.now() - early.readAt > EARLY_PAGE_FRESH_MS) return null;
+  return early.page.catch(readFeedFirstPage);
+}
+
+/**
+ * Reads the feed's first page while the rest of the signed-in app is still loading (a kept session is known
+ * before the service has confirmed it), and loads its first videos ahead; the feed takes that page when it
+ * loads. A session the service refuses only makes the read fail.
+ */
+export function readFeedAhead(): void {
+  const challenges = readChallengePage(ALL, FEED_FIRST_PAGE);
+  // The videos do not wait for the family sizes.
+  challenges.then((page) => loadFeedAhead(page, 0)).catch((err: unknown) => logFailure('readFeedAhead', err));
+  const page = challenges.then(joinParticipantCounts);
+  // Its failure is the feed's to handle, if the feed takes it.
+  page.catch(() => undefined);
+  earlyFirstPage = { page, readAt: Date.now() };
+}
+
 /** Loads the newest challenges into the feed; completes as soon as the query has started. */
 export function fetchChallenges(_user?: unknown, _flag?: boolean): Operation<Promise<void>> {
   return (dispatch) => {
     dispatch(showLoading(true));
     void (async () => {
       try {
-        const page = await joinParticipantCounts(await readChallengePage(ALL, FEED_FIRST_PAGE));
+        const page = await (takeEarlyFirstPage() ?? readFeedFirstPage());
         dispatch({ type: 'FETCH_CHALLENGES', data: page });
       } catch (err) {
         logFailure('fetchChallenges', err);

@@ -2,7 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { subscribeToAuthChanges } from '../actions/authAction';
+import { readFeedAhead } from '../actions/challengeAction';
 import { fetchLastContest } from '../actions/contestAction';
+import { onAuthChange } from '../cloud/auth';
 import { clearMessage } from '../messages/messageActions';
 import { SignedOutStack } from '../navigation/SignedOutStack';
 import { showAlert } from '../platform/alert/showAlert';
@@ -22,6 +24,18 @@ export function RootGate() {
     dispatch(subscribeToAuthChanges());
     dispatch(fetchLastContest());
   }, [dispatch]);
+
+  // A kept session is known at once, before the service has confirmed it: meanwhile the signed-in screens'
+  // bundle and the feed's first page are fetched.
+  useEffect(() => {
+    const stop = onAuthChange((account) => {
+      stop();
+      if (!account) return;
+      prefetchSignedInEntry();
+      readFeedAhead();
+    });
+    return stop;
+  }, []);
 
   useEffect(() => {
     if (signedIn !== false || !message) return;

@@ -25,6 +25,10 @@ export interface Challenge {
   type: string;
   /** The video's download address. */
   image: string;
+  /** A lighter rendition's download address (about 360 × 720), for slow networks; older challenges have none. */
+  imageLighter?: string;
+  /** The video's first frame as a small picture, shown until the video plays; older challenges have none. */
+  poster?: string;
   ownerType: OwnerType;
   ownerUser: OwnerUser;
   /** The animated preview's download address. */

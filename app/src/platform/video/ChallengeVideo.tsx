@@ -1,13 +1,15 @@
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { startPlayback } from './startPlayback';
 import { useTouchToUnmute } from './useTouchToUnmute';
 
 export interface ChallengeVideoProps {
   /** The video's address. */
   source: string;
+  /** A picture of the video's first frame, shown under it until it plays. */
+  poster?: string;
   paused: boolean;
   loop?: boolean;
   sound?: boolean;
@@ -29,6 +31,7 @@ export interface ChallengeVideoProps {
  */
 export function ChallengeVideo({
   source,
+  poster,
   paused,
   loop = false,
   sound = true,
@@ -80,6 +83,14 @@ export function ChallengeVideo({
   return (
     <View ref={stage} style={styles.stage}>
       <View style={[styles.frame, rounded && styles.rounded]} testID={testID}>
+        {poster ? (
+          <Image
+            source={{ uri: poster }}
+            style={StyleSheet.absoluteFill}
+            resizeMode={fill ? 'cover' : 'contain'}
+            testID="video-poster"
+          />
+        ) : null}
         <VideoView
           ref={view}
           player={player}

@@ -7,6 +7,7 @@ import { useAppDispatch, useAppSelector } from '../../app/store';
 import type { Challenge, OwnerUser } from '../../cloud/challenges';
 import { BRAND_ORANGE } from '../../navigation/colors';
 import type { ProfileTag } from '../../navigation/types';
+import { playedAddress } from '../../delivery/playedRendition';
 import { ChallengeVideo } from '../../platform/video/ChallengeVideo';
 import { CardCaption } from './CardCaption';
 import { CardControls } from './CardControls';
@@ -90,15 +91,12 @@ export function ChallengeCard({
   const participate = ownVideo && user.ownerType === 'creator' ? undefined : () => leaveFor('Camera2', { data });
   const openParticipants = () => leaveFor(from === 'home' ? 'ParticipantsHome' : 'ParticipantsProfile', { data, from });
 
-  if (loading) {
-    return (
-      <View style={[styles.card, styles.loading]} testID={`challenge-card-${data.id}`}>
-        <ActivityIndicator size="large" color={BRAND_ORANGE} testID="card-loading" />
-      </View>
-    );
-  }
-
-  const layers: ReactNode = (
+  // The video does not wait for the family's size: only the card's controls do.
+  const layers: ReactNode = loading ? (
+    <View style={styles.loading}>
+      <ActivityIndicator size="large" color={BRAND_ORANGE} testID="card-loading" />
+    </View>
+  ) : (
     <>
       <Pressable
         style={StyleSheet.absoluteFill}
@@ -128,7 +126,8 @@ export function ChallengeCard({
     <View style={styles.card} testID={`challenge-card-${data.id}`}>
       {playerMounted ? (
         <ChallengeVideo
-          source={data.image}
+          source={playedAddress(data.id, data)}
+          poster={data.poster}
           paused={!holderShown || paused || selected !== index}
           loop
           fill
@@ -153,6 +152,6 @@ export function ChallengeCard({
 
 const styles = StyleSheet.create({
   card: { flex: 1 },
-  loading: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+  loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   rounded: { borderRadius: 10 },
 });

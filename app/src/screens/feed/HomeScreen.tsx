@@ -9,6 +9,7 @@ import { useStore } from 'react-redux';
 import { fetchChallenges, fetchMoreChallenges, fillEmptyFeed, scrollIsLoading } from '../../actions/challengeAction';
 import { appOut, inApp } from '../../actions/timeAction';
 import { logLine } from '../../app/log';
+import { loadFeedAhead, stopLoadingFeedAhead } from '../../delivery/feedLoading';
 import { useAppDispatch, useAppSelector, type RootState } from '../../app/store';
 import { BRAND_ORANGE } from '../../navigation/colors';
 import type { HomeStackParamList, MainTabsParamList } from '../../navigation/types';
@@ -80,6 +81,13 @@ export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParam
     setSelected(0);
     void dispatch(fetchChallenges(true));
   }, [dispatch]);
+
+  // The videos around the page shown are loaded ahead while the feed is on the screen.
+  useEffect(() => {
+    if (shown) loadFeedAhead(challenges, selected);
+    else stopLoadingFeedAhead();
+  }, [shown, challenges, selected]);
+  useEffect(() => stopLoadingFeedAhead, []);
 
   const empty = !firstLoad && !firstPageLoading && challenges.length === 0;
   useEffect(() => (empty ? dispatch(fillEmptyFeed()) : undefined), [dispatch, empty]);

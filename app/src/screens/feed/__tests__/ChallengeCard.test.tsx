@@ -10,6 +10,7 @@ import { connectTestCloud, freshEmail, recordingStore } from '../../../../test/t
 import { signup, subscribeToAuthChanges } from '../../../actions/authAction';
 import type { AppStore } from '../../../app/store';
 import type { Challenge } from '../../../cloud/challenges';
+import { recordTransfer } from '../../../delivery/throughput';
 import { ChallengeCard, type ChallengeCardProps } from '../ChallengeCard';
 
 let server: CloudServer;
@@ -103,6 +104,7 @@ async function renderCard(store: AppStore, card: CardInputs) {
 }
 
 interface StandInPlayer {
+  source: unknown;
   playing: boolean;
   currentTime: number;
   muted: boolean;
@@ -125,14 +127,15 @@ describe('ChallengeCard', () => {
     { participantsValue: 3, shown: '3' },
     { participantsValue: undefined, shown: '0' },
   ])(
-    'shows only its spinner until the family size is stored; then the video, playing, and $shown',
+    'plays its video at once under a spinner until the family size is stored; then its controls and $shown',
     async ({ participantsValue, shown }) => {
       const { store } = await signedInApp();
       const data = { ...(await family(other, { size: 3 })), participantsValue };
       await renderCard(store, { data, from: 'home' });
 
       expect(screen.getByTestId('card-loading')).toBeOnTheScreen();
-      expect(screen.queryByTestId(`challenge-video-${data.id}`)).toBeNull();
+      expect(playerOf(data)).toMatchObject({ playing: true, source: data.image });
+      expect(screen.queryByTestId('card-touch')).toBeNull();
       expect(store.getState().challenge.allParticipants).toBeUndefined();
 
       await screen.findByTestId('card-touch');
@@ -310,6 +313,32 @@ describe('ChallengeCard', () => {
     await act(() => player.emit('statusChange', { status: 'loading' }));
     await act(() => player.emit('statusChange', { status: 'readyToPlay' }));
     expect(player.currentTime).toBe(3);
+  });
+
+  test('shows its poster under the video; a challenge without one shows none', async () => {
+    const { store } = await signedInApp();
+    const data = { ...(await family(other, {})), poster: 'http://127.0.0.1/poster.jpeg' };
+    const { update } = await renderCard(store, { data, from: 'home' });
+    expect(screen.getByTestId('video-poster')).toHaveProp('source', { uri: data.poster });
+
+    await update({ data: { ...data, poster: undefined } });
+    expect(screen.queryByTestId('video-poster')).toBeNull();
+  });
+
+  test('plays the lighter rendition once the network measured is too slow for the full one, and keeps it', async () => {
+    const { store } = await signedInApp();
+    const full = await family(other, {});
+    const lighter = { ...(await family(other, {})), imageLighter: 'http://127.0.0.1/lighter.mp4' };
+    // A slow phone's 1.6 Mbit/s, measured on what it downloaded.
+    recordTransfer({ bytes: 200_000, ms: 1000 });
+    const { update } = await renderCard(store, { data: full, from: 'home' });
+    expect(playerOf(full).source).toBe(full.image);
+
+    await update({ data: lighter });
+    expect(playerOf(lighter).source).toBe(lighter.imageLighter);
+    recordTransfer({ bytes: 5_000_000, ms: 1000 });
+    await update({ data: { ...lighter, name: 'renamed' } });
+    expect(playerOf(lighter).source).toBe(lighter.imageLighter);
   });
 
   test('without a player the card shows its cover, with the same controls', async () => {
