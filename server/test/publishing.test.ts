@@ -144,14 +144,15 @@ describe('publishing', () => {
 
   test('a video that one publish showed is refused to any other, whose retry still answers its first reply', async () => {
     const { cloud, uid } = await fixtures.publisher('Isa');
-    const request = await fixtures.uploaded(cloud, uid);
+    const request = await fixtures.uploaded(cloud, uid, { renditions: true });
     const first = await cloud.challenges.publish(request);
-    const video = request.files.find((f) => f.role === 'video')!;
+    const lighter = request.files.find((f) => f.role === 'lighter')!;
+    const fresh = (await fixtures.uploaded(cloud, uid)).files;
     const reuses = [
       { name: 'the same files', files: request.files },
       {
-        name: 'the video as the lighter one',
-        files: [...(await fixtures.uploaded(cloud, uid)).files, { ...video, role: 'lighter' as const }],
+        name: 'the lighter rendition as the video',
+        files: fresh.map((f) => (f.role === 'video' ? { ...lighter, role: 'video' as const } : f)),
       },
     ];
     for (const [i, { name, files }] of reuses.entries()) {
