@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { memoryStorage, type Account, type SessionRefusal, type SessionStorage } from '@vorani/cloud-kit';
+import { memoryStorage, type Account, type Cloud, type SessionRefusal, type SessionStorage } from '@vorani/cloud-kit';
 import { codeOf, post, signedUp, startServer, type TestServer } from './harness';
 
 const storedSession = async (storage: SessionStorage) =>
@@ -24,12 +24,21 @@ describe('a kept session ends only when the service refuses it', () => {
   });
   after(() => server.close());
 
-  const refusals: { name: string; refuse: (storage: SessionStorage) => Promise<void>; code: SessionRefusal }[] = [
+  /** How the kit learns of the refusal: its next request, or its next refresh for a session the service left open. */
+  const request = (cloud: Cloud, uid: string) => cloud.docs.doc(`users/${uid}`).get();
+  const refresh = (cloud: Cloud) => cloud.auth.idToken('docs', true);
+  const refusals: {
+    name: string;
+    refuse: (storage: SessionStorage) => Promise<void>;
+    notice: (cloud: Cloud, uid: string) => Promise<unknown>;
+    code: SessionRefusal;
+  }[] = [
     {
       name: 'signed out on another device with the same session',
       refuse: async (storage) => {
         await post(server, '/v1/auth/sign-out', { refreshToken: (await storedSession(storage)).refreshToken });
       },
+      notice: request,
       code: 'auth/invalid-refresh-token',
     },
     {
@@ -40,22 +49,25 @@ describe('a kept session ends only when the service refuses it', () => {
         });
         assert.equal(reply.status, 200);
       },
+      notice: refresh,
       code: 'auth/invalid-refresh-token',
     },
     {
       name: 'its account disabled by an operator',
       refuse: async (storage) => server.services.accounts.setDisabled((await storedSession(storage)).uid, true),
+      notice: request,
       code: 'auth/user-disabled',
     },
   ];
 
-  for (const { name, refuse, code } of refusals) {
-    test(`${name}: signed out, with ${code} as the reason, and forgotten`, async () => {
+  for (const { name, refuse, notice, code } of refusals) {
+    test(`${name}: signed out, with ${code} as the reason, and the session forgotten`, async () => {
       const storage = memoryStorage();
-      const { cloud } = await signedUp(server, storage);
+      const { cloud, uid } = await signedUp(server, storage);
       const changes = changesOf(cloud);
       await refuse(storage);
-      assert.equal(await codeOf(cloud.auth.idToken('docs', true)), code);
+      // A request's ID token has not run out: the service refuses it, and the refresh that follows learns why.
+      assert.equal(await codeOf(notice(cloud, uid)), code);
       assert.deepEqual(changes, [{ account: null, refusal: code }]);
       assert.equal(await storage.getItem('vorani.session'), null);
     });
