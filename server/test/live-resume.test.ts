@@ -1,4 +1,3 @@
-import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createCloud, memoryStorage, Timestamp, type Cloud, type DocumentSnapshot } from '@vorani/cloud-kit';
 import { encodeData } from '@vorani/cloud-kit/protocol';
