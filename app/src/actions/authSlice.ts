@@ -23,13 +23,18 @@ export type AuthAction =
 
 const initialState: AuthState = { auth: undefined, currUser: null };
 
+/** The state without the wait for the service: it answered, with a profile or a sign-out. */
+function reached({ offline: _offline, ...state }: AuthState): AuthState {
+  return state;
+}
+
 export function authReducer(state: AuthState = initialState, action: Action): AuthState {
   const known = action as AuthAction;
   switch (known.type) {
     case 'LOGIN_AUTH':
-      return { ...state, auth: true, offline: false, currUser: known.data };
+      return { ...reached(state), auth: true, currUser: known.data };
     case 'LOG_OUT':
-      return { ...state, auth: false, offline: false, currUser: null };
+      return { ...reached(state), auth: false, currUser: null };
     case 'SESSION_OFFLINE':
       return state.offline ? state : { ...state, offline: true };
     case 'UPDATE_PROFILE_USER':
