@@ -13,6 +13,10 @@ export interface CloudServer {
   advanceClock(seconds: number): Promise<void>;
   /** Resolves once every credit of time in the foreground under way has been written. */
   foregroundSettled(): Promise<void>;
+  /** Stops the service, as an outage would: its address refuses connections until `startService`. */
+  stopService(): Promise<void>;
+  /** Starts the stopped service again, on the same address and data. */
+  startService(): Promise<void>;
   /** Closes the server; rejects when it logged an error. */
   stop(): Promise<void>;
 }
@@ -52,6 +56,8 @@ export function startCloudServer(options: { testClock?: boolean } = {}): Promise
         disableAccount: (uid) => ask({ disableAccount: uid }),
         advanceClock: (seconds) => ask({ advance: seconds }),
         foregroundSettled: () => ask({ settle: true }),
+        stopService: () => ask({ stop: true }),
+        startService: () => ask({ start: true }),
         async stop() {
           child.stdin.end();
           const code = await exited;

@@ -1,16 +1,19 @@
 // A real Vorani Cloud on SQLite in a temp folder, for one test file of the app (run with tsx). It prints its
 // address as one JSON line and closes when its standard input ends; a server that logged an error exits with 1.
 // Each line on its standard input is answered in order by one line, `{"ok":true}` or `{"error":"…"}`, and is one of:
-//  - an operator's commit (`contest`, `notifications`, which no phone may write);
+//  - an operator's commit (`contest`, `notifications`, which no phone may write), while the service is stopped too;
 //  - `{"disableAccount":UID}`, the operators' disabling of an account;
 //  - `{"advance":SECONDS}`, which moves the service's clock, given `--test-clock` (it stands still otherwise);
-//  - `{"settle":true}`, answered once every credit of time in the foreground under way has been written.
+//  - `{"settle":true}`, answered once every credit of time in the foreground under way has been written;
+//  - `{"stop":true}` and `{"start":true}`, which stop the service and start it again on the same port and data.
 import { createInterface } from 'node:readline';
+import { openServices } from '../../server/src/services.ts';
 import { startServer } from '../../server/test/harness.ts';
 import { TestClock } from '../../server/test/test-clock.ts';
 
 const clock = process.argv.includes('--test-clock') ? new TestClock(new Date()) : null;
 const server = await startServer({}, clock ? { clock: clock.now } : {});
+let stopped = false;
 process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
 
 async function run(request) {
@@ -21,6 +24,20 @@ async function run(request) {
     clock.advance(request.advance);
   } else if ('settle' in request) {
     await server.services.foreground.settled();
+  } else if ('stop' in request) {
+    await server.stop();
+    stopped = true;
+  } else if ('start' in request) {
+    await server.start();
+    stopped = false;
+  } else if (stopped) {
+    // As an operator's command on the same data does while the service is down.
+    const operator = await openServices(server.settings, { role: 'operator' });
+    try {
+      await operator.docs.commitAsOperator(request);
+    } finally {
+      await operator.close();
+    }
   } else {
     await server.services.docs.commitAsOperator(request);
   }

@@ -22,7 +22,7 @@ export class LiveReader {
       this.receivedBytes += data.length;
       const message = JSON.parse(data.toString()) as ServerMessage;
       if (message.type === 'ready') this.ready = true;
-      else if (message.id !== undefined) this.latest.set(message.id, message);
+      else if (message.type !== 'pong' && message.id !== undefined) this.latest.set(message.id, message);
       this.changed();
     });
     socket.on('error', (err) => (this.failure = err));

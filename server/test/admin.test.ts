@@ -435,7 +435,9 @@ describe('the command line', () => {
     assert.match((await listed())!, /\tdisabled\tanita$/);
     const other = op.server.cloud();
     assert.equal(await codeOf(other.auth.signIn(user.email, user.password)), 'auth/user-disabled');
-    assert.equal(await codeOf(user.cloud.docs.doc(`users/${user.uid}`).get()), 'docs/unauthenticated');
+    // The kit's next request is refused, and the refresh that follows learns why and signs the device out.
+    assert.equal(await codeOf(user.cloud.docs.doc(`users/${user.uid}`).get()), 'auth/user-disabled');
+    assert.equal(user.cloud.auth.current, null);
 
     await op.ok('user', 'enable', user.email);
     await other.auth.signIn(user.email, user.password);

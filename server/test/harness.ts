@@ -21,6 +21,10 @@ export interface TestServer {
   cloud(storage?: SessionStorage): Cloud;
   /** Cuts every live connection from the server's side, as a network drop would. */
   dropLiveConnections(): void;
+  /** Stops the service as SIGTERM does, keeping its data folder and database for `start`. */
+  stop(): Promise<void>;
+  /** Starts a stopped service again on the same port, data folder and database, as a restart would. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -62,15 +66,27 @@ export async function startServer(
       done();
     },
   });
-  const { app, services } = await buildApp(settings, { ...options, logStream });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  let built = await buildApp(settings, { ...options, logStream });
+  await built.app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (built.app.server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
   const clouds: Cloud[] = [];
+  let running = true;
+  const stop = async () => {
+    if (!running) return;
+    running = false;
+    const closing = built.app.close();
+    // A keep-alive connection whose response was still finishing as the close began would hold it open.
+    built.app.server.closeAllConnections();
+    await closing;
+  };
   return {
     url,
     dataDir,
     settings,
-    services,
+    get services() {
+      return built.services;
+    },
     logs,
     cloud(storage = memoryStorage()) {
       const cloud = createCloud({ url, storage, WebSocket: NODE20_WEBSOCKET });
@@ -78,15 +94,19 @@ export async function startServer(
       return cloud;
     },
     dropLiveConnections() {
-      for (const socket of app.websocketServer.clients) socket.terminate();
+      for (const socket of built.app.websocketServer.clients) socket.terminate();
+    },
+    stop,
+    async start() {
+      if (running) return;
+      built = await buildApp(settings, { ...options, logStream });
+      await built.app.listen({ host: '127.0.0.1', port });
+      running = true;
     },
     /** Closes the server and fails when it logged an error: a client's mistake is never a fault of the service. */
     async close() {
       for (const c of clouds) c.close();
-      const closing = app.close();
-      // A keep-alive connection whose response was still finishing as the close began would hold it open.
-      app.server.closeAllConnections();
-      await closing;
+      await stop();
       await rm(dataDir, { recursive: true, force: true });
       await database?.drop();
       const errors = logs.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
@@ -142,11 +162,8 @@ export class Inbox<T> {
   }
 
   next(test: (item: T) => boolean = () => true, timeoutMs = 5000): Promise<T> {
-    const seen = this.items.find(test);
-    if (seen) {
-      this.items.splice(this.items.indexOf(seen), 1);
-      return Promise.resolve(seen);
-    }
+    const seen = this.items.findIndex(test);
+    if (seen >= 0) return Promise.resolve(this.items.splice(seen, 1)[0]!);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('nothing arrived in time')), timeoutMs);
       this.waiters.push({

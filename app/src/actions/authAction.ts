@@ -1,13 +1,25 @@
+import { retryWhileUnreachable } from '@vorani/cloud-kit';
 import { logLine } from '../app/log';
 import type { AppDispatch, Operation } from '../app/store';
-import { createAccount, failureCode, onAuthChange, signIn, signOut, type Account } from '../cloud/auth';
+import {
+  createAccount,
+  failureCode,
+  isSignedIn,
+  onAuthChange,
+  signIn,
+  signOut,
+  type Account,
+  type SessionRefusal,
+} from '../cloud/auth';
+import { wakeCloud } from '../cloud/connection';
 import { profilePicturePath, startUpload } from '../cloud/files';
 import { readUser, updateUserProfile, type User } from '../cloud/users';
 import { MessageCatalogue, PROFILE_NOT_LOADED, messageCodeForFailure } from '../messages/catalogue';
 import { showLoading } from '../messages/generalSlice';
 import { showMessage, showMessageByCode } from '../messages/messageActions';
 import { showFailureBanner } from '../platform/banner/showBanner';
-import { loginAuth, logOut } from './authSlice';
+import { onNetworkBack } from '../platform/network/onNetworkBack';
+import { loginAuth, logOut, sessionOffline } from './authSlice';
 
 export interface SignUpRecord {
   name: string;
@@ -92,15 +104,38 @@ export function logout(): Operation<Promise<void>> {
   };
 }
 
+/** The read of the signed-in account's profile, while it waits for the service; a sign-out or another account ends it. */
+let profileRead: { stop: AbortController; retryNow(): void } | null = null;
+
+/**
+ * Reads the reported account's profile and signs the user in with it. A service out of reach keeps the session: the
+ * app says it is offline and reads again, later and later, or at once when the network seems back. A read that
+ * ends after a sign-out, or after another account came, changes nothing.
+ */
 async function accountReported(account: Account, duringSignUp: boolean, dispatch: AppDispatch): Promise<void> {
   logLine('[authActions::subscribeToAuthChanges()] authUser:', account);
+  profileRead?.stop.abort();
+  const stop = new AbortController();
+  const reading = retryWhileUnreachable(() => readUser(account.uid), {
+    signal: stop.signal,
+    onUnreachable: (err) => {
+      logLine('[authAction::accountReported()] the service is out of reach: ', `"${err.code}"`);
+      dispatch(sessionOffline());
+    },
+  });
+  profileRead = { stop, retryNow: reading.retryNow };
+  const current = () => !stop.signal.aborted && isSignedIn(account);
   let userInfo: User | null;
   try {
-    userInfo = await readUser(account.uid);
+    userInfo = await reading.result;
   } catch (err) {
-    if (!duringSignUp) await turnAway(dispatch, err);
+    // A session the service refused has ended already, and its end tells why.
+    if (current() && !duringSignUp) await turnAway(dispatch, err);
     return;
+  } finally {
+    if (profileRead?.stop === stop) profileRead = null;
   }
+  if (!current()) return;
   if (userInfo) {
     logLine('[authAction::subscribeToAuthChanges()] userInfo:', userInfo);
     dispatch(loginAuth(userInfo));
@@ -110,16 +145,31 @@ async function accountReported(account: Account, duringSignUp: boolean, dispatch
   }
 }
 
+function accountLeft(refusal: SessionRefusal | undefined, dispatch: AppDispatch): void {
+  profileRead?.stop.abort();
+  dispatch(showLoading(false));
+  if (refusal) {
+    logLine('[authAction::subscribeToAuthChanges()] the service ended the session: ', `"${refusal}"`);
+    dispatch(showMessageByCode(refusal));
+  }
+  dispatch(logOut());
+}
+
 export function subscribeToAuthChanges(): Operation {
   return (dispatch) => {
-    onAuthChange((account) => {
-      if (account) {
-        void accountReported(account, signUpsRunning > 0, dispatch);
-      } else {
-        dispatch(showLoading(false));
-        dispatch(logOut());
-      }
+    onAuthChange((account, refusal) => {
+      if (account) void accountReported(account, signUpsRunning > 0, dispatch);
+      else accountLeft(refusal, dispatch);
     });
+    onNetworkBack(() => dispatch(retryConnection()));
+  };
+}
+
+/** Tries the service again now: the profile read that waits for it, and the live connection. */
+export function retryConnection(): Operation {
+  return () => {
+    profileRead?.retryNow();
+    wakeCloud();
   };
 }
 

@@ -10,15 +10,20 @@ import { SignedOutStack } from '../navigation/SignedOutStack';
 import { showAlert } from '../platform/alert/showAlert';
 import { LoadingOverlay } from './LoadingOverlay';
 import { logLine } from './log';
+import { OfflineScreen } from './OfflineScreen';
 import { prefetchSignedInEntry, SignedInEntry } from './SignedInEntry';
 import { useAppDispatch, useAppSelector } from './store';
 
-/** Chooses between the loading overlay, the signed-out screens and the signed-in shell by the sign-in state. */
+/**
+ * Chooses between the loading overlay, the signed-out screens and the signed-in shell by the sign-in state; a kept
+ * session whose profile waits for the service shows "Sin conexión" meanwhile.
+ */
 export function RootGate() {
   const dispatch = useAppDispatch();
   const signedIn = useAppSelector((state) => state.auth.auth);
   const message = useAppSelector((state) => state.general.message);
   const loading = useAppSelector((state) => state.general.loading);
+  const offline = useAppSelector((state) => state.auth.offline);
 
   useEffect(() => {
     dispatch(subscribeToAuthChanges());
@@ -51,7 +56,10 @@ export function RootGate() {
     if (signedIn === false) prefetchSignedInEntry();
   }, [signedIn]);
 
-  if (signedIn === undefined) return loading ? <LoadingOverlay tone="undecided" /> : null;
+  if (signedIn === undefined) {
+    if (offline) return <OfflineScreen />;
+    return loading ? <LoadingOverlay tone="undecided" /> : null;
+  }
   if (signedIn) return <SignedInEntry />;
   return (
     <View style={styles.fill}>

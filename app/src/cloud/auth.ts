@@ -1,7 +1,7 @@
-import type { Account, SignUpProfile } from '@vorani/cloud-kit';
+import type { Account, SessionRefusal, SignUpProfile } from '@vorani/cloud-kit';
 import { cloud } from './connection';
 
-export type { Account };
+export type { Account, SessionRefusal };
 
 /** Creates the account; the service makes its user document from `profile` with it. */
 export function createAccount(email: string, password: string, profile: SignUpProfile): Promise<Account> {
@@ -16,9 +16,17 @@ export function signOut(): Promise<void> {
   return cloud().auth.signOut();
 }
 
-/** Calls back soon with the signed-in account or null, then on every change; returns the stop. */
-export function onAuthChange(callback: (account: Account | null) => void): () => void {
+/**
+ * Calls back soon with the signed-in account or null, then on every change, with the reason when the service
+ * refused the session; returns the stop.
+ */
+export function onAuthChange(callback: (account: Account | null, refusal?: SessionRefusal) => void): () => void {
   return cloud().auth.onChange(callback);
+}
+
+/** Whether `account` is the one signed in now (not signed out, nor replaced by another, since it was reported). */
+export function isSignedIn(account: Account): boolean {
+  return cloud().auth.current?.uid === account.uid;
 }
 
 /** The code text of a failure of the services, such as "auth/wrong-password". */

@@ -13,3 +13,8 @@ export function cloud(): Cloud {
   if (!current) throw new Error('The app is not connected to a cloud service yet.');
   return current;
 }
+
+/** The device woke or its network came back: the live connection is checked at once. */
+export function wakeCloud(): void {
+  current?.wake();
+}

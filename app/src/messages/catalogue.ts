@@ -54,6 +54,12 @@ export const MessageCatalogue = {
     title: 'Ups! Demasiados intentos',
     text: 'Hiciste muchos intentos seguidos desde esta conexión. Espera un rato e intenta de nuevo.',
   },
+  ERROR_SESSION_ENDED: {
+    type: 'error',
+    code: 'auth/invalid-refresh-token',
+    title: 'Ups! Tu sesión terminó',
+    text: 'Se cerró tu sesión en este dispositivo. Inicia sesión de nuevo para seguir en Vorani.',
+  },
   ERROR_USER_DISABLED: {
     type: 'error',
     code: 'auth/user-disabled',
@@ -141,6 +147,13 @@ export const PENDING_PUBLISH_TEXTS = {
   waiting: 'Publicación pendiente…',
   hint: 'Se enviará sola cuando vuelva la conexión.',
   cancel: 'Cancelar',
+} as const;
+
+/** What the app shows while it starts without reaching the service, and keeps the session for when it is back. */
+export const OFFLINE_TEXTS = {
+  title: 'Sin conexión',
+  text: 'No pudimos conectarnos con Vorani. Tu sesión sigue abierta: entraremos solos apenas vuelva la conexión.',
+  retry: 'Reintentar',
 } as const;
 
 /** The catalogue entry with exactly this code, or undefined. */

@@ -1,5 +1,5 @@
 import { requestJson } from './http';
-import { CloudError, type SessionReply, type SignUpProfile, type SignedInService } from './protocol';
+import { CloudError, type ErrorCode, type SessionReply, type SignUpProfile, type SignedInService } from './protocol';
 import type { SessionStorage } from './storage';
 
 export interface Account {
@@ -13,6 +13,14 @@ interface Session {
   /** Milliseconds since the epoch. */
   expiresAt: number;
 }
+
+/**
+ * Why the service ended a session this device kept: its refresh token is no longer valid (revoked by a sign-out
+ * elsewhere or by the reuse of a spent one, or expired), or its account was disabled or is gone.
+ */
+export type SessionRefusal = Extract<ErrorCode, 'auth/invalid-refresh-token' | 'auth/user-disabled'>;
+
+const REFUSALS: readonly string[] = ['auth/invalid-refresh-token', 'auth/user-disabled'] satisfies SessionRefusal[];
 
 const STORAGE_KEY = 'vorani.session';
 /** An ID token this close to its end is refreshed before use. */
@@ -28,11 +36,15 @@ function parseSession(text: string | null): Session | null {
   }
 }
 
-/** Accounts: e-mail and password, with a session kept in the given storage until sign-out. */
+/**
+ * Accounts: e-mail and password, with a session kept in the given storage until sign-out or until the service
+ * refuses it. A service out of reach (no network, a fault on its side) never ends a session: the requests fail and
+ * the session waits for the service to come back.
+ */
 export class Auth {
   current: Account | null = null;
   private session: Session | null = null;
-  private readonly listeners = new Set<(account: Account | null) => void>();
+  private readonly listeners = new Set<(account: Account | null, refusal?: SessionRefusal) => void>();
   private readonly tokenListeners = new Set<(idToken: string) => void>();
   private refreshing: Promise<string> | null = null;
   /** Settles once the stored session has been read. */
@@ -78,15 +90,14 @@ export class Auth {
     const session = this.session;
     if (!session) return;
     await this.end();
-    try {
-      await requestJson(this.baseUrl, 'auth', '/v1/auth/sign-out', { body: { refreshToken: session.refreshToken } });
-    } catch {
-      // The refresh token is gone from this device either way; the service lets it expire.
-    }
+    await this.endOnService(session.refreshToken);
   }
 
-  /** Called soon with the signed-in account or null, then on every sign-in and sign-out. */
-  onChange(callback: (account: Account | null) => void): () => void {
+  /**
+   * Called soon with the signed-in account or null, then on every sign-in and sign-out; a session the service
+   * refused ends with null and the reason.
+   */
+  onChange(callback: (account: Account | null, refusal?: SessionRefusal) => void): () => void {
     this.listeners.add(callback);
     void this.ready.then(() => {
       if (this.listeners.has(callback)) callback(this.current);
@@ -106,13 +117,13 @@ export class Auth {
     const session = this.session;
     if (!session) throw new CloudError(`${service}/unauthenticated`, 'Sign in first.');
     if (!force && session.idToken && session.expiresAt - REFRESH_MARGIN_MS > Date.now()) return session.idToken;
-    this.refreshing ??= this.refresh(session).finally(() => {
+    this.refreshing ??= this.refresh(session, service).finally(() => {
       this.refreshing = null;
     });
     return this.refreshing;
   }
 
-  private async refresh(session: Session): Promise<string> {
+  private async refresh(session: Session, service: SignedInService): Promise<string> {
     // Another tab of the same browser may have refreshed already: its tokens replace ours.
     const stored = parseSession(await this.storage.getItem(STORAGE_KEY));
     if (stored && stored.uid === session.uid && stored.refreshToken !== session.refreshToken) {
@@ -127,11 +138,30 @@ export class Auth {
       });
     } catch (err) {
       const code = (err as CloudError).code;
-      if (code === 'auth/invalid-refresh-token' || code === 'auth/user-disabled') await this.end();
+      if (REFUSALS.includes(code) && this.keeps(session)) await this.end(code as SessionRefusal);
       throw err;
+    }
+    if (!this.keeps(session)) {
+      // Signed out while the refresh was on its way: the session it brought ends too, and nobody is signed in again.
+      void this.endOnService(reply.refreshToken);
+      throw new CloudError(`${service}/unauthenticated`, 'Signed out.');
     }
     await this.keep(reply);
     return reply.idToken;
+  }
+
+  /** Whether `session` is still the one this device holds. */
+  private keeps(session: Session): boolean {
+    return this.session?.refreshToken === session.refreshToken;
+  }
+
+  /** Revokes the session on the service; a service out of reach lets it expire instead. */
+  private async endOnService(refreshToken: string): Promise<void> {
+    try {
+      await requestJson(this.baseUrl, 'auth', '/v1/auth/sign-out', { body: { refreshToken } });
+    } catch {
+      // The refresh token is gone from this device either way.
+    }
   }
 
   private async start(reply: SessionReply): Promise<void> {
@@ -151,14 +181,14 @@ export class Auth {
     for (const listener of this.tokenListeners) listener(reply.idToken);
   }
 
-  private async end(): Promise<void> {
+  private async end(refusal?: SessionRefusal): Promise<void> {
     this.session = null;
     this.current = null;
     await this.storage.removeItem(STORAGE_KEY);
-    this.emit();
+    this.emit(refusal);
   }
 
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener(this.current);
+  private emit(refusal?: SessionRefusal): void {
+    for (const listener of [...this.listeners]) listener(this.current, refusal);
   }
 }

@@ -2,7 +2,10 @@ import type { Auth } from './auth';
 import { requestJson } from './http';
 import { CloudError, POSITION_HEADER, type CommitReply, type CommitRequest, type SignedInService } from './protocol';
 
-/** Requests on behalf of the signed-in account; an expired ID token is refreshed once and the request sent again. */
+/**
+ * Requests on behalf of the signed-in account. An ID token the service refused (expired, or its session ended) is
+ * refreshed once and the request sent again; a session that ended makes that refresh fail, which signs out.
+ */
 export class SignedInClient {
   /**
    * The position in the service's change stream of this client's latest commit. Reads carry it, so that
@@ -19,7 +22,10 @@ export class SignedInClient {
     try {
       return await send(await this.auth.idToken(service));
     } catch (err) {
-      if (!(err instanceof CloudError) || err.code !== 'auth/id-token-expired') throw err;
+      const refused =
+        err instanceof CloudError &&
+        (err.code === 'auth/id-token-expired' || err.code === `${service}/unauthenticated`);
+      if (!refused) throw err;
       return send(await this.auth.idToken(service, true));
     }
   }

@@ -16,6 +16,11 @@ export interface CloudOptions {
   storage?: SessionStorage;
   /** The WebSocket class for live listeners; the platform's own when missing (Node 20 has none: pass `ws`). */
   WebSocket?: WebSocketConstructor;
+  /**
+   * How long the live connection may stay quiet before the kit checks that it still carries frames, in
+   * milliseconds; 20 000 when missing.
+   */
+  liveCheckMs?: number;
 }
 
 export interface Cloud {
@@ -31,6 +36,11 @@ export interface Cloud {
   presence: Pick<Presence, 'foreground' | 'background'>;
   /** The service's public settings, with addresses made absolute. */
   config(): Promise<ConfigReply>;
+  /**
+   * The device woke, or its network came back: the live connection is checked (or opened) at once instead of at its
+   * next turn.
+   */
+  wake(): void;
   /** Closes the live connection, and so ends a period in the foreground. */
   close(): void;
 }
@@ -40,7 +50,7 @@ export function createCloud(options: CloudOptions): Cloud {
   const auth = new Auth(url, options.storage ?? memoryStorage());
   const client = new SignedInClient(url, auth);
   const WebSocketImpl = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
-  const live = new LiveChannel(url.replace(/^http/, 'ws') + '/v1/live', auth, WebSocketImpl);
+  const live = new LiveChannel(url.replace(/^http/, 'ws') + '/v1/live', auth, WebSocketImpl, options.liveCheckMs);
   const context: DocsContext = { client, live };
   const presence = new Presence(live, auth);
   return {
@@ -57,6 +67,7 @@ export function createCloud(options: CloudOptions): Cloud {
       const reply = await requestJson<ConfigReply>(url, 'cloud', '/v1/config', { method: 'GET' });
       return { ...reply, defaultProfilePicture: serviceUrl(url, reply.defaultProfilePicture) };
     },
+    wake: () => live.wake(),
     close: () => {
       presence.stop();
       live.close();
@@ -64,13 +75,14 @@ export function createCloud(options: CloudOptions): Cloud {
   };
 }
 
-export type { Account, Auth } from './auth';
+export type { Account, Auth, SessionRefusal } from './auth';
 export type { Challenges } from './challenges';
 export type { CollectionReference, DocumentReference, Query, Step } from './docs';
 export type { Files, UploadData, UploadOptions, UploadProgress, UploadTask } from './files';
 export type { WebSocketConstructor, WebSocketLike } from './live';
 export type { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './snapshots';
 export { memoryStorage, type SessionStorage } from './storage';
+export { isUnreachable, retryWhileUnreachable, type RetryOptions, type Retrying } from './retry';
 export { CloudError, Timestamp, increment, isCloudError, serverTimestamp } from './protocol';
 export type {
   DocData,

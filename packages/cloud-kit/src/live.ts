@@ -8,6 +8,7 @@ import {
   type LiveTarget,
   type ServerMessage,
 } from './protocol';
+import { backoffDelay } from './retry';
 
 /**
  * The parts of the standard WebSocket the kit uses; browsers, React Native, Node from 22 on and the `ws` package all
@@ -27,6 +28,8 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 const OPEN = 1;
 const FIRST_RETRY_MS = 250;
 const LAST_RETRY_MS = 5_000;
+/** How long a live connection may stay quiet before the kit asks it whether it still carries frames. */
+export const LIVE_CHECK_MS = 20_000;
 
 interface Registration {
   target: LiveTarget;
@@ -36,7 +39,10 @@ interface Registration {
 
 /**
  * One WebSocket for all listeners, opened while there are listeners or something holds it open, and opened again
- * after a drop.
+ * after a drop. A connection that goes silent (a phone that slept while its network moved on, a link that lost the
+ * route without a word) is noticed too: after `checkMs` without a frame the kit sends a ping, and a connection that
+ * answers nothing within half that, or that has not signed in within `checkMs` of opening, is dropped and opened
+ * anew.
  */
 export class LiveChannel {
   private socket: WebSocketLike | null = null;
@@ -47,11 +53,13 @@ export class LiveChannel {
   private readonly readyCallbacks: (() => void)[] = [];
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly url: string,
     private readonly auth: Auth,
     private readonly WebSocketImpl: WebSocketConstructor | undefined,
+    private readonly checkMs = LIVE_CHECK_MS,
   ) {
     auth.onToken((idToken) => {
       if (this.ready) this.send({ type: 'auth', idToken });
@@ -98,6 +106,22 @@ export class LiveChannel {
     if (this.ready) this.send(message);
   }
 
+  /**
+   * The device woke or its network came back: a connection is asked at once whether it still works, and one that
+   * waits to be opened again is opened now.
+   */
+  wake(): void {
+    if (!this.wanted) return;
+    if (this.retryTimer) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.retries = 0;
+      this.connect();
+    } else if (this.ready) {
+      this.probe();
+    }
+  }
+
   private get wanted(): boolean {
     return this.registrations.size > 0 || this.holders.size > 0;
   }
@@ -112,6 +136,7 @@ export class LiveChannel {
     }
     const socket = new this.WebSocketImpl(this.url);
     this.socket = socket;
+    this.watchSilence(this.checkMs);
     socket.onopen = () => {
       this.auth.idToken('docs').then(
         (idToken) => socket === this.socket && socket.send(JSON.stringify({ type: 'auth', idToken })),
@@ -121,12 +146,15 @@ export class LiveChannel {
         },
       );
     };
-    socket.onmessage = (event) => this.receive(String(event.data));
+    socket.onmessage = (event) => {
+      if (socket !== this.socket) return;
+      if (this.ready) this.watchSilence(this.checkMs, () => this.probe());
+      this.receive(String(event.data));
+    };
     socket.onerror = () => undefined;
     socket.onclose = (event) => {
       if (socket !== this.socket) return;
-      this.socket = null;
-      this.ready = false;
+      this.forget();
       if (!this.wanted) return;
       if (event.code === CLOSE_UNAUTHENTICATED) {
         // The token ran out or was refused: get a fresh one before trying again.
@@ -142,6 +170,37 @@ export class LiveChannel {
     };
   }
 
+  /** Sends a ping; the connection is given up unless a frame comes back within half of `checkMs`. */
+  private probe(): void {
+    this.send({ type: 'ping' });
+    this.watchSilence(this.checkMs / 2);
+  }
+
+  /** After `ms` without a frame: `then`, or by default the connection is given up as dead and opened anew. */
+  private watchSilence(ms: number, then: () => void = () => this.abandon()): void {
+    if (this.silenceTimer) clearTimeout(this.silenceTimer);
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = null;
+      then();
+    }, ms);
+  }
+
+  /** Leaves a connection that no longer carries frames; its close may never come, so nothing waits for it. */
+  private abandon(): void {
+    const socket = this.socket;
+    this.forget();
+    socket?.close();
+    this.scheduleReconnect();
+  }
+
+  /** The current socket, its sign-in and its watch are over. */
+  private forget(): void {
+    if (this.silenceTimer) clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
+    this.socket = null;
+    this.ready = false;
+  }
+
   /** A service out of reach is tried again; any other failure ends the listeners. */
   private retryOrFail(err: CloudError): void {
     if (err.code?.endsWith('/network-request-failed')) this.scheduleReconnect();
@@ -150,7 +209,7 @@ export class LiveChannel {
 
   private scheduleReconnect(): void {
     if (this.retryTimer || !this.wanted) return;
-    const delay = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** this.retries) * (0.5 + Math.random() / 2);
+    const delay = backoffDelay(this.retries, FIRST_RETRY_MS, LAST_RETRY_MS);
     this.retries++;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
@@ -170,8 +229,11 @@ export class LiveChannel {
       this.ready = true;
       this.retries = 0;
       if (!first) return;
+      this.watchSilence(this.checkMs, () => this.probe());
       for (const callback of this.readyCallbacks) callback();
       for (const [id, r] of this.registrations) this.send({ type: 'listen', id, ...r.target });
+    } else if (message.type === 'pong') {
+      return;
     } else if (message.type === 'error') {
       const registration = message.id === undefined ? undefined : this.registrations.get(message.id);
       if (!registration) return;
@@ -190,8 +252,7 @@ export class LiveChannel {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     const socket = this.socket;
-    this.socket = null;
-    this.ready = false;
+    this.forget();
     socket?.close();
   }
 

@@ -131,7 +131,10 @@ export class Accounts {
     return reply;
   }
 
-  /** Trades a refresh token for a new pair; a token that was already traded revokes its session. */
+  /**
+   * Trades a refresh token for a new pair; a token that was already traded revokes its session. The latest token of
+   * a session that a disabled account lost is refused as `auth/user-disabled`, so that the device can tell why.
+   */
   async refresh(refreshToken: string): Promise<SessionReply> {
     const next = newRefreshToken();
     const now = Date.now();
@@ -143,11 +146,15 @@ export class Accounts {
       (ended) => this.noticeOf(ended),
     );
     if (result.status === 'reused') this.ended(result.ended);
+    // Disabling an account revokes its sessions: a session that ended so says why.
+    const uid = result.status === 'rotated' ? result.session.uid : result.status === 'ended' ? result.uid : null;
+    const account = uid === null ? null : await this.engine.getAccount(uid);
+    if (uid !== null && (!account || account.disabled)) {
+      throw new CloudError('auth/user-disabled', 'This account has been disabled.');
+    }
     if (result.status !== 'rotated') {
       throw new CloudError('auth/invalid-refresh-token', 'The session has ended. Sign in again.');
     }
-    const account = await this.engine.getAccount(result.session.uid);
-    if (!account || account.disabled) throw new CloudError('auth/user-disabled', 'This account has been disabled.');
     return this.reply(result.session.uid, result.session.id, next);
   }
 

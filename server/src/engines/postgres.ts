@@ -669,6 +669,7 @@ export class PostgresEngine implements Engine {
         ]);
         return { status: 'rotated', session: { ...toSession(current), tokenHash: newTokenHash, expiresAt } };
       }
+      if (current) return { status: 'ended', uid: current.uid };
       const {
         rows: [spent],
       } = await client.query<{ id: string; uid: string }>(

@@ -672,6 +672,7 @@ export class SqliteEngine implements Engine {
           this.statements.rotate.run(newTokenHash, expiresAt, current.id);
           return { status: 'rotated', session: { ...toSession(current), tokenHash: newTokenHash, expiresAt } };
         }
+        if (current) return { status: 'ended', uid: current.uid };
         const spent = this.statements.spentToken.get(oldTokenHash);
         const session = spent && this.statements.sessionById.get(spent.session_id);
         if (session) {

@@ -95,6 +95,8 @@ export type RotateResult =
   | { status: 'rotated'; session: Session }
   /** A token that was already rotated away came back: the session is revoked. */
   | { status: 'reused'; ended: EndedSession }
+  /** The token is its session's latest, but the session was revoked or has expired. */
+  | { status: 'ended'; uid: string }
   | { status: 'unknown' };
 
 export interface FileMeta {

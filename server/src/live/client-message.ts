@@ -6,7 +6,8 @@ export type ClientMessage =
   | { type: 'listen'; id: number; doc: unknown; query: unknown; count: unknown }
   | { type: 'unlisten'; id: number }
   | { type: 'foreground' }
-  | { type: 'background' };
+  | { type: 'background' }
+  | { type: 'ping' };
 
 const notAnObject = () => new CloudError('docs/invalid-argument', 'A message is one JSON object.');
 
@@ -32,6 +33,7 @@ export function readClientMessage(text: string | null): ClientMessage {
       return { type, id: listenerId(id) };
     case 'foreground':
     case 'background':
+    case 'ping':
       return { type };
     default:
       throw new CloudError('docs/unknown-operation', `Unknown message type ${quote(type)}.`);

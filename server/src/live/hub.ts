@@ -155,6 +155,9 @@ export class LiveHub {
         return this.presence.foreground(connection, connection.caller.uid);
       case 'background':
         return this.presence.background(connection);
+      case 'ping':
+        connection.out.send('{"type":"pong"}');
+        return;
     }
   }
 

@@ -162,6 +162,36 @@ describe('subscribeToAuthChanges', () => {
     expect(types()).toEqual(['LOGIN_AUTH', 'SHOW_LOADING']);
   });
 
+  test('a sign-out while the profile is read ends signed out: the late profile signs nobody in', async () => {
+    const storage = memoryStorage();
+    await connectTestCloud(server.url, storage).auth.createAccount(freshEmail(), 'secreto1');
+    connectTestCloud(server.url, storage);
+    // The service's answer to the profile read is held back on its way to the app until the sign-out is done.
+    const realFetch = globalThis.fetch;
+    let answered: () => void = () => undefined;
+    const readAnswered = new Promise<void>((resolve) => (answered = resolve));
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const reply = await realFetch(input, init);
+      if (String(input).endsWith('/v1/docs/get')) {
+        answered();
+        await released;
+      }
+      return reply;
+    });
+    const { store, types } = recordingStore();
+    store.dispatch(subscribeToAuthChanges());
+    await readAnswered;
+    await store.dispatch(logout());
+    release();
+    await waitFor(() => expect(store.getState().auth.auth).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(types()).not.toContain('LOGIN_AUTH');
+    expect(store.getState().auth).toMatchObject({ auth: false, currUser: null });
+    expect(await storage.getItem('vorani.session')).toBeNull();
+  });
+
   test('an account made without a profile still has its user document, and signs in with it', async () => {
     const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1');
     const { store } = recordingStore();

@@ -22,6 +22,24 @@ describe('the auth slice', () => {
       expected: { ...signedIn, auth: false, currUser: null },
     },
     {
+      name: 'SESSION_OFFLINE marks the wait for the service',
+      from: initial,
+      action: { type: 'SESSION_OFFLINE' },
+      expected: { ...initial, offline: true },
+    },
+    {
+      name: 'LOGIN_AUTH ends the wait for the service',
+      from: { ...initial, offline: true },
+      action: { type: 'LOGIN_AUTH', data: ana },
+      expected: { ...initial, auth: true, currUser: ana },
+    },
+    {
+      name: 'LOG_OUT ends the wait for the service',
+      from: { ...initial, offline: true },
+      action: { type: 'LOG_OUT' },
+      expected: { ...initial, auth: false, currUser: null },
+    },
+    {
       name: 'UPDATE_PROFILE_USER',
       from: signedIn,
       action: { type: 'UPDATE_PROFILE_USER', data: luis },

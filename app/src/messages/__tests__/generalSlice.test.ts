@@ -97,6 +97,7 @@ describe('the message catalogue', () => {
       'ERROR_WRONG_PASSWORD',
       'ERROR_INVALID_EMAIL',
       'ERROR_TOO_MANY_REQUESTS',
+      'ERROR_SESSION_ENDED',
       'ERROR_USER_DISABLED',
       'ERROR_NOT_A_VIDEO',
       'ERROR_VIDEO_TOO_SHORT',

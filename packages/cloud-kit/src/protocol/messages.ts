@@ -142,7 +142,9 @@ export type ClientMessage =
   /** The app is in the foreground: sent as it comes there, and every FOREGROUND_HEARTBEAT_SECONDS while it stays. */
   | { type: 'foreground' }
   /** The app has left the foreground. */
-  | { type: 'background' };
+  | { type: 'background' }
+  /** Asks whether the connection still carries frames both ways; answered by `pong`. */
+  | { type: 'ping' };
 
 /**
  * How often an app in the foreground says so on its live connection. The service credits a period up to its
@@ -152,6 +154,7 @@ export const FOREGROUND_HEARTBEAT_SECONDS = 30;
 
 export type ServerMessage =
   | { type: 'ready' }
+  | { type: 'pong' }
   | { type: 'doc'; id: number; doc: GetReply }
   | { type: 'query'; id: number; docs: WireDoc[]; next?: QueryCursor }
   | { type: 'count'; id: number; count: number }
