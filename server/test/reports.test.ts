@@ -64,7 +64,7 @@ describe('reports', () => {
     const targets = accounts.filter((a) => a !== eva);
     for (const target of targets.slice(0, REPORTS_PER_DAY)) await reportBy(eva!, target.uid);
     await assert.rejects(reportBy(eva!, targets[REPORTS_PER_DAY]!.uid), (err: CloudError) => {
-      assert.equal(err.code, 'docs/too-many-requests');
+      assert.equal(err.code, 'docs/quota-exceeded');
       assert.ok(err.retryAfter! > DAY_SECONDS - 60 && err.retryAfter! <= DAY_SECONDS, `retryAfter ${err.retryAfter}`);
       return true;
     });

@@ -201,7 +201,7 @@ async function demoVideo(
     );
     const listPath = `${familyPath}/challengeList/${video.id}`;
     await tx.get(listPath);
-    tx.put(listPath, {});
+    tx.put(listPath, { owner: owner.uid });
     await grant(tx, {
       uid: owner.uid,
       amount: points,
