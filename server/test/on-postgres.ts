@@ -22,6 +22,7 @@ const CONTRACT_SUITE = [
   'read-your-writes',
   'reports',
   'rules',
+  'screening',
   'session-ends',
   'token-refresh',
   'transcode',

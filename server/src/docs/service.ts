@@ -436,7 +436,13 @@ export class DocsService {
     const now = this.clock();
     const changed = new Map(writes.map(({ path }) => [path.path, { collection: path.collection, id: path.id }]));
     const { position } = await announced(this.bus, eventOf([...changed.values()]), (notice) =>
-      this.transactWrites(reads, writes, now, { ...checks, mediaOf: media, accountExists, challengeShown, held }, notice),
+      this.transactWrites(
+        reads,
+        writes,
+        now,
+        { ...checks, mediaOf: media, accountExists, challengeShown, held },
+        notice,
+      ),
     );
     return position;
   }
