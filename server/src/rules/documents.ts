@@ -109,8 +109,11 @@ function ownReport(w: WriteCheck): boolean {
 export const VIDEO_REPORT_REASONS = ['dangerous', 'sexual', 'violence', 'hate', 'spam', 'minor', 'other'] as const;
 const MAX_REPORT_TEXT_LENGTH = 300;
 
-/** A challenge's id: letters and digits, as the service makes them. */
-const CHALLENGE_ID = /^[A-Za-z0-9]{1,64}$/;
+/**
+ * A reported challenge's id, as the service and the operators' demo make them; the bound keeps the report's id
+ * within an id's 128 characters, as for accounts.
+ */
+const CHALLENGE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /**
  * A report by the caller of a video that readers see, under the id that pairs the reporter and the video, with

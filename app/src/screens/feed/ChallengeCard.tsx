@@ -11,6 +11,7 @@ import { ChallengeVideo } from '../../platform/video/ChallengeVideo';
 import { CardCaption } from './CardCaption';
 import { CardControls } from './CardControls';
 import { CardOverlay } from './CardOverlay';
+import { ReportVideoSheet } from './ReportVideoSheet';
 
 export interface ChallengeCardProps {
   data: Challenge;
@@ -50,6 +51,7 @@ export function ChallengeCard({
   const [countFailed, setCountFailed] = useState(false);
   const [holderShown, setHolderShown] = useState(() => navigation.isFocused());
   const [paused, setPaused] = useState(false);
+  const [reporting, setReporting] = useState(false);
 
   const askFamilySize = useCallback(
     () =>
@@ -119,8 +121,10 @@ export function ChallengeCard({
           onParticipate={participate}
           participants={countFailed ? 0 : (data.participantsValue ?? 0)}
           onParticipants={openParticipants}
+          onReport={ownVideo ? undefined : () => setReporting(true)}
         />
       </CardOverlay>
+      <ReportVideoSheet visible={reporting} onClose={() => setReporting(false)} challenge={data} owner={user} />
     </>
   );
 
@@ -129,7 +133,7 @@ export function ChallengeCard({
       {playerMounted ? (
         <ChallengeVideo
           source={data.image}
-          paused={!holderShown || paused || selected !== index}
+          paused={!holderShown || paused || reporting || selected !== index}
           loop
           fill
           seekToStartOnLoad
