@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { CloudError, parseDocPath } from '@vorani/cloud-kit/protocol';
+import { CloudError, parseDocPath, type DocData } from '@vorani/cloud-kit/protocol';
 import { MAX_BLOCKS, MAX_REPORTED_VIDEOS, checkWrite } from './documents';
 
 const caller = { uid: 'ana' };
 
-/** A new document of the caller's own bounded collection, written when the collection holds `held` already. */
-const cases = [
+/** A new document of each of the caller's own bounded collections. */
+const cases: { name: string; path: string; after: DocData; bound: number }[] = [
   {
     name: 'a block',
     path: 'users/ana/blocks/bruno',
@@ -23,7 +23,7 @@ const cases = [
 
 test('a private collection of bounded size takes no document past its bound', () => {
   for (const { name, path, after, bound } of cases) {
-    const write = (held: number, before: typeof after | null = null) =>
+    const write = (held: number, before: DocData | null = null) =>
       checkWrite(caller, parseDocPath(path), {
         before,
         after,
