@@ -51,12 +51,8 @@ describe('what a reader keeps out of their lists, and hidden videos', () => {
 
   before(async () => {
     server = await startServer();
-    [ana, bruno, carla, dani] = (await Promise.all([0, 1, 2, 3].map(() => signedUp(server)))) as [
-      Account,
-      Account,
-      Account,
-      Account,
-    ];
+    const made = await Promise.all([0, 1, 2, 3].map(() => signedUp(server)));
+    [ana, bruno, carla, dani] = [made[0]!, made[1]!, made[2]!, made[3]!];
     videos = [];
     const service = asService(server);
     for (let n = 12; n >= 1; n--) {
