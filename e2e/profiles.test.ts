@@ -88,7 +88,11 @@ describe('profiles in the browser: the own profile, editing it, another user’s
     await shownProfile().getByRole('button', { name: 'Opciones del perfil' }).click();
     const menu = page.getByTestId('profile-menu');
     await menu.waitFor();
-    assert.deepEqual(await menu.getByRole('menuitem').allInnerTexts(), ['Editar perfil', 'Cerrar sesión']);
+    assert.deepEqual(await menu.getByRole('menuitem').allInnerTexts(), [
+      'Editar perfil',
+      'Usuarios bloqueados',
+      'Cerrar sesión',
+    ]);
     await page.waitForTimeout(MENU_FADE_MS);
     await screenshot(page, 'profile-menu');
     await menu.getByRole('menuitem', { name: 'Editar perfil' }).click();
@@ -159,7 +163,7 @@ describe('profiles in the browser: the own profile, editing it, another user’s
 
     await shownProfile().getByRole('button', { name: 'Opciones del perfil' }).click();
     const menu = page.getByTestId('profile-menu');
-    assert.deepEqual(await menu.getByRole('menuitem').allInnerTexts(), ['Reportar']);
+    assert.deepEqual(await menu.getByRole('menuitem').allInnerTexts(), ['Reportar', 'Bloquear']);
     await menu.getByRole('menuitem', { name: 'Reportar' }).click();
     const confirmation = page.getByRole('alertdialog', { name: '¿Reportar a este usuario?' });
     await confirmation.waitFor();

@@ -24,6 +24,8 @@ const STATUS: Record<ErrorCode, number> = {
   'docs/network-request-failed': 503,
   'docs/unknown-operation': 404,
   'docs/too-many-requests': 429,
+  'docs/quota-exceeded': 429,
+  'docs/collection-full': 409,
   'files/invalid-argument': 400,
   'files/unauthenticated': 401,
   'files/unauthorized': 403,

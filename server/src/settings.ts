@@ -402,7 +402,7 @@ export const SETTINGS: SettingSpec[] = [
     env: 'VORANI_REPORTS_PER_USER_PER_DAY',
     flag: 'reports-per-user-per-day',
     default: '20',
-    help: 'reports that one account may make in 24 hours, counted by every instance on the database; one more is refused with docs/too-many-requests (429). A person who reports a few profiles in a bad day stays far below 20, while a script that buries the operators gets 20 a day instead of thousands',
+    help: 'reports of profiles and videos together that one account may make in 24 hours, counted by every instance on the database; one more is refused with docs/quota-exceeded (429). A person who reports a few profiles or videos in a bad day stays far below 20, while a script that buries the operators gets 20 a day instead of thousands',
     parse: positiveInteger('reports per user per day'),
   },
   {

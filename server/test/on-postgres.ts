@@ -26,6 +26,7 @@ const CONTRACT_SUITE = [
   'reports',
   'resumable-uploads',
   'rules',
+  'screening',
   'session-ends',
   'storage-quota',
   'session-kept',

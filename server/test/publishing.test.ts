@@ -120,7 +120,7 @@ describe('publishing', () => {
     assert.equal((await fixtures.stored(`genericChallenges/${started.familyId}`))?.challengeCount, 2);
     assert.deepEqual(
       await fixtures.stored(`genericChallenges/${started.familyId}/challengeList/${reply.challengeId}`),
-      {},
+      { owner: uid },
     );
     const user = await fixtures.stored(`users/${uid}`);
     assert.deepEqual(user?.stats, { followers: 0, following: 0, createdChallenges: 0, participating: 1 });

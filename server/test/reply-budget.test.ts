@@ -25,7 +25,7 @@ describe('replies within a byte budget', () => {
 
   /** What the engine gives for the query in one read, past any budget: the order every paged result must keep. */
   const expected = async (spec: QuerySpec) =>
-    (await server.services.docs.runQuery(server.services.docs.readableQuery(spec))).map((d) => d.id);
+    (await server.services.docs.runQuery(server.services.docs.readableQuery({ uid: 'reader' }, spec))).map((d) => d.id);
 
   before(async () => {
     server = await startServer({ replyBudgetBytes: BUDGET });

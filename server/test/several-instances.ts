@@ -204,7 +204,7 @@ describe('several instances on one database and one bucket', () => {
       for (const [i, cloud] of [reporter.cloud, onD, reporter.cloud].entries()) {
         outcomes.push(await reportOn(cloud, targets[i]!.uid));
       }
-      assert.deepEqual(outcomes, ['stored', 'stored', 'docs/too-many-requests']);
+      assert.deepEqual(outcomes, ['stored', 'stored', 'docs/quota-exceeded']);
     } finally {
       await Promise.all([c.close(), d.close()]);
     }

@@ -65,7 +65,9 @@ export type ChallengeAction =
   | { type: 'FETCH_PARTICIPANTS_CHALLENGE'; data: Challenge[] }
   | { type: 'FETCH_PARTICIPANTS_PROFILE_CHALLENGE'; data: Challenge[] }
   /** Appends to the family list of `from`: "home" (or none) the feed's, any other the profiles'. */
-  | { type: 'ADD_PARTICIPANTS'; data: Challenge[]; from?: string };
+  | { type: 'ADD_PARTICIPANTS'; data: Challenge[]; from?: string }
+  /** Takes challenges out of every list: one the user reported, or all of an account the user blocked. */
+  | { type: 'REMOVE_CHALLENGES'; removed: { id: string } | { owner: string } };
 
 const initialState: ChallengeState = { challenges: [] };
 
@@ -86,6 +88,14 @@ function set<K extends keyof ChallengeState>(state: ChallengeState, field: K | u
 
 function append(state: ChallengeState, field: ListField | undefined, page: Challenge[]): ChallengeState {
   return field ? { ...state, [field]: appended(state[field], page) } : state;
+}
+
+/** Every list of the state without the challenges that `removed` names. */
+function without(state: ChallengeState, removed: { id: string } | { owner: string }): ChallengeState {
+  const leaves = (challenge: Challenge) =>
+    'id' in removed ? challenge.id === removed.id : challenge.owner === removed.owner;
+  const lists = Object.entries(state).filter(([, value]) => Array.isArray(value)) as [ListField, Challenge[]][];
+  return { ...state, ...Object.fromEntries(lists.map(([field, list]) => [field, list.filter((c) => !leaves(c))])) };
 }
 
 export function challengeReducer(state: ChallengeState = initialState, action: Action): ChallengeState {
@@ -121,6 +131,8 @@ export function challengeReducer(state: ChallengeState = initialState, action: A
           : 'participantsProfileChallengeList',
         known.data,
       );
+    case 'REMOVE_CHALLENGES':
+      return without(state, known.removed);
     default:
       return state;
   }

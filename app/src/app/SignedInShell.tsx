@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { resumeKeptPublishes } from '../actions/publishAction';
+import { followBlocks } from '../actions/blockAction';
 import { clearMessage } from '../messages/messageActions';
 import { PendingPublishBar } from '../messages/PendingPublishBar';
 import { UploadProgressLine } from '../messages/UploadProgressLine';
@@ -18,6 +19,10 @@ import { useAppDispatch, useAppSelector } from './store';
 export function SignedInShell() {
   const dispatch = useAppDispatch();
   const message = useAppSelector((state) => state.general.message);
+  const uid = useAppSelector((state) => state.auth.currUser?.uid);
+
+  // The accounts the user blocks, kept current for the screens that leave them out.
+  useEffect(() => (uid ? dispatch(followBlocks(uid)) : undefined), [uid, dispatch]);
 
   useEffect(() => {
     void dispatch(resumeKeptPublishes());

@@ -2,6 +2,7 @@ import { applyMiddleware, combineReducers, legacy_createStore as createStore, ty
 import { thunk, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { authReducer } from '../actions/authSlice';
+import { blocksReducer } from '../actions/blocksSlice';
 import { challengeReducer } from '../actions/challengeSlice';
 import { contestReducer } from '../actions/contestSlice';
 import { generalReducer } from '../messages/generalSlice';
@@ -13,6 +14,7 @@ export const rootReducer = combineReducers({
   challenge: challengeReducer,
   general: generalReducer,
   contest: contestReducer,
+  blocks: blocksReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

@@ -102,6 +102,30 @@ export const MessageCatalogue = {
     title: 'Ups! Demasiados reportes',
     text: 'Ya enviaste muchos reportes hoy. Los revisaremos; puedes reportar de nuevo mañana.',
   },
+  ERROR_TOO_MANY_BLOCKS: {
+    type: 'error',
+    code: 'docs/collection-full',
+    title: 'Ups! Tu lista de bloqueos está llena',
+    text: 'Desbloquea a alguien en «Usuarios bloqueados» para poder bloquear a otra persona.',
+  },
+  SUCCESS_VIDEO_REPORTED: {
+    type: 'success',
+    code: 'reports/video-reported',
+    title: 'Gracias por avisarnos',
+    text: 'Revisaremos este video. Ya no lo verás en tus listas.',
+  },
+  SUCCESS_USER_BLOCKED: {
+    type: 'success',
+    code: 'blocks/user-blocked',
+    title: 'Usuario bloqueado',
+    text: 'Ya no verás sus videos ni su perfil.',
+  },
+  SUCCESS_USER_UNBLOCKED: {
+    type: 'success',
+    code: 'blocks/user-unblocked',
+    title: 'Usuario desbloqueado',
+    text: 'Volverás a ver sus videos.',
+  },
   ERROR_TOO_MANY_WRITES: {
     type: 'error',
     code: 'docs/too-many-requests',

@@ -5,9 +5,11 @@ import { ParticipantsProfileScreen } from '../screens/feed/ParticipantsScreen';
 import { Play2Screen } from '../screens/capture/PreviewScreen';
 import { PublishFormScreen } from '../screens/capture/PublishFormScreen';
 import { Camera2Screen } from '../screens/capture/CameraScreens';
+import { BlockedUsersScreen } from '../screens/profiles/BlockedUsersScreen';
 import { EditProfileScreen } from '../screens/profiles/EditProfileScreen';
 import { ProfileScreen } from '../screens/profiles/ProfileScreen';
 import { UserProfileScreen } from '../screens/profiles/UserProfileScreens';
+import { SAFETY_TEXTS } from '../messages/safetyTexts';
 import type { ProfileStackParamList } from './types';
 import { MainLandmark } from './screenLandmarks';
 
@@ -18,6 +20,7 @@ export function ProfileStack() {
     <Stack.Navigator screenLayout={MainLandmark} screenOptions={stackScreenOptions}>
       <Stack.Screen name="Profile" component={ProfileScreen} options={titled('Perfil')} />
       <Stack.Screen name="EditProfile" component={EditProfileScreen} options={titled('Editar Profile')} />
+      <Stack.Screen name="BlockedUsers" component={BlockedUsersScreen} options={titled(SAFETY_TEXTS.blockedUsers)} />
       <Stack.Screen name="Challenge" component={ChallengeScreen} options={hidden} />
       <Stack.Screen name="UserProfile" component={UserProfileScreen} options={titled('Profile')} />
       <Stack.Screen

@@ -216,7 +216,7 @@ async function demoVideo(
     );
     const listPath = `${familyPath}/challengeList/${video.id}`;
     await tx.get(listPath);
-    tx.put(listPath, {});
+    tx.put(listPath, { owner: owner.uid });
     for (const [filePath, key] of keys) tx.sealFile(filePath, key);
     await grant(tx, {
       uid: owner.uid,

@@ -68,7 +68,7 @@ export async function docsRoutes(fastify: FastifyInstance, services: Services): 
   );
 
   app.post('/v1/docs/count', { schema: { body: QueryBody } }, async (request, reply) =>
-    reply.type(JSON_TYPE).send(await docs.countJson(request.body as QuerySpec, positionOf(request))),
+    reply.type(JSON_TYPE).send(await docs.countJson(signedIn(request), request.body as QuerySpec, positionOf(request))),
   );
 
   app.post('/v1/docs/commit', { schema: { body: CommitBody }, preHandler: writes }, async (request) => {

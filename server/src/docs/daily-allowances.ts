@@ -15,7 +15,10 @@ export class DailyAllowances {
     private readonly perDay: Record<Allowance, number>,
   ) {}
 
-  /** Uses up `count` of the caller's allowance, or refuses with "docs/too-many-requests" when it is spent. */
+  /**
+   * Uses up `count` of the caller's allowance, or refuses with "docs/quota-exceeded" when it is spent: a code of
+   * its own, so that a client tells a day's allowance apart from the commits of a minute.
+   */
   async admit(uid: string, allowance: Allowance, count: number, now = Date.now()): Promise<void> {
     let window = { count: 0, resetAt: now };
     for (let i = 0; i < count; i++) {
@@ -24,7 +27,7 @@ export class DailyAllowances {
     if (window.count <= this.perDay[allowance]) return;
     const retryAfter = Math.ceil((window.resetAt - now) / 1000);
     throw new CloudError(
-      'docs/too-many-requests',
+      'docs/quota-exceeded',
       `Too many ${allowance} from this account today. Try again in ${retryAfter} seconds.`,
       retryAfter,
     );

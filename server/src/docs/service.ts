@@ -23,13 +23,19 @@ import type { Caller } from '../auth/accounts';
 import type { BlindUpdate, Engine, EngineQuery, Notice, StoredDoc } from '../engines/types';
 import { announced, eventOf, type ChangeBus, type DocChange } from '../live/bus';
 import {
+  HIDDEN_FIELD,
   accountFields,
   allowsBlindUpdate,
+  challengeFields,
   commitAllowances,
   checkRead,
   checkWrite,
   checkWriteKind,
+  docShownTo,
+  docViewDependsOnReader,
+  maxDocsOf,
   mediaFields,
+  screeningOf,
   viewDependsOnReader,
   viewFor,
   type MediaAddress,
@@ -43,6 +49,7 @@ import { serverNow, type Clock } from './clock';
 import { QueryPage, rendererFor, repage } from './query-page';
 import { queryKey, toEngineQuery } from './query-spec';
 import { ReadCache, readKey } from './read-cache';
+import { screenSourceQuery, screenedQuery, type ReaderScreen } from './reader-screen';
 
 /** What a commit is checked for: reading a document, the kind of a write to one, and the change a write makes. */
 interface CommitChecks {
@@ -52,9 +59,13 @@ interface CommitChecks {
   media(writes: DecodedWrite[]): Promise<WriteCheck['media']>;
   /** Which of the ids in the writes' account fields name accounts, looked up before the step. */
   accounts(writes: DecodedWrite[]): Promise<WriteCheck['accountExists']>;
+  /** Which of the ids in the writes' challenge fields name challenges that readers see, looked up before the step. */
+  challenges(writes: DecodedWrite[]): Promise<WriteCheck['challengeShown']>;
+  /** How many documents each bounded collection written into holds, counted before the step. */
+  held(writes: DecodedWrite[]): Promise<(path: DocPath) => number>;
   /** Refuses a commit of too many writes of one kind, or past the caller's daily allowances. */
   admit(writes: DecodedWrite[]): Promise<void>;
-  change(path: DocPath, change: Omit<WriteCheck, 'caller' | 'params'>): void;
+  change(path: DocPath, change: Omit<WriteCheck, 'caller' | 'params'> & { held: number }): void;
 }
 
 /** The operators' commands are past the access rules. */
@@ -63,6 +74,8 @@ const OPERATOR_CHECKS: CommitChecks = {
   writeKind() {},
   media: async () => () => 'foreign',
   accounts: async () => () => true,
+  challenges: async () => () => true,
+  held: async () => () => 0,
   admit: async () => {},
   change() {},
 };
@@ -97,6 +110,43 @@ async function resolveAccounts(engine: Engine, writes: DecodedWrite[]): Promise<
   return (uid) => existing.has(uid);
 }
 
+/** The ids the writes put into challenge fields, each looked up once: a hidden challenge counts as none. */
+async function resolveChallenges(engine: Engine, writes: DecodedWrite[]): Promise<WriteCheck['challengeShown']> {
+  const ids = new Set<string>();
+  for (const { path, fields } of writes) {
+    for (const name of challengeFields(path.segments)) {
+      const value = (fields as WriteData)[name];
+      if (typeof value === 'string') ids.add(value);
+    }
+  }
+  const found = await Promise.all(
+    [...ids].map(async (id) => {
+      const doc = await engine.getDoc('challenge', id);
+      const mark = doc?.data[HIDDEN_FIELD];
+      return doc && (mark === undefined || mark === null) ? id : null;
+    }),
+  );
+  const shown = new Set(found.filter((id) => id !== null));
+  return (id) => shown.has(id);
+}
+
+/** How many documents each bounded collection written into holds, each counted once, up to its bound. */
+async function countHeld(engine: Engine, writes: DecodedWrite[]): Promise<(path: DocPath) => number> {
+  const bounds = new Map<string, number>();
+  for (const { path } of writes) {
+    const max = maxDocsOf(path.segments);
+    if (max !== undefined) bounds.set(path.collection, max);
+  }
+  const counted = new Map(
+    await Promise.all(
+      [...bounds].map(
+        async ([collection, max]) => [collection, await engine.count({ collection, filters: [], limit: max })] as const,
+      ),
+    ),
+  );
+  return (path) => counted.get(path.collection) ?? 0;
+}
+
 function invalid(message: string): CloudError {
   return new CloudError('docs/invalid-argument', message);
 }
@@ -118,7 +168,7 @@ function decodeWrite(w: WireWrite): DecodedWrite {
 }
 
 export function docReply(reader: Caller, path: DocPath, doc: StoredDoc | null): GetReply {
-  if (!doc) return { exists: false, id: path.id, version: 0 };
+  if (!doc || !docShownTo(reader, path.segments, doc.data)) return { exists: false, id: path.id, version: 0 };
   return { exists: true, id: doc.id, version: doc.version, data: encodeData(viewFor(reader, path.segments, doc.data)) };
 }
 
@@ -155,20 +205,47 @@ export class DocsService {
   }
 
   /** Parses a document path the caller may read. */
-  readablePath(path: unknown): DocPath {
+  readablePath(caller: Caller, path: unknown): DocPath {
     const parsed = parseDocPath(path);
-    checkRead(parsed.segments.slice(0, -1));
+    checkRead(caller, parsed.segments.slice(0, -1));
     return parsed;
   }
 
   /** Validates a query the caller may run. */
-  readableQuery(spec: QuerySpec): EngineQuery {
+  readableQuery(caller: Caller, spec: QuerySpec): EngineQuery {
     const query = toEngineQuery(spec);
-    checkRead(query.collection.split('/'), [
+    checkRead(caller, query.collection.split('/'), [
       ...query.filters.map((f) => f.field),
       ...(query.order ? [query.order.field] : []),
     ]);
     return query;
+  }
+
+  /**
+   * The query as the caller gets it: in a screened collection, without what the caller does not get (hidden
+   * documents, the videos the caller reported, those of the accounts the caller blocks); `position` as for
+   * `getJson`.
+   */
+  async callerQuery(caller: Caller, query: EngineQuery, position?: string): Promise<EngineQuery> {
+    const screening = screeningOf(query.collection.split('/'));
+    if (!screening) return query;
+    return screenedQuery(query, screening.owner, await this.readerScreen(caller.uid, position));
+  }
+
+  /** What the reader keeps out of their lists, read through the cache like any query. */
+  private async readerScreen(uid: string, position?: string): Promise<ReaderScreen> {
+    const ids = async (source: keyof ReaderScreen) => {
+      const query = screenSourceQuery(source, uid);
+      const read = async () => (await this.runQuery(query)).map((doc) => doc.id);
+      if (!this.cacheServes(position)) return read();
+      const key = readKey(query.collection, `screen:${queryKey(query)}`);
+      return this.cache.read(query.collection, key, async () => {
+        const value = await read();
+        return { value, bytes: value.join().length };
+      });
+    };
+    const [blocked, reported] = await Promise.all([ids('blocked'), ids('reported')]);
+    return { blocked, reported };
   }
 
   readDoc(path: DocPath): Promise<StoredDoc | null> {
@@ -198,11 +275,13 @@ export class DocsService {
    * change stream that the caller has seen: until this process has heard of it, the database is read.
    */
   async getJson(caller: Caller, path: unknown, position?: string): Promise<string> {
-    const parsed = this.readablePath(path);
+    const parsed = this.readablePath(caller, path);
     const collection = parsed.collection;
     const render = (doc: StoredDoc | null) => JSON.stringify(docReply(caller, parsed, doc));
     if (!this.cacheServes(position)) return render(await this.readDoc(parsed));
-    return this.cached(collection, readKey(collection, `doc:${parsed.id}`), () => this.readDoc(parsed), render);
+    const shared = !docViewDependsOnReader(collection.split('/'));
+    const key = readKey(collection, `doc:${parsed.id}`);
+    return this.cached(collection, key, () => this.readDoc(parsed), render, shared);
   }
 
   /**
@@ -210,7 +289,7 @@ export class DocsService {
    * holds, and where the query has more, the cursor to go on from. `position` as for `getJson`.
    */
   async queryJson(caller: Caller, spec: QuerySpec, position?: string): Promise<string> {
-    const query = this.readableQuery(spec);
+    const query = await this.callerQuery(caller, this.readableQuery(caller, spec), position);
     const collection = query.collection;
     const budget = this.replyBudgetBytes;
     const direct = async () => `{${(await this.readPage(query, caller, budget, false)).fields()}}`;
@@ -224,15 +303,15 @@ export class DocsService {
     };
     const render = (kept: { docs: StoredDoc[]; cut: boolean }) =>
       `{${repage(query, kept, budget, rendererFor(caller, collection))}}`;
-    return this.cached(collection, key, read, render);
+    return this.cached(collection, key, read, render, false);
   }
 
   /**
    * How many documents the query returns, as the JSON text of the reply; `position` as for `getJson`. The rules
-   * are those of the query: a count says no more than the documents would.
+   * are those of the query: a count says no more than the documents would, and leaves out what they leave out.
    */
-  async countJson(spec: QuerySpec, position?: string): Promise<string> {
-    const query = this.readableQuery(spec);
+  async countJson(caller: Caller, spec: QuerySpec, position?: string): Promise<string> {
+    const query = await this.callerQuery(caller, this.readableQuery(caller, spec), position);
     const collection = query.collection;
     const render = (count: number) => `{"count":${count}}`;
     if (!this.cacheServes(position)) return render(await this.countQuery(query));
@@ -245,20 +324,20 @@ export class DocsService {
   }
 
   /**
-   * A read through the cache. Where every reader sees the same, the cache keeps the reply's text; where the view
-   * depends on the reader, it keeps the stored documents and each read renders them for its caller.
+   * A read through the cache. Where every reader sees the same (`shared`), the cache keeps the reply's text; where
+   * the view depends on the reader, it keeps the stored documents and each read renders them for its caller.
    */
   private async cached<T>(
     collection: string,
     key: string,
     read: () => Promise<T>,
     render: (stored: T) => string,
+    shared = true,
   ): Promise<string> {
     let fresh: string | undefined;
     const entry = await this.cache.read(collection, key, async () => {
       const stored = await read();
       fresh = render(stored);
-      const shared = !viewDependsOnReader(collection.split('/'));
       return { value: shared ? { text: fresh } : { stored }, bytes: fresh.length };
     });
     return fresh ?? entry.text ?? render(entry.stored!);
@@ -279,10 +358,12 @@ export class DocsService {
       // The document is missing, a map on the way is not there, or it is large: the way that reads it decides.
     }
     return this.applyCommit(request, {
-      read: (path) => checkRead(path.segments.slice(0, -1)),
+      read: (path) => checkRead(caller, path.segments.slice(0, -1)),
       writeKind: checkWriteKind,
       media: (writes) => resolveMedia(writes, media),
       accounts: (writes) => resolveAccounts(this.engine, writes),
+      challenges: (writes) => resolveChallenges(this.engine, writes),
+      held: (writes) => countHeld(this.engine, writes),
       admit: async (writes) => {
         for (const [allowance, count] of commitAllowances(writes.map((w) => w.path))) {
           await this.allowances.admit(caller.uid, allowance, count);
@@ -360,11 +441,22 @@ export class DocsService {
       return write;
     });
     await checks.admit(writes);
-    const [media, accountExists] = await Promise.all([checks.media(writes), checks.accounts(writes)]);
+    const [media, accountExists, challengeShown, held] = await Promise.all([
+      checks.media(writes),
+      checks.accounts(writes),
+      checks.challenges(writes),
+      checks.held(writes),
+    ]);
     const now = this.clock();
     const changed = new Map(writes.map(({ path }) => [path.path, { collection: path.collection, id: path.id }]));
     const { position } = await announced(this.bus, eventOf([...changed.values()]), (notice) =>
-      this.transactWrites(reads, writes, now, { ...checks, mediaOf: media, accountExists }, notice),
+      this.transactWrites(
+        reads,
+        writes,
+        now,
+        { ...checks, mediaOf: media, accountExists, challengeShown, held },
+        notice,
+      ),
     );
     return position;
   }
@@ -373,7 +465,11 @@ export class DocsService {
     reads: { path: DocPath; version: number }[],
     writes: DecodedWrite[],
     now: ReturnType<typeof serverNow>,
-    checks: CommitChecks & { mediaOf: WriteCheck['media']; accountExists: WriteCheck['accountExists'] },
+    checks: Omit<CommitChecks, 'held'> &
+      Pick<WriteCheck, 'accountExists' | 'challengeShown'> & {
+        mediaOf: WriteCheck['media'];
+        held: (path: DocPath) => number;
+      },
     notice: Notice,
   ): Promise<void> {
     return this.engine.transact(async (tx) => {
@@ -399,6 +495,8 @@ export class DocsService {
           serverTimes: applied.serverTimes,
           media: checks.mediaOf,
           accountExists: checks.accountExists,
+          challengeShown: checks.challengeShown,
+          held: checks.held(path),
         });
         if (documentBytes(applied.data) > LIMITS.maxDocumentBytes) {
           throw invalid(`${path.path} would be larger than ${LIMITS.maxDocumentBytes} bytes`);

@@ -19,7 +19,7 @@ import type {
   UploadRecord,
 } from './types';
 import { CloudError } from '../errors';
-import { decodeDocument, decodeParsedDocument, encodeDocument, encodeStoredValue } from './stored-values';
+import { decodeDocument, decodeParsedDocument, encodeDocument, encodeStoredValue, storedScalar } from './stored-values';
 import { NewerSchemaError } from './newer-schema';
 import { fileChanged, readOnlyFile } from './file-refusals';
 
@@ -302,11 +302,25 @@ class SqlParams {
   }
 }
 
+/** The conditions that leave out a query's excluded documents; each list is bound as one array. */
+function exclusionSql(q: EngineQuery, p: SqlParams): string[] {
+  const clauses: string[] = [];
+  for (const field of q.exclude?.set ?? []) clauses.push(`coalesce(${p.field(field)}, 'null'::jsonb) = 'null'::jsonb`);
+  if (q.exclude?.ids?.length) clauses.push(`NOT (id = ANY(${p.add(q.exclude.ids)}::text[]))`);
+  for (const { field, texts } of q.exclude?.values ?? []) {
+    if (texts.length === 0) continue;
+    const stored = texts.map((text) => JSON.stringify(storedScalar(text)));
+    clauses.push(`NOT (coalesce(${p.field(field)}, 'null'::jsonb) = ANY(${p.add(stored)}::jsonb[]))`);
+  }
+  return clauses;
+}
+
 /** The conditions of a query, with their bound parameters added to `p`. */
 function whereSql(q: EngineQuery, p: SqlParams): string {
   const clauses = [`coll = ${p.add(q.collection)}`];
   for (const filter of q.filters) clauses.push(`${p.field(filter.field)} = ${p.json(filter.value)}`);
   if (q.ids) clauses.push(`id = ANY(${p.add(q.ids)}::text[])`);
+  clauses.push(...exclusionSql(q, p));
   if (q.order) {
     const field = p.field(q.order.field);
     clauses.push(`${field} IS NOT NULL`, `${field} <> 'null'::jsonb`);

@@ -269,6 +269,28 @@ function fieldSql(field: string[]): FieldSql {
   };
 }
 
+/**
+ * The conditions that leave out a query's excluded documents. Each list is bound as one JSON text, so that the
+ * statement's text stays the same whatever the list's length.
+ */
+function exclusionSql(q: EngineQuery, params: unknown[]): string[] {
+  const clauses: string[] = [];
+  for (const field of q.exclude?.set ?? []) {
+    clauses.push(`coalesce(${fieldSql(field).type(params)}, 'null') = 'null'`);
+  }
+  if (q.exclude?.ids?.length) {
+    clauses.push('id NOT IN (SELECT value FROM json_each(?))');
+    params.push(JSON.stringify(q.exclude.ids));
+  }
+  for (const { field, texts } of q.exclude?.values ?? []) {
+    if (texts.length === 0) continue;
+    const value = fieldSql(field);
+    clauses.push(`(${value.value(params)} IS NULL OR ${value.value(params)} NOT IN (SELECT value FROM json_each(?)))`);
+    params.push(JSON.stringify(texts.map((text) => storedScalar(text))));
+  }
+  return clauses;
+}
+
 /** The conditions of a query, with their bound parameters pushed onto `params`. */
 function whereSql(q: EngineQuery, params: unknown[]): string {
   params.push(q.collection);
@@ -288,6 +310,7 @@ function whereSql(q: EngineQuery, params: unknown[]): string {
     clauses.push(`id IN (${q.ids.map(() => '?').join(', ')})`);
     params.push(...q.ids);
   }
+  clauses.push(...exclusionSql(q, params));
   if (q.order) {
     const field = fieldSql(q.order.field);
     clauses.push(`${field.value(params)} IS NOT NULL`);

@@ -25,6 +25,18 @@ export interface EngineQuery {
    */
   startAfterId?: string;
   limit?: number;
+  /** Documents left out whatever else matches, before the limit: a page of N still holds N of the others. */
+  exclude?: QueryExclusion;
+}
+
+/** What a query leaves out of its documents and its count. */
+export interface QueryExclusion {
+  /** Fields whose documents are left out when they hold any value but null. */
+  set?: string[][];
+  /** Documents of these ids. */
+  ids?: string[];
+  /** Documents whose field holds one of these texts; a document without the field stays. */
+  values?: { field: string[]; texts: string[] }[];
 }
 
 /**

@@ -295,9 +295,10 @@ export class Publishing {
         ? { ...family.data, challengeCount: countOf(family.data) + 1 }
         : { challengeCount: 1, challengeOriginal: challengeId, creatorUser: caller.uid, name: request.name },
     );
+    // The entry names its owner, so that a reader's list of the family leaves out the accounts they block.
     const listPath = `${familyPath}/challengeList/${challengeId}`;
     await tx.get(listPath);
-    tx.put(listPath, {});
+    tx.put(listPath, { owner: caller.uid });
 
     const points = publishingPoints(step.window, tx.now);
     const granted = await grant(tx, {

@@ -13,7 +13,8 @@ import { docReply, type DocsService } from '../docs/service';
 import { queryKey } from '../docs/query-spec';
 import type { EngineQuery } from '../engines/types';
 import type { Presence } from '../game/foreground';
-import { viewDependsOnReader } from '../rules/documents';
+import { docViewDependsOnReader, screeningOf, viewDependsOnReader } from '../rules/documents';
+import { screenOwnerOf } from '../docs/reader-screen';
 import type { BusReport, ChangeBus, EndedSession } from './bus';
 import { readClientMessage, type ClientMessage } from './client-message';
 import { OUTBOX_LIMITS, Outbox, type LiveSocket } from './outbox';
@@ -52,7 +53,16 @@ interface Connection {
   /** The session of the ID token it signed in with: when that session ends, the connection is closed. */
   sessionId: string | null;
   expiry?: NodeJS.Timeout;
-  listeners: Map<number, { listener: Listener; group: DocGroup | QueryGroup }>;
+  listeners: Map<number, ListenerEntry>;
+  /** Rises with every change of what the caller keeps out of their lists (blocks, reported videos). */
+  screenChanges: number;
+}
+
+interface ListenerEntry {
+  listener: Listener;
+  group: DocGroup | QueryGroup;
+  /** A query's or count's query as the client asked for it, before the caller's screen was applied. */
+  asked?: EngineQuery;
 }
 
 /** What a snapshot's frame adds around its body, at most: the type, the listener id and the key. */
@@ -88,6 +98,8 @@ export class LiveHub {
   private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
   private readonly pendingDocs = new Set<string>();
   private readonly pendingCollections = new Set<string>();
+  /** Callers whose screen changed since the last flush. */
+  private readonly pendingScreens = new Set<string>();
   private readonly connections = new Set<Connection>();
   private flushScheduled = false;
   private readonly stopBus: () => void;
@@ -112,6 +124,7 @@ export class LiveHub {
       caller: null,
       sessionId: null,
       listeners: new Map(),
+      screenChanges: 0,
     };
     this.connections.add(connection);
     return {
@@ -190,17 +203,25 @@ export class LiveHub {
         `A connection has at most ${LIMITS.maxListenersPerConnection} listeners.`,
       );
     }
+    const caller = connection.caller;
+    const screenChanges = connection.screenChanges;
     let group: DocGroup | QueryGroup;
-    if (typeof message.doc === 'string') group = this.docGroup(this.docs.readablePath(message.doc));
-    // The query is checked by readableQuery, field by field.
-    else if (message.query !== undefined)
-      group = this.queryGroup('query', this.docs.readableQuery(message.query as QuerySpec));
-    else if (message.count !== undefined)
-      group = this.queryGroup('count', this.docs.readableQuery(message.count as QuerySpec));
-    else throw new CloudError('docs/invalid-argument', 'listen needs doc, query or count.');
+    let asked: EngineQuery | undefined;
+    if (typeof message.doc === 'string') group = this.docGroup(this.docs.readablePath(caller, message.doc));
+    else {
+      // The query is checked by readableQuery, field by field.
+      const kind = message.query !== undefined ? 'query' : message.count !== undefined ? 'count' : null;
+      if (!kind) throw new CloudError('docs/invalid-argument', 'listen needs doc, query or count.');
+      asked = this.docs.readableQuery(caller, (message.query ?? message.count) as QuerySpec);
+      const query = await this.docs.callerQuery(caller, asked);
+      if (!this.connections.has(connection) || connection.listeners.has(message.id)) return;
+      group = this.queryGroup(kind, query);
+    }
     const listener: Listener = { connection, id: message.id, lastText: null, lastRun: 0 };
     group.listeners.add(listener);
-    connection.listeners.set(message.id, { listener, group });
+    connection.listeners.set(message.id, { listener, group, asked });
+    // The caller's screen changed while it was read: the listener takes the new one.
+    if (connection.screenChanges !== screenChanges) this.rescreen(connection);
     try {
       await this.evaluate(group, [listener]);
     } catch (err) {
@@ -213,6 +234,10 @@ export class LiveHub {
     const entry = connection.listeners.get(id);
     if (!entry) return;
     connection.listeners.delete(id);
+    this.leaveGroup(entry);
+  }
+
+  private leaveGroup(entry: ListenerEntry): void {
     entry.group.listeners.delete(entry.listener);
     if (entry.group.listeners.size > 0) return;
     if (entry.group.kind === 'doc') this.docGroups.delete(entry.group.path.path);
@@ -220,6 +245,34 @@ export class LiveHub {
       const byKey = this.queryGroups.get(entry.group.query.collection);
       byKey?.delete(entry.group.key);
       if (byKey?.size === 0) this.queryGroups.delete(entry.group.query.collection);
+    }
+  }
+
+  /**
+   * Moves the connection's listeners of screened collections to the queries of the caller's current screen, and
+   * sends each one whose result changed: a video of an account just blocked leaves as any removal does.
+   */
+  private rescreen(connection: Connection): void {
+    const caller = connection.caller;
+    if (!caller) return;
+    const changes = ++connection.screenChanges;
+    for (const [id, entry] of connection.listeners) {
+      const { asked, group } = entry;
+      if (!asked || group.kind === 'doc' || !screeningOf(asked.collection.split('/'))) continue;
+      this.docs
+        .callerQuery(caller, asked)
+        .then(async (query) => {
+          // A later change of the screen, or the listener's end, makes this one moot.
+          if (connection.screenChanges !== changes || connection.listeners.get(id) !== entry) return;
+          const moved = this.queryGroup(group.kind, query);
+          if (moved === group) return;
+          this.leaveGroup(entry);
+          entry.group = moved;
+          entry.listener.lastRun = 0;
+          moved.listeners.add(entry.listener);
+          await this.evaluate(moved, [entry.listener]);
+        })
+        .catch((err: unknown) => this.fail(connection, id, err));
     }
   }
 
@@ -233,7 +286,7 @@ export class LiveHub {
   private docGroup(path: DocPath): DocGroup {
     let group = this.docGroups.get(path.path);
     if (!group) {
-      const perReader = viewDependsOnReader(path.segments.slice(0, -1));
+      const perReader = docViewDependsOnReader(path.segments.slice(0, -1));
       group = { kind: 'doc', path, perReader, listeners: new Set(), runs: 0 };
       this.docGroups.set(path.path, group);
     }
@@ -279,6 +332,8 @@ export class LiveHub {
     };
     for (const listener of listeners) {
       if (listener.lastRun > run || !listener.connection.caller) continue;
+      // A listener that has moved to another query since the read began.
+      if (listener.connection.listeners.get(listener.id)?.group !== group) continue;
       const { text, bytes } = group.perReader
         ? rendering(listener.connection.caller)
         : (shared ??= rendering(listener.connection.caller));
@@ -328,6 +383,7 @@ export class LiveHub {
     if (report === 'everything') {
       for (const path of this.docGroups.keys()) this.pendingDocs.add(path);
       for (const collection of this.queryGroups.keys()) this.pendingCollections.add(collection);
+      for (const { caller } of this.connections) if (caller) this.pendingScreens.add(caller.uid);
       this.recheckSessions().catch((err: unknown) => this.log.error({ err }, 'rechecking live sessions failed'));
     } else {
       if (report.ended.length > 0) this.sessionsEnded(report.ended);
@@ -335,6 +391,8 @@ export class LiveHub {
       for (const change of report.changes) {
         this.pendingDocs.add(`${change.collection}/${change.id}`);
         this.pendingCollections.add(change.collection);
+        const screenOwner = screenOwnerOf(change.collection);
+        if (screenOwner) this.pendingScreens.add(screenOwner);
       }
     }
     if (this.flushScheduled) return;
@@ -353,8 +411,12 @@ export class LiveHub {
     }
     for (const collection of this.pendingCollections)
       groups.push(...(this.queryGroups.get(collection)?.values() ?? []));
+    for (const connection of this.connections) {
+      if (connection.caller && this.pendingScreens.has(connection.caller.uid)) this.rescreen(connection);
+    }
     this.pendingDocs.clear();
     this.pendingCollections.clear();
+    this.pendingScreens.clear();
     for (const group of groups) {
       this.evaluate(group, group.listeners).catch((err: unknown) => this.log.error({ err }, 'live evaluation failed'));
     }

@@ -22,6 +22,11 @@ export interface WriteCheck {
   media: (address: string) => MediaAddress;
   /** Whether an id written into one of the collection's account fields names an account, looked up before the check. */
   accountExists: (uid: string) => boolean;
+  /**
+   * Whether an id written into one of the collection's challenge fields names a challenge that readers see (one
+   * that exists and is not hidden), looked up before the check.
+   */
+  challengeShown: (id: string) => boolean;
 }
 
 /** A daily allowance per account of writes of one kind, counted by the service before the commit. */
@@ -32,6 +37,8 @@ interface CollectionRule {
   pattern: string;
   /** False for a collection that clients never read: no get, query, listener or atomic step reaches it. */
   readable?: boolean;
+  /** Who may read the collection, when not every signed-in user: a private collection of its owner. */
+  readableBy?: (caller: Caller, params: Record<string, string>) => boolean;
   /**
    * Documents made once and never changed. Writing one that exists is refused with "docs/already-exists" when
    * `create` would have allowed the write as a new document, so only its maker learns that it is there.
@@ -41,6 +48,10 @@ interface CollectionRule {
   media?: string[];
   /** Top-level fields that hold account ids, looked up for the rules before a write. */
   accounts?: string[];
+  /** Top-level fields that hold challenge ids, looked up for the rules before a write. */
+  challenges?: string[];
+  /** The most documents that one such collection holds: one more is refused with "docs/collection-full". */
+  maxDocs?: number;
   /** The most writes into the collection that one commit may hold. */
   perCommit?: number;
   /** The caller's daily allowance that each write into the collection uses up. */
@@ -57,6 +68,12 @@ interface CollectionRule {
    * filtered or ordered on, so that no query can tell another reader what they hold.
    */
   hidden?: { fields: string[]; owner: (params: Record<string, string>) => string };
+  /**
+   * Documents that readers do not get: those the service has hidden (a `hidden` mark that is not null), though
+   * their owner still gets each one by its path; and, in queries and counts, those the reader has reported and
+   * those owned by an account the reader has blocked. `owner` is the field that holds the owner's id.
+   */
+  screened?: { owner: string };
 }
 
 function holdsExactly(data: DocData, fields: string[]): boolean {
@@ -84,6 +101,74 @@ function ownReport(w: WriteCheck): boolean {
     w.accountExists(reported) &&
     w.params.reportId === `${reporter}_${reported}` &&
     holdsExactly(w.after, ['reporter', 'reported', 'createAt']) &&
+    w.serverTimes.has('createAt')
+  );
+}
+
+/** Why a video is reported, as the app names the reasons. */
+export const VIDEO_REPORT_REASONS = ['dangerous', 'sexual', 'violence', 'hate', 'spam', 'minor', 'other'] as const;
+const MAX_REPORT_TEXT_LENGTH = 300;
+
+/**
+ * A reported challenge's id, as the service and the operators' demo make them; the bound keeps the report's id
+ * within an id's 128 characters, as for accounts.
+ */
+const CHALLENGE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/**
+ * A report by the caller of a video that readers see, under the id that pairs the reporter and the video, with
+ * one of the reasons and, when given, a short text, dated by the service's clock.
+ */
+function ownVideoReport(w: WriteCheck): boolean {
+  const { reporter, challenge, reason, text } = w.after;
+  const fields = ['reporter', 'challenge', 'reason', 'createAt', ...(text === undefined ? [] : ['text'])];
+  return (
+    reporter === w.caller.uid &&
+    typeof challenge === 'string' &&
+    CHALLENGE_ID.test(challenge) &&
+    w.challengeShown(challenge) &&
+    w.params.reportId === `${reporter}_${challenge}` &&
+    (VIDEO_REPORT_REASONS as readonly unknown[]).includes(reason) &&
+    (text === undefined || (typeof text === 'string' && [...text].length <= MAX_REPORT_TEXT_LENGTH)) &&
+    holdsExactly(w.after, fields) &&
+    w.serverTimes.has('createAt')
+  );
+}
+
+/** The most accounts one account blocks, and videos it keeps out of its lists: they bound the cost of each query. */
+export const MAX_BLOCKS = 1000;
+export const MAX_REPORTED_VIDEOS = 1000;
+
+/** The owner's own private collection under their user document. */
+const ownerOnly = (caller: Caller, params: Record<string, string>) => caller.uid === params.uid;
+
+/**
+ * A block by the caller of another account: made only of an account that exists, then switched off and on again
+ * as the same document, dated by the service's clock.
+ */
+function ownBlock(w: WriteCheck): boolean {
+  const { uid, blocked } = w.after;
+  return (
+    ownerOnly(w.caller, w.params) &&
+    typeof uid === 'string' &&
+    uid === w.params.blockedUid &&
+    uid !== w.caller.uid &&
+    (w.before === null ? w.accountExists(uid) : w.before.uid === uid) &&
+    typeof blocked === 'boolean' &&
+    holdsExactly(w.after, ['uid', 'blocked', 'at']) &&
+    w.serverTimes.has('at')
+  );
+}
+
+/** A video the caller has reported, kept out of the caller's lists from then on. */
+function ownReportedVideo(w: WriteCheck): boolean {
+  const { challenge } = w.after;
+  return (
+    ownerOnly(w.caller, w.params) &&
+    typeof challenge === 'string' &&
+    challenge === w.params.challengeId &&
+    w.challengeShown(challenge) &&
+    holdsExactly(w.after, ['challenge', 'createAt']) &&
     w.serverTimes.has('createAt')
   );
 }
@@ -125,23 +210,41 @@ const RULES: CollectionRule[] = [
       }),
     hidden: { fields: ['email'], owner: (params) => params.uid! },
   },
+  // The accounts the user blocks, and the videos the user reported: theirs alone to read, each bounded.
+  {
+    pattern: 'users/{uid}/blocks/{blockedUid}',
+    readableBy: ownerOnly,
+    accounts: ['uid'],
+    maxDocs: MAX_BLOCKS,
+    create: ownBlock,
+    update: ownBlock,
+  },
+  {
+    pattern: 'users/{uid}/reportedVideos/{challengeId}',
+    readableBy: ownerOnly,
+    once: true,
+    challenges: ['challenge'],
+    maxDocs: MAX_REPORTED_VIDEOS,
+    create: ownReportedVideo,
+  },
   // Challenges, families, their lists and rankings are written by the service alone (publishing, grants).
-  { pattern: 'challenge/{challengeId}' },
+  { pattern: 'challenge/{challengeId}', screened: { owner: 'owner' } },
   { pattern: 'genericChallenges/{familyId}' },
-  { pattern: 'genericChallenges/{familyId}/challengeList/{challengeId}' },
+  { pattern: 'genericChallenges/{familyId}/challengeList/{challengeId}', screened: { owner: 'owner' } },
   { pattern: 'contest/{contestId}' },
   { pattern: 'contest/{contestId}/ranking/{uid}' },
   { pattern: 'notifications/{notificationId}' },
-  // One open report per reporter and reported account, one a commit, within the reporter's daily allowance; the
-  // operators resolve it into resolvedReports.
+  // One open report per reporter and reported account or video, one a commit, within the reporter's daily
+  // allowance; the operators resolve it into resolvedReports.
   {
     pattern: 'reports/{reportId}',
     readable: false,
     once: true,
     accounts: ['reported'],
+    challenges: ['challenge'],
     perCommit: 1,
     allowance: 'reports',
-    create: ownReport,
+    create: (w) => ownReport(w) || ownVideoReport(w),
   },
   // Every amount the service grants; only the service writes it, and only the operators read it.
   { pattern: 'ledger/{entryId}', readable: false },
@@ -176,13 +279,17 @@ function denied(path: string): CloudError {
 }
 
 /**
- * Signed-in users read the readable collections of the data model; nothing else is reachable. `fieldsUsed` are
- * the fields a query filters or orders on: a field hidden from other readers is never one of them.
+ * Signed-in users read the readable collections of the data model, private ones only their owner; nothing else
+ * is reachable. `fieldsUsed` are the fields a query filters or orders on: a field hidden from other readers is
+ * never one of them.
  */
-export function checkRead(collectionSegments: string[], fieldsUsed: string[][] = []): void {
+export function checkRead(caller: Caller, collectionSegments: string[], fieldsUsed: string[][] = []): void {
   const found = match([...collectionSegments, 'id']);
-  if (!found || found.rule.readable === false) throw denied(collectionSegments.join('/'));
-  const hidden = found.rule.hidden?.fields ?? [];
+  const { rule, params } = found ?? {};
+  if (!rule || rule.readable === false || (rule.readableBy && !rule.readableBy(caller, params!))) {
+    throw denied(collectionSegments.join('/'));
+  }
+  const hidden = rule.hidden?.fields ?? [];
   const used = fieldsUsed.find((path) => hidden.includes(path[0]!));
   if (used) {
     throw new CloudError('docs/permission-denied', `${used.join('.')} cannot be filtered or ordered on.`);
@@ -214,6 +321,16 @@ export function accountFields(segments: string[]): string[] {
   return match(segments)?.rule.accounts ?? [];
 }
 
+/** The top-level fields of a collection that hold challenge ids; none outside the data model. */
+export function challengeFields(segments: string[]): string[] {
+  return match(segments)?.rule.challenges ?? [];
+}
+
+/** The most documents the collection of a document holds, when its rule bounds them. */
+export function maxDocsOf(segments: string[]): number | undefined {
+  return match(segments)?.rule.maxDocs;
+}
+
 /**
  * Refuses a commit that holds more writes into a collection than its rule lets one commit hold, and tells the
  * daily allowances that the commit's writes use up, with how many of each.
@@ -239,15 +356,27 @@ export function commitAllowances(paths: DocPath[]): Map<Allowance, number> {
   return allowances;
 }
 
-export function checkWrite(caller: Caller, path: DocPath, write: Omit<WriteCheck, 'caller' | 'params'>): void {
+/**
+ * Refuses a write the rules do not allow. `held` is how many documents the written document's collection held
+ * before the step, counted only where the rule bounds them: a new document past the bound is refused.
+ */
+export function checkWrite(
+  caller: Caller,
+  path: DocPath,
+  write: Omit<WriteCheck, 'caller' | 'params'> & { held: number },
+): void {
   const found = match(path.segments);
   if (!found) throw denied(path.path);
   const { rule, params } = found;
-  const check: WriteCheck = { caller, params, ...write };
+  const { held, ...change } = write;
+  const check: WriteCheck = { caller, params, ...change };
   if (rule.once && check.before !== null && allows(rule, { ...check, before: null })) {
     throw new CloudError('docs/already-exists', `${path.path} exists already.`);
   }
   if (!allows(rule, check)) throw denied(path.path);
+  if (check.before === null && rule.maxDocs !== undefined && held >= rule.maxDocs) {
+    throw new CloudError('docs/collection-full', `${path.collection} holds at most ${rule.maxDocs} documents.`);
+  }
 }
 
 /** A field that an update writes: a plain value, or an increment `by`. */
@@ -279,6 +408,28 @@ export function allowsBlindUpdate(caller: Caller, path: DocPath, fields: Updated
 /** Whether what a reader sees of a collection's documents depends on who the reader is. */
 export function viewDependsOnReader(collectionSegments: string[]): boolean {
   return Boolean(match([...collectionSegments, 'id'])?.rule.hidden);
+}
+
+/** Whether what a reader gets of one document of the collection depends on who the reader is. */
+export function docViewDependsOnReader(collectionSegments: string[]): boolean {
+  const rule = match([...collectionSegments, 'id'])?.rule;
+  return Boolean(rule?.hidden || rule?.screened);
+}
+
+/** How the collection's documents are screened from readers, when they are. */
+export function screeningOf(collectionSegments: string[]): { owner: string } | undefined {
+  return match([...collectionSegments, 'id'])?.rule.screened;
+}
+
+/** The service's mark on a document that it has hidden from readers. */
+export const HIDDEN_FIELD = 'hidden';
+
+/** Whether `reader` gets the document by its path: a hidden one only its owner does. */
+export function docShownTo(reader: Caller, segments: string[], data: DocData): boolean {
+  const screened = match(segments)?.rule.screened;
+  if (!screened) return true;
+  const mark = data[HIDDEN_FIELD];
+  return mark === undefined || mark === null || data[screened.owner] === reader.uid;
 }
 
 /** The document as `reader` may see it: without the hidden fields unless the reader owns it. */

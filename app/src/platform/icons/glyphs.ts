@@ -17,6 +17,7 @@ export const GLYPHS = {
   user: { font: 'FontAwesome', name: 'user' },
   users: { font: 'FontAwesome', name: 'users' },
   refresh: { font: 'FontAwesome', name: 'refresh' },
+  flag: { font: 'FontAwesome', name: 'flag' },
 } as const;
 
 export type GlyphName = keyof typeof GLYPHS;

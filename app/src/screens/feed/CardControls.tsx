@@ -14,10 +14,19 @@ interface CardControlsProps {
   onParticipate?: () => void;
   participants: number;
   onParticipants: () => void;
+  /** Absent: no "Reportar video" (the user's own video). */
+  onReport?: () => void;
 }
 
-/** The card's right column: the owner's picture, "Participar" and the family's size. */
-export function CardControls({ owner, onOwner, onParticipate, participants, onParticipants }: CardControlsProps) {
+/** The card's right column: the owner's picture, "Participar", the family's size and "Reportar video". */
+export function CardControls({
+  owner,
+  onOwner,
+  onParticipate,
+  participants,
+  onParticipants,
+  onReport,
+}: CardControlsProps) {
   const size = useWindowSize().width * 0.12;
   return (
     <View style={styles.column}>
@@ -41,6 +50,11 @@ export function CardControls({ owner, onOwner, onParticipate, participants, onPa
       >
         <Icon name="ios-people" size={size} color="#fff" style={iconOnPicture} />
       </CardControl>
+      {onReport && (
+        <CardControl onPress={onReport} testID="card-report" accessibilityLabel="Reportar video" caption="Reportar">
+          <Icon name="flag" size={size * 0.7} color="#fff" style={iconOnPicture} />
+        </CardControl>
+      )}
     </View>
   );
 }

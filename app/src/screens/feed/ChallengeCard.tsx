@@ -12,6 +12,7 @@ import { ChallengeVideo } from '../../platform/video/ChallengeVideo';
 import { CardCaption } from './CardCaption';
 import { CardControls } from './CardControls';
 import { CardOverlay } from './CardOverlay';
+import { ReportVideoSheet } from './ReportVideoSheet';
 
 export interface ChallengeCardProps {
   data: Challenge;
@@ -51,6 +52,7 @@ export function ChallengeCard({
   const [countFailed, setCountFailed] = useState(false);
   const [holderShown, setHolderShown] = useState(() => navigation.isFocused());
   const [paused, setPaused] = useState(false);
+  const [reporting, setReporting] = useState(false);
 
   const askFamilySize = useCallback(
     () =>
@@ -117,8 +119,10 @@ export function ChallengeCard({
           onParticipate={participate}
           participants={countFailed ? 0 : (data.participantsValue ?? 0)}
           onParticipants={openParticipants}
+          onReport={ownVideo ? undefined : () => setReporting(true)}
         />
       </CardOverlay>
+      <ReportVideoSheet visible={reporting} onClose={() => setReporting(false)} challenge={data} owner={user} />
     </>
   );
 
@@ -128,7 +132,7 @@ export function ChallengeCard({
         <ChallengeVideo
           source={playedAddress(data.id, data)}
           poster={data.poster}
-          paused={!holderShown || paused || selected !== index}
+          paused={!holderShown || paused || reporting || selected !== index}
           loop
           fill
           seekToStartOnLoad

@@ -1,14 +1,16 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { logout } from '../../actions/authAction';
+import { blockUser } from '../../actions/blockAction';
 import { reportUser } from '../../actions/reportAction';
 import { logLine } from '../../app/log';
 import { useAppDispatch } from '../../app/store';
+import { SAFETY_TEXTS } from '../../messages/safetyTexts';
 import { showAlert } from '../../platform/alert/showAlert';
 import { useWindowSize } from '../../platform/window/useWindowSize';
 
 interface ProfileOptionsMenuProps {
-  /** True: the signed-in user's own profile; false: another user's, who is `reported` when reported. */
+  /** True: the signed-in user's own profile; false: another user's, who is `reported` when reported or blocked. */
   flag: boolean;
   modalState: boolean;
   setModalState: (visible: boolean) => void;
@@ -36,12 +38,32 @@ export function ProfileOptionsMenu({ flag, modalState, setModalState, navigation
     });
   };
 
+  const askToBlock = () => {
+    close();
+    if (!reported) return;
+    showAlert({
+      title: SAFETY_TEXTS.blockQuestion,
+      text: SAFETY_TEXTS.blockHint,
+      buttons: [
+        { text: SAFETY_TEXTS.cancel },
+        { text: SAFETY_TEXTS.block, onPress: () => void dispatch(blockUser(reported)) },
+      ],
+    });
+  };
+
   const entries: Entry[] = flag
     ? [
         {
           title: 'Editar perfil',
           onPress: () => {
             navigation.navigate('EditProfile');
+            close();
+          },
+        },
+        {
+          title: SAFETY_TEXTS.blockedUsers,
+          onPress: () => {
+            navigation.navigate('BlockedUsers');
             close();
           },
         },
@@ -53,7 +75,10 @@ export function ProfileOptionsMenu({ flag, modalState, setModalState, navigation
           },
         },
       ]
-    : [{ title: 'Reportar', onPress: askToReport }];
+    : [
+        { title: 'Reportar', onPress: askToReport },
+        { title: SAFETY_TEXTS.block, onPress: askToBlock },
+      ];
 
   return (
     <Modal

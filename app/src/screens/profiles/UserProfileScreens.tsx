@@ -1,10 +1,13 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { fetchUser } from '../../actions/authAction';
+import { isBlocked } from '../../actions/blocksSlice';
 import { useAppDispatch, useAppSelector, type RootState } from '../../app/store';
 import { shownPoints } from '../../cloud/points';
 import type { User } from '../../cloud/users';
+import { SAFETY_TEXTS } from '../../messages/safetyTexts';
 import type { HomeStackParamList, ProfileTag } from '../../navigation/types';
+import { EmptyState } from '../EmptyState';
 import { ProfileView } from './ProfileView';
 import { useProfileLists } from './useProfileLists';
 import { useProfilePages } from './useProfilePages';
@@ -75,22 +78,34 @@ function OtherUserProfile({ route, navigation, kind }: UserProfileProps & { kind
   const pages = useProfilePages();
   const tag = kind.tag(from);
   const shown = shownUser(user, fetched);
+  const blocked = useAppSelector((state) => isBlocked(state, user.uid));
 
   useLayoutEffect(() => {
     if (shown.username !== undefined) navigation.setOptions({ title: shown.username });
   }, [navigation, shown.username]);
 
-  // The start-up steps, for every user (and tag) the route shows.
+  // The start-up steps, for every user (and tag) the route shows; none for a user the signed-in user blocks.
   useEffect(() => {
+    if (blocked) return;
     setLoading(true);
     dispatch(fetchUser({ user, by: kind.by(from) }));
     const request = { user, from: tag };
     pages.followCounts(request);
     // A failed first page ends the spinner all the same; the next focus of the screen asks again.
     void pages.firstPages(request).then(() => setLoading(false));
-  }, [dispatch, pages, kind, user, from, tag]);
+  }, [dispatch, pages, kind, user, from, tag, blocked]);
 
   const total = fetched?.time?.total;
+  if (blocked) {
+    return (
+      <EmptyState
+        title={SAFETY_TEXTS.blockedProfile}
+        hint={SAFETY_TEXTS.blockedProfileHint}
+        surface="light"
+        testID="blocked-profile"
+      />
+    );
+  }
 
   return (
     <ProfileView

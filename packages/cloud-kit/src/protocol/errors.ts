@@ -21,6 +21,8 @@ export type ErrorCode =
   | 'docs/network-request-failed'
   | 'docs/unknown-operation'
   | 'docs/too-many-requests'
+  | 'docs/quota-exceeded'
+  | 'docs/collection-full'
   | 'files/invalid-argument'
   | 'files/unauthenticated'
   | 'files/unauthorized'

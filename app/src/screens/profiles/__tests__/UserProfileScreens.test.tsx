@@ -201,7 +201,7 @@ describe("another user's profile", () => {
     const report = async (answer: 'Cancelar' | 'Reportar') => {
       await fireEvent.press(screen.getByRole('button', { name: 'Opciones del perfil' }));
       const entries = within(screen.getByTestId('profile-menu')).getAllByRole('menuitem');
-      expect(entries.map((entry) => within(entry).getByText(/./).props.children)).toEqual(['Reportar']);
+      expect(entries.map((entry) => within(entry).getByText(/./).props.children)).toEqual(['Reportar', 'Bloquear']);
       await fireEvent.press(entries[0]!);
       expect(screen.queryByTestId('profile-menu')).toBeNull();
       const asked = alerts.pop();
@@ -241,8 +241,8 @@ describe("another user's profile", () => {
 
     // Every attempt counts, the ones of a report still open too, until the service takes no more today.
     const attempts: (string | undefined)[] = [];
-    while (attempts.at(-1) !== 'docs/too-many-requests' && attempts.length < 30) attempts.push(await fileByHand(bea));
-    expect(attempts.at(-1)).toBe('docs/too-many-requests');
+    while (attempts.at(-1) !== 'docs/quota-exceeded' && attempts.length < 30) attempts.push(await fileByHand(bea));
+    expect(attempts.at(-1)).toBe('docs/quota-exceeded');
     await report('Reportar');
     await screen.findByText(MessageCatalogue.ERROR_TOO_MANY_REPORTS.text);
   });
