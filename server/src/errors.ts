@@ -41,6 +41,7 @@ const STATUS: Record<ErrorCode, number> = {
   'files/storage-full': 507,
   'files/read-only': 409,
   'files/changed': 409,
+  'files/gone': 410,
   'game/invalid-argument': 400,
   'game/unauthenticated': 401,
   'game/permission-denied': 403,

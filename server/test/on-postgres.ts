@@ -22,6 +22,7 @@ const CONTRACT_SUITE = [
   'rate-limits',
   'read-your-writes',
   'reports',
+  'review',
   'rules',
   'session-ends',
   'storage-quota',

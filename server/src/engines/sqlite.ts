@@ -103,6 +103,10 @@ const MIGRATIONS: string[] = [
     WHERE instr(rest, '/') > 1
     GROUP BY 1;
   `,
+  `
+  -- The files of a video the operators took down: kept for an appeal, served to no one.
+  ALTER TABLE files ADD COLUMN withheld INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** The schema version this code writes; a database file with a higher one comes from a newer Vorani. */
@@ -137,6 +141,12 @@ interface PendingWrite {
 interface PendingSeal {
   path: string;
   key: string;
+}
+
+/** A file that a step stops serving, or serves again. */
+interface PendingWithholding {
+  path: string;
+  withheld: boolean;
 }
 
 type StepOutcome = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -183,6 +193,7 @@ interface FileRow {
   content_type: string;
   updated_at: number;
   read_only: number;
+  withheld: number;
 }
 
 const toDoc = (row: DocRow): StoredDoc => ({ id: row.id, data: decodeDocument(row.data), version: row.version });
@@ -208,6 +219,7 @@ const toFile = (row: FileRow): FileMeta => ({
   contentType: row.content_type,
   updatedAt: row.updated_at,
   readOnly: row.read_only === 1,
+  withheld: row.withheld === 1,
 });
 
 interface FieldSql {
@@ -379,6 +391,7 @@ export class SqliteEngine implements Engine {
       insertHold: db.prepare('INSERT INTO storage_holds (id, uid, bytes, expires_at) VALUES (?, ?, ?, ?)'),
       deleteHold: db.prepare('DELETE FROM storage_holds WHERE id = ?'),
       sealFile: db.prepare('UPDATE files SET read_only = 1 WHERE path = ? AND coalesce(store_key, token) = ?'),
+      withholdFile: db.prepare('UPDATE files SET withheld = ? WHERE path = ?'),
       appendNotice: db.prepare('INSERT INTO notices (text) VALUES (?)'),
       noticesAfter: db.prepare<[number], { seq: number; text: string }>(
         'SELECT seq, text FROM notices WHERE seq > ? ORDER BY seq',
@@ -485,6 +498,7 @@ export class SqliteEngine implements Engine {
   private async runSaved(step: QueuedStep): Promise<StepOutcome> {
     const pending: PendingWrite[] = [];
     const seals: PendingSeal[] = [];
+    const withholdings: PendingWithholding[] = [];
     const notices: Notice[] = [];
     const tx: EngineTx = {
       get: (collection, id) => this.getDoc(collection, id),
@@ -496,6 +510,7 @@ export class SqliteEngine implements Engine {
       },
       announce: (notice) => notices.push(notice),
       sealFile: (path, key) => seals.push({ path, key }),
+      withholdFile: (path, withheld) => withholdings.push({ path, withheld }),
     };
     const { control } = this.statements;
     control.save.run();
@@ -508,6 +523,7 @@ export class SqliteEngine implements Engine {
       for (const { path, key } of seals) {
         if (this.statements.sealFile.run(path, key).changes !== 1) throw fileChanged(path);
       }
+      for (const { path, withheld } of withholdings) this.statements.withholdFile.run(withheld ? 1 : 0, path);
       for (const notice of notices) this.record(notice);
       control.release.run();
       return { ok: true, value };
