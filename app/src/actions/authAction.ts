@@ -1,9 +1,22 @@
 import { logLine } from '../app/log';
 import type { AppDispatch, Operation } from '../app/store';
-import { createAccount, failureCode, onAuthChange, signIn, signOut, type Account } from '../cloud/auth';
+import {
+  createAccount,
+  failureCode,
+  onAuthChange,
+  operatorsStatement,
+  signIn,
+  signOut,
+  type Account,
+} from '../cloud/auth';
 import { profilePicturePath, startUpload } from '../cloud/files';
 import { readUser, updateUserProfile, type User } from '../cloud/users';
-import { MessageCatalogue, PROFILE_NOT_LOADED, messageCodeForFailure } from '../messages/catalogue';
+import {
+  MessageCatalogue,
+  PROFILE_NOT_LOADED,
+  bannedAccountMessage,
+  messageCodeForFailure,
+} from '../messages/catalogue';
 import { showLoading } from '../messages/generalSlice';
 import { showMessage, showMessageByCode } from '../messages/messageActions';
 import { showFailureBanner } from '../platform/banner/showBanner';
@@ -30,6 +43,11 @@ function reportFailure(dispatch: AppDispatch, source: string, err: unknown): voi
   const code = failureCode(err);
   logLine(`[authAction::${source}()] err.code: `, `"${code}"`);
   dispatch(showLoading(false));
+  const { reason, contact } = operatorsStatement(err);
+  if (code === 'auth/user-disabled' && reason !== undefined) {
+    dispatch(showMessage(bannedAccountMessage(reason, contact)));
+    return;
+  }
   dispatch(showMessageByCode(messageCodeForFailure(code)));
 }
 

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { showAccountNotices } from '../actions/noticeAction';
 import { clearMessage } from '../messages/messageActions';
 import { UploadProgressLine } from '../messages/UploadProgressLine';
 import { ContentStack } from '../navigation/ContentStack';
@@ -10,11 +11,15 @@ import { useAppDispatch, useAppSelector } from './store';
 
 /**
  * The tab bar under the publishing progress line and a banner host pinned to the top; a message waiting for a
- * signed-in user shows as a banner.
+ * signed-in user shows as a banner, and what the operators told the user about their videos shows as alerts.
  */
 export function SignedInShell() {
   const dispatch = useAppDispatch();
   const message = useAppSelector((state) => state.general.message);
+
+  useEffect(() => {
+    void dispatch(showAccountNotices());
+  }, [dispatch]);
 
   useEffect(() => {
     if (!message) return;
