@@ -9,6 +9,10 @@ export interface CloudServer {
   operatorCommit(request: CommitRequest): Promise<void>;
   /** Disables the account as the operators' `user disable` does. */
   disableAccount(uid: string): Promise<void>;
+  /** Bans the account as the operators' `user ban` does, with their reason. */
+  banAccount(uid: string, reason: string): Promise<void>;
+  /** Takes the video down as the operators' `challenge hide` does, with their reason. */
+  hideChallenge(challengeId: string, reason: string): Promise<void>;
   /** Moves the service's clock, for a server started with `testClock`. */
   advanceClock(seconds: number): Promise<void>;
   /** Resolves once every credit of time in the foreground under way has been written. */
@@ -54,6 +58,8 @@ export function startCloudServer(options: { testClock?: boolean } = {}): Promise
         url,
         operatorCommit: (request) => ask(request),
         disableAccount: (uid) => ask({ disableAccount: uid }),
+        banAccount: (uid, reason) => ask({ banAccount: uid, reason }),
+        hideChallenge: (challengeId, reason) => ask({ hideChallenge: challengeId, reason }),
         advanceClock: (seconds) => ask({ advance: seconds }),
         foregroundSettled: () => ask({ settle: true }),
         stopService: () => ask({ stop: true }),

@@ -3,6 +3,7 @@
 // Each line on its standard input is answered in order by one line, `{"ok":true}` or `{"error":"…"}`, and is one of:
 //  - an operator's commit (`contest`, `notifications`, which no phone may write), while the service is stopped too;
 //  - `{"disableAccount":UID}`, the operators' disabling of an account;
+//  - `{"banAccount":UID,"reason":TEXT}` and `{"hideChallenge":ID,"reason":TEXT}`, the operators' review;
 //  - `{"advance":SECONDS}`, which moves the service's clock, given `--test-clock` (it stands still otherwise);
 //  - `{"settle":true}`, answered once every credit of time in the foreground under way has been written;
 //  - `{"stop":true}` and `{"start":true}`, which stop the service and start it again on the same port and data.
@@ -10,15 +11,23 @@ import { createInterface } from 'node:readline';
 import { openServices } from '../../server/src/services.ts';
 import { startServer } from '../../server/test/harness.ts';
 import { TestClock } from '../../server/test/test-clock.ts';
+import { banAccount } from '../../server/src/review/banning.ts';
+import { hideChallenge } from '../../server/src/review/hiding.ts';
+import { OPERATORS_CONTACT } from './operatorsContact.ts';
 
 const clock = process.argv.includes('--test-clock') ? new TestClock(new Date()) : null;
-const server = await startServer({}, clock ? { clock: clock.now } : {});
+const server = await startServer({ operatorsContact: OPERATORS_CONTACT }, clock ? { clock: clock.now } : {});
 let stopped = false;
 process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
 
 async function run(request) {
   if ('disableAccount' in request) {
     await server.services.accounts.setDisabled(request.disableAccount, true);
+  } else if ('banAccount' in request) {
+    const account = await server.services.engine.getAccount(request.banAccount);
+    await banAccount(server.services, account, request.reason);
+  } else if ('hideChallenge' in request) {
+    await hideChallenge(server.services, request.hideChallenge, request.reason);
   } else if ('advance' in request) {
     if (!clock) throw new Error('the service runs on its own clock: start it with --test-clock');
     clock.advance(request.advance);

@@ -11,6 +11,7 @@ import { gameRoutes } from './api/game';
 import { downloadRoutes, filesRoutes } from './api/files';
 import { jsonBodies } from './api/json-body';
 import { closeLiveConnections, liveRoutes, liveSocketError } from './api/live';
+import { noticesRoutes } from './api/notices';
 import { RequestLogController, requestFailures } from './api/request-log';
 import { transcodeRoutes } from './api/transcode';
 import { hasWebApp, webAppRoutes } from './api/web-app';
@@ -83,6 +84,7 @@ export async function buildApp(
   await app.register(downloadRoutes, services);
   await app.register(transcodeRoutes, services);
   await app.register(gameRoutes, services);
+  await app.register(noticesRoutes, services);
   await app.register(liveRoutes, services);
   if (hasWebApp(settings.webAppDir)) {
     const { bucket } = core.downloads;

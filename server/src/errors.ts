@@ -44,6 +44,7 @@ const STATUS: Record<ErrorCode, number> = {
   'files/read-only': 409,
   'files/changed': 409,
   'files/offset-mismatch': 409,
+  'files/gone': 410,
   'game/invalid-argument': 400,
   'game/unauthenticated': 401,
   'game/permission-denied': 403,

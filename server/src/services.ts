@@ -46,6 +46,8 @@ export interface CoreServices {
   downloads: DownloadAnswers;
   /** What the service dates its documents and its grants by. */
   clock: Clock;
+  /** Where accounts reach the operators about a video taken down or a ban; empty when none is configured. */
+  operatorsContact: string;
   close(): Promise<void>;
 }
 
@@ -102,7 +104,13 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
     );
     opened.push(() => bus.close());
     const secret = await opening(() => tokenSecret(settings.tokenSecret, settings.dataDir), explainData);
-    const accounts = new Accounts(engine, new IdTokens(secret), bus, settings.signUpsPerAddressPerHour);
+    const accounts = new Accounts(
+      engine,
+      new IdTokens(secret),
+      bus,
+      settings.signUpsPerAddressPerHour,
+      settings.operatorsContact,
+    );
     const clock = options.clock ?? serverNow;
     const allowances = new DailyAllowances(engine, { reports: settings.reportsPerUserPerDay });
     const docs = new DocsService(engine, bus, allowances, settings.replyBudgetBytes, clock);
@@ -130,6 +138,7 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
       addresses: new DownloadAddresses(engine, settings, defaultProfilePicture),
       downloads: new DownloadAnswers(settings.filesSharedCacheSeconds, bucket),
       clock,
+      operatorsContact: settings.operatorsContact,
       close: closeAll,
     };
   } catch (err) {

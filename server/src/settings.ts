@@ -44,6 +44,7 @@ export interface Settings {
   transcodeThreads: number;
   hashThreads: number;
   foregroundSecondsPerDay: number;
+  operatorsContact: string;
   logLevel: string;
   webAppDir: string;
 }
@@ -89,6 +90,14 @@ function httpUrl(name: string) {
       throw new SettingsError(`${name} must be an http or https URL, got "${t}"`);
     }
     return t.replace(/\/+$/, '');
+  };
+}
+function emailAddress(name: string) {
+  return (t: string) => {
+    if (t !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(t)) {
+      throw new SettingsError(`${name} must be an e-mail address, got "${t}"`);
+    }
+    return t;
   };
 }
 function oneOf(name: string, options: string[]) {
@@ -372,6 +381,14 @@ export const SETTINGS: SettingSpec[] = [
     default: String(8 * 3600),
     help: "most seconds in the foreground credited to one account in one day of Chile's time zone (America/Santiago), to its total and to the contest's ranking alike; the default is 8 hours, a long day of real use, so that a phone left on around the clock earns a third of it; 0 credits none",
     parse: wholeNumber('foreground seconds per day'),
+  },
+  {
+    key: 'operatorsContact',
+    env: 'VORANI_OPERATORS_CONTACT',
+    flag: 'operators-contact',
+    default: '',
+    help: "the operators' e-mail address, which the app shows the owner of a video they took down and a banned account that tries to sign in, for an appeal; empty shows none",
+    parse: emailAddress('operators contact'),
   },
   {
     key: 'logLevel',

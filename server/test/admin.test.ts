@@ -310,10 +310,11 @@ describe('the command line', () => {
 
     const lines = (await op.ok('reports', 'list')).trimEnd().split('\n');
     const [header, first, second] = lines.map((line) => line.split('\t'));
-    assert.deepEqual(header, ['id', 'created', 'reporter', 'reported', 'reports']);
+    assert.deepEqual(header, ['id', 'created', 'reporter', 'reported', 'reports', 'reason', 'challenge', 'address']);
     const created = (await op.server.services.engine.getDoc('reports', id))!.data.createAt as Timestamp;
     assert.deepEqual([first![0], first![2], first![3], lines.length], ['later', 'gone', 'vanished', 3], 'newest first');
-    assert.deepEqual(second, [id, created.toDate().toISOString(), `${ana.email} (anita)`, bruno.email, '1']);
+    const profileCells = [id, created.toDate().toISOString(), `${ana.email} (anita)`, bruno.email, '1'];
+    assert.deepEqual(second, [...profileCells, '-', '-', '-']);
 
     const resolved = await op.ok('reports', 'resolve', id);
     assert.deepEqual(
@@ -441,6 +442,66 @@ describe('the command line', () => {
 
     await op.ok('user', 'enable', user.email);
     await other.auth.signIn(user.email, user.password);
+  });
+  test('the review: a reported video is listed with its address, hidden, restored; a ban hides them all', async () => {
+    const fixtures = await gameFixtures(op.server);
+    try {
+      await fixtures.contest('cerrado', 'open', -HOUR, HOUR);
+      await fixtures.window(-2 * HOUR, -HOUR);
+      const ana = await fixtures.publisher('Ana');
+      const anaEmail = (await op.server.services.engine.getAccount(ana.uid))!.email;
+      const { challengeId } = await ana.cloud.challenges.publish(await fixtures.uploaded(ana.cloud, ana.uid));
+      await op.ok('contest', 'status', 'cerrado', 'closed');
+      const reporter = await signedUp(op.server);
+      await op.server.services.docs.commitAsOperator({
+        writes: [
+          setDoc(`reports/${reporter.uid}_${challengeId}`, {
+            reporter: reporter.uid,
+            challenge: challengeId,
+            reason: 'dangerous',
+            text: 'Se sube a un techo',
+            createAt: Timestamp.fromMillis(Date.parse('2101-01-01T00:00:00Z')),
+          }),
+        ],
+      });
+      const image = String((await fixtures.stored(`challenge/${challengeId}`))!.image);
+      const [header, line] = (await op.ok('reports', 'list', '--limit', '1')).split('\n').map((l) => l.split('\t'));
+      assert.deepEqual(header, ['id', 'created', 'reporter', 'reported', 'reports', 'reason', 'challenge', 'address']);
+      const listed = [reporter.email, `${anaEmail} (ana)`, '1', 'dangerous: Se sube a un techo', challengeId];
+      assert.deepEqual(line!.slice(2, -1), listed);
+      const playsAt = new URL(image).pathname;
+      assert.ok(line!.at(-1)!.endsWith(playsAt), 'the address on the recorded download base');
+
+      const hidden = await op.ok('challenge', 'hide', challengeId, '--reason', 'Desafío peligroso');
+      assert.match(hidden, new RegExp(`^Hid challenge ${challengeId} "Reto" of ${ana.uid}:`));
+      assert.match(hidden, /Took back 3 points: .* and the ranking of contest cerrado changed with them/);
+      assert.match(
+        hidden,
+        /Contest cerrado is closed: its winner stays as it is; npm run admin -- contest winner cerrado/,
+      );
+      assert.equal((await fetch(image)).status, 410);
+      assert.match((await op.ok('reports', 'list', '--limit', '1')).split('\n')[1]!, / \(hidden\)$/);
+      assert.match(await op.ok('challenge', 'hide', challengeId, '--reason', 'x'), /was hidden already/);
+      const restored = await op.ok('challenge', 'restore', challengeId);
+      assert.match(restored, /Restored challenge .* files are served again\.\nGave back 3 points/);
+      assert.equal((await fetch(image)).status, 200);
+      assert.equal((await op.admin('challenge', 'hide', challengeId)).code, 2, '--reason is required');
+      assert.equal((await op.admin('challenge', 'restore', 'nadaQueVer')).code, 2);
+
+      const banned = await op.ok('user', 'ban', anaEmail, '--reason', 'Publica desafíos peligrosos');
+      assert.match(banned, /every session has ended/);
+      assert.match(banned, new RegExp(`Hid 1 of its 1 videos:\n  ${challengeId} "Reto"\n    Took back 3 points`));
+      const refusal = await op.server
+        .cloud()
+        .auth.signIn(anaEmail, 'secreto-1')
+        .catch((err: unknown) => err as { code: string; reason?: string });
+      assert.deepEqual([refusal?.code, refusal?.reason], ['auth/user-disabled', 'Publica desafíos peligrosos']);
+      assert.match(await op.ok('user', 'unban', anaEmail), /it may sign in again\.\nRestored 1 videos:/);
+      assert.equal((await op.admin('user', 'unban', anaEmail)).code, 2, 'not banned any more');
+      await op.ok('reports', 'resolve', `${reporter.uid}_${challengeId}`);
+    } finally {
+      await fixtures.close();
+    }
   });
 });
 

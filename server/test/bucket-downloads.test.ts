@@ -138,6 +138,19 @@ describe('downloads answered by the bucket (VORANI_FILES_REDIRECT=bucket)', () =
     assert.equal(((await answer.json()) as { code: string }).code, 'files/not-found');
   });
 
+  test('a file the operators withheld gets no address of the bucket: the service answers 410 itself', async () => {
+    const { url, path } = await stored('retirado.mp4', BYTES, true);
+    const withhold = (withheld: boolean) =>
+      server.services.engine.transact(async (tx) => tx.withholdFile(path, withheld));
+    await withhold(true);
+    const answer = await fetch(url, { redirect: 'manual' });
+    assert.equal(answer.status, 410);
+    assert.equal(answer.headers.get('location'), null);
+    assert.equal(((await answer.json()) as { code: string }).code, 'files/gone');
+    await withhold(false);
+    assert.equal((await fetch(url, { redirect: 'manual' })).status, 307);
+  });
+
   test("the pages show pictures and videos from the bucket's origin, isolated without needing its headers", async () => {
     const cases = [
       { server: () => server, origin: () => s3.endpoint, policy: 'credentialless' },

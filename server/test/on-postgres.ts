@@ -25,6 +25,7 @@ const CONTRACT_SUITE = [
   'reply-budget',
   'reports',
   'resumable-uploads',
+  'review',
   'rules',
   'screening',
   'session-ends',

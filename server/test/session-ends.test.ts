@@ -85,6 +85,15 @@ describe('a session that ends closes its live connections on every instance', ()
         assert.equal(await runAdmin(deployment.env, ['user', 'disable', address]), 0);
       },
     },
+    {
+      name: "the operators' user ban",
+      end: async (_session, address) => {
+        assert.equal(
+          await runAdmin(deployment.env, ['user', 'ban', address, '--reason', 'Suplanta a otra persona']),
+          0,
+        );
+      },
+    },
   ];
 
   for (const way of ways) {

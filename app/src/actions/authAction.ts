@@ -6,6 +6,7 @@ import {
   failureCode,
   isSignedIn,
   onAuthChange,
+  operatorsStatement,
   signIn,
   signOut,
   type Account,
@@ -14,7 +15,12 @@ import {
 import { wakeCloud } from '../cloud/connection';
 import { profilePicturePath, startUpload } from '../cloud/files';
 import { readUser, updateUserProfile, type User } from '../cloud/users';
-import { MessageCatalogue, PROFILE_NOT_LOADED, messageCodeForFailure } from '../messages/catalogue';
+import {
+  MessageCatalogue,
+  PROFILE_NOT_LOADED,
+  bannedAccountMessage,
+  messageCodeForFailure,
+} from '../messages/catalogue';
 import { showLoading } from '../messages/generalSlice';
 import { showMessage, showMessageByCode } from '../messages/messageActions';
 import { showFailureBanner } from '../platform/banner/showBanner';
@@ -42,6 +48,11 @@ function reportFailure(dispatch: AppDispatch, source: string, err: unknown): voi
   const code = failureCode(err);
   logLine(`[authAction::${source}()] err.code: `, `"${code}"`);
   dispatch(showLoading(false));
+  const { reason, contact } = operatorsStatement(err);
+  if (code === 'auth/user-disabled' && reason !== undefined) {
+    dispatch(showMessage(bannedAccountMessage(reason, contact)));
+    return;
+  }
   dispatch(showMessageByCode(messageCodeForFailure(code)));
 }
 

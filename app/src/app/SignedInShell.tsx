@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { resumeKeptPublishes } from '../actions/publishAction';
 import { followBlocks } from '../actions/blockAction';
+import { showAccountNotices } from '../actions/noticeAction';
 import { clearMessage } from '../messages/messageActions';
 import { PendingPublishBar } from '../messages/PendingPublishBar';
 import { UploadProgressLine } from '../messages/UploadProgressLine';
@@ -13,8 +14,9 @@ import { useAppDispatch, useAppSelector } from './store';
 
 /**
  * The tab bar under the publishing progress line, the bar of a publish that waits for the connection, and a
- * banner host pinned to the top; a message waiting for a signed-in user shows as a banner. Publishes that an
- * earlier run of the app left kept on the device go on from here.
+ * banner host pinned to the top; a message waiting for a signed-in user shows as a banner, and what the operators
+ * told the user about their videos shows as alerts. Publishes that an earlier run of the app left kept on the
+ * device go on from here.
  */
 export function SignedInShell() {
   const dispatch = useAppDispatch();
@@ -26,6 +28,10 @@ export function SignedInShell() {
 
   useEffect(() => {
     void dispatch(resumeKeptPublishes());
+  }, [dispatch]);
+
+  useEffect(() => {
+    void dispatch(showAccountNotices());
   }, [dispatch]);
 
   useEffect(() => {

@@ -34,3 +34,12 @@ export function failureCode(err: unknown): string {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : 'cloud/unknown';
 }
+
+/** The operators' reason and contact that a refusal carries (a banned account's sign-in), when it does. */
+export function operatorsStatement(err: unknown): { reason?: string; contact?: string } {
+  const { reason, contact } = (err ?? {}) as { reason?: unknown; contact?: unknown };
+  return {
+    ...(typeof reason === 'string' ? { reason } : {}),
+    ...(typeof contact === 'string' ? { contact } : {}),
+  };
+}

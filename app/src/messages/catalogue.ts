@@ -189,3 +189,38 @@ export function findMessage(code: string): AppMessage | undefined {
 export function messageCodeForFailure(failureCode: string): string {
   return failureCode === 'auth/network-request-failed' ? MessageCatalogue.ERROR_BAD_CONNECTION.code : failureCode;
 }
+
+/** How the texts below close: where to write for a review, when the service names its operators' address. */
+function appealLine(contact: string | undefined): string {
+  return contact
+    ? `Si crees que es un error, escríbenos a ${contact} y lo revisamos.`
+    : 'Si crees que es un error, escríbenos y lo revisamos.';
+}
+
+/** Told to an account that the operators banned, as it tries to sign in: their reason, and where to appeal. */
+export function bannedAccountMessage(reason: string, contact?: string): AppMessage {
+  return {
+    type: 'error',
+    code: 'auth/user-banned',
+    title: 'Tu cuenta fue suspendida',
+    text: `Suspendimos tu cuenta y retiramos tus videos por este motivo: «${reason}». ${appealLine(contact)}`,
+  };
+}
+
+/** What the operators did to one of the user's videos, told once, the next time the app opens. */
+export function videoNoticeTexts(
+  notice: { kind: 'hidden' | 'restored'; challengeName: string; reason: string },
+  contact: string,
+): { title: string; text: string } {
+  const video = notice.challengeName ? `Tu video «${notice.challengeName}»` : 'Uno de tus videos';
+  if (notice.kind === 'restored') {
+    return { title: 'Tu video volvió', text: `${video} está publicado otra vez después de nuestra revisión.` };
+  }
+  return {
+    title: 'Retiramos uno de tus videos',
+    text: `${video} ya no se muestra en Vorani por este motivo: «${notice.reason}». Sus puntos se descontaron. ${appealLine(contact || undefined)}`,
+  };
+}
+
+/** The button that closes a notice. */
+export const NOTICE_UNDERSTOOD = 'Entendido';

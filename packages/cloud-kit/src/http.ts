@@ -52,7 +52,11 @@ export async function readReply<T>(response: Response, service: Service): Promis
 function errorFrom(body: unknown, status: number, service: Service): CloudError {
   const reply = body as Partial<ErrorReply> | null;
   if (reply && typeof reply.code === 'string') {
-    return new CloudError(reply.code, reply.message ?? reply.code, reply.retryAfter);
+    const statement =
+      typeof reply.reason === 'string'
+        ? { reason: reply.reason, ...(typeof reply.contact === 'string' ? { contact: reply.contact } : {}) }
+        : undefined;
+    return new CloudError(reply.code, reply.message ?? reply.code, reply.retryAfter, statement);
   }
   return new CloudError(
     status >= 500 ? 'cloud/internal' : (`${service}/invalid-argument` as ErrorCode),

@@ -5,6 +5,7 @@ import { CollectionReference, DocumentReference, runStep, type DocsContext, type
 import { Files } from './files';
 import { requestJson, serviceUrl } from './http';
 import { LiveChannel, type WebSocketConstructor } from './live';
+import { Notices } from './notices';
 import { Presence } from './presence';
 import type { ConfigReply } from './protocol';
 import { memoryStorage, type SessionStorage } from './storage';
@@ -32,6 +33,8 @@ export interface Cloud {
   };
   files: Files;
   challenges: Challenges;
+  /** What the operators tell the account about its videos. */
+  notices: Notices;
   /** Tells the service when the app is in the foreground, where it measures the time in the app. */
   presence: Pick<Presence, 'foreground' | 'background'>;
   /** The service's public settings, with addresses made absolute. */
@@ -62,6 +65,7 @@ export function createCloud(options: CloudOptions): Cloud {
     },
     files: new Files(client),
     challenges: new Challenges(client),
+    notices: new Notices(client),
     presence: { foreground: () => presence.foreground(), background: () => presence.background() },
     async config() {
       const reply = await requestJson<ConfigReply>(url, 'cloud', '/v1/config', { method: 'GET' });
@@ -77,6 +81,7 @@ export function createCloud(options: CloudOptions): Cloud {
 
 export type { Account, Auth, SessionRefusal } from './auth';
 export type { Challenges } from './challenges';
+export type { Notices } from './notices';
 export type { CollectionReference, DocumentReference, Query, Step } from './docs';
 export type { Files, UploadData, UploadOptions, UploadProgress, UploadTask } from './files';
 export type { WebSocketConstructor, WebSocketLike } from './live';
@@ -85,8 +90,11 @@ export { memoryStorage, type SessionStorage } from './storage';
 export { isUnreachable, retryWhileUnreachable, type RetryOptions, type Retrying } from './retry';
 export { CloudError, Timestamp, increment, isCloudError, serverTimestamp } from './protocol';
 export type {
+  AccountNotice,
   DocData,
   ErrorCode,
+  NoticeKind,
+  NoticesReply,
   PublishFile,
   PublishFileRole,
   PublishReply,

@@ -8,6 +8,7 @@ import { filesCommands } from './files';
 import { ledgerCommands } from './ledger';
 import { notificationsCommands } from './notifications';
 import { reportCommands } from './reports';
+import { reviewCommands } from './review';
 import { seedDemoCommands } from './seed-demo';
 import { downloadBase } from './stored-files';
 import { userCommands } from './users';
@@ -17,6 +18,7 @@ const COMMANDS: Command[] = [
   ...notificationsCommands,
   ...userCommands,
   ...reportCommands,
+  ...reviewCommands,
   ...seedDemoCommands,
   ...backupCommands,
   ...filesCommands,

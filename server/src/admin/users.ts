@@ -2,7 +2,7 @@ import type { Account } from '../engines/types';
 import type { CoreServices } from '../services';
 import { UsageError, type Command } from './command';
 
-async function accountByEmail(core: CoreServices, email: string): Promise<Account> {
+export async function accountByEmail(core: CoreServices, email: string): Promise<Account> {
   const account = await core.engine.findAccountByEmail(email);
   if (!account) throw new UsageError(`there is no account with the e-mail "${email}" (npm run admin -- user list)`);
   return account;

@@ -27,6 +27,8 @@ export const errorReplies = fp(async (app: FastifyInstance) => {
         body.retryAfter = error.retryAfter;
         void reply.header('Retry-After', String(error.retryAfter));
       }
+      if (error.reason !== undefined) body.reason = error.reason;
+      if (error.contact !== undefined) body.contact = error.contact;
     } else if (
       error.validation ||
       (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500)

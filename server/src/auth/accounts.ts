@@ -5,6 +5,7 @@ import type { EndedSession, Engine } from '../engines/types';
 import { CloudError } from '../errors';
 import { eventOf, type BusReport, type ChangeBus } from '../live/bus';
 import { ReadsUnderWay } from '../live/reads-under-way';
+import { disabledRefusal } from './bans';
 import { hashPassword, verifyPassword } from './passwords';
 import { SignUpLimit } from './sign-up-limit';
 import { SignInThrottle } from './throttle';
@@ -57,6 +58,8 @@ export class Accounts {
     private readonly idTokens: IdTokens,
     private readonly bus: ChangeBus,
     signUpsPerAddressPerHour: number,
+    /** Where the owner of a banned account reaches the operators, told with the refusal of its sign-in. */
+    private readonly operatorsContact = '',
   ) {
     this.throttle = new SignInThrottle(engine);
     this.signUps = new SignUpLimit(engine, signUpsPerAddressPerHour);
@@ -122,7 +125,7 @@ export class Accounts {
       await this.throttle.recordFailure(email, address);
       throw new CloudError('auth/wrong-password', 'The password is wrong.');
     }
-    if (account.disabled) throw new CloudError('auth/user-disabled', 'This account has been disabled.');
+    if (account.disabled) throw await disabledRefusal(this.engine, account.uid, this.operatorsContact);
     await made({ uid: account.uid, email: account.email });
     const [reply] = await Promise.all([
       this.startSession(account.uid),

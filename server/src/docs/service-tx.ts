@@ -22,6 +22,8 @@ export interface ServiceTx {
    * `key`: the step fails with "files/changed" when a replacement came between.
    */
   sealFile(path: string, key: string): void;
+  /** Stops serving the stored file at `path` with the step, or serves it again; it stays stored either way. */
+  withholdFile(path: string, withheld: boolean): void;
 }
 
 /** A ServiceTx over one engine step, which also collects the documents it changed for the listeners. */
@@ -58,5 +60,9 @@ export class EngineServiceTx implements ServiceTx {
 
   sealFile(path: string, key: string): void {
     this.tx.sealFile(path, key);
+  }
+
+  withholdFile(path: string, withheld: boolean): void {
+    this.tx.withholdFile(path, withheld);
   }
 }

@@ -122,6 +122,10 @@ const MIGRATIONS: string[] = [
       AND split_part(path, '/', 4) <> ''
     GROUP BY 1;
   `,
+  `
+  -- The files of a video the operators took down: kept for an appeal, served to no one.
+  ALTER TABLE files ADD COLUMN withheld BOOLEAN NOT NULL DEFAULT FALSE;
+  `,
 ];
 
 /** Applies the migrations this database lacks, one transaction each, under a lock that every instance takes. */
@@ -254,6 +258,7 @@ interface FileRow {
   content_type: string;
   updated_at: string;
   read_only: boolean;
+  withheld: boolean;
 }
 
 const toDoc = (row: DocRow): StoredDoc => ({ id: row.id, data: decodeParsedDocument(row.data), version: row.version });
@@ -279,6 +284,7 @@ const toFile = (row: FileRow): FileMeta => ({
   contentType: row.content_type,
   updatedAt: Number(row.updated_at),
   readOnly: row.read_only,
+  withheld: row.withheld,
 });
 
 /** Builds SQL with numbered parameters; only fixed text is ever spliced in. */
@@ -557,6 +563,7 @@ export class PostgresEngine implements Engine {
         return await this.inTransaction(async (client) => {
           const pending: PendingWrite[] = [];
           const seals: { path: string; key: string }[] = [];
+          const withholdings: { path: string; withheld: boolean }[] = [];
           const notices: Notice[] = [];
           const tx: EngineTx = {
             get: async (collection, id) => {
@@ -574,6 +581,7 @@ export class PostgresEngine implements Engine {
             },
             announce: (notice) => notices.push(notice),
             sealFile: (path, key) => seals.push({ path, key }),
+            withholdFile: (path, withheld) => withholdings.push({ path, withheld }),
           };
           const result = await step(tx);
           for (const w of pending) {
@@ -588,6 +596,9 @@ export class PostgresEngine implements Engine {
               [path, key],
             );
             if (rowCount !== 1) throw fileChanged(path);
+          }
+          for (const { path, withheld } of withholdings) {
+            await client.query('UPDATE files SET withheld = $1 WHERE path = $2', [withheld, path]);
           }
           for (const notice of notices) await sendNotice(client, notice);
           return result;

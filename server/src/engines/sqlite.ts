@@ -119,6 +119,10 @@ const MIGRATIONS: string[] = [
     WHERE instr(rest, '/') > 1
     GROUP BY 1;
   `,
+  `
+  -- The files of a video the operators took down: kept for an appeal, served to no one.
+  ALTER TABLE files ADD COLUMN withheld INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** The schema version this code writes; a database file with a higher one comes from a newer Vorani. */
@@ -153,6 +157,12 @@ interface PendingWrite {
 interface PendingSeal {
   path: string;
   key: string;
+}
+
+/** A file that a step stops serving, or serves again. */
+interface PendingWithholding {
+  path: string;
+  withheld: boolean;
 }
 
 type StepOutcome = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -199,6 +209,7 @@ interface FileRow {
   content_type: string;
   updated_at: number;
   read_only: number;
+  withheld: number;
 }
 
 interface UploadRow {
@@ -246,6 +257,7 @@ const toFile = (row: FileRow): FileMeta => ({
   contentType: row.content_type,
   updatedAt: row.updated_at,
   readOnly: row.read_only === 1,
+  withheld: row.withheld === 1,
 });
 
 interface FieldSql {
@@ -467,6 +479,7 @@ export class SqliteEngine implements Engine {
       commitUpload: db.prepare('UPDATE uploads SET committed = 1 WHERE id = ? AND committed = 0'),
       deleteUpload: db.prepare('DELETE FROM uploads WHERE id = ?'),
       expiredUploads: db.prepare<[number], string>('SELECT id FROM uploads WHERE expires_at <= ?').pluck(),
+      withholdFile: db.prepare('UPDATE files SET withheld = ? WHERE path = ?'),
       appendNotice: db.prepare('INSERT INTO notices (text) VALUES (?)'),
       noticesAfter: db.prepare<[number], { seq: number; text: string }>(
         'SELECT seq, text FROM notices WHERE seq > ? ORDER BY seq',
@@ -581,6 +594,7 @@ export class SqliteEngine implements Engine {
   private async runSaved(step: QueuedStep): Promise<StepOutcome> {
     const pending: PendingWrite[] = [];
     const seals: PendingSeal[] = [];
+    const withholdings: PendingWithholding[] = [];
     const notices: Notice[] = [];
     const tx: EngineTx = {
       get: (collection, id) => this.getDoc(collection, id),
@@ -592,6 +606,7 @@ export class SqliteEngine implements Engine {
       },
       announce: (notice) => notices.push(notice),
       sealFile: (path, key) => seals.push({ path, key }),
+      withholdFile: (path, withheld) => withholdings.push({ path, withheld }),
     };
     const { control } = this.statements;
     control.save.run();
@@ -604,6 +619,7 @@ export class SqliteEngine implements Engine {
       for (const { path, key } of seals) {
         if (this.statements.sealFile.run(path, key).changes !== 1) throw fileChanged(path);
       }
+      for (const { path, withheld } of withholdings) this.statements.withholdFile.run(withheld ? 1 : 0, path);
       for (const notice of notices) this.record(notice);
       control.release.run();
       return { ok: true, value };

@@ -72,6 +72,11 @@ export interface EngineTx {
    * `key` then; otherwise the whole step fails with "files/changed" and nothing is written.
    */
   sealFile(path: string, key: string): void;
+  /**
+   * Stops serving the file at `path` when the step commits (`withheld` true), or serves it again; its record and
+   * bytes stay. A path with no file is left as it is.
+   */
+  withholdFile(path: string, withheld: boolean): void;
 }
 
 /**
@@ -122,6 +127,8 @@ export interface FileMeta {
   updatedAt: number;
   /** Sealed by a publish: its bytes are never replaced, so that anything may keep them for good. */
   readOnly: boolean;
+  /** Taken down by the operators with its video: kept, and served to no one until they put it back. */
+  withheld: boolean;
 }
 
 /** What recording a file did: the path's token, and the key of the bytes the path named before, if any. */

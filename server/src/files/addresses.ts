@@ -11,6 +11,18 @@ function originOf(url: string): string | null {
   }
 }
 
+/** The download token at the end of an address of this service's downloads, whatever its origin; else null. */
+export function downloadTokenOf(address: string): string | null {
+  let path: string;
+  try {
+    path = new URL(address).pathname;
+  } catch {
+    return null;
+  }
+  const token = path.startsWith(DOWNLOAD_PREFIX) ? path.slice(DOWNLOAD_PREFIX.length) : '';
+  return /^[A-Za-z0-9_-]{43}$/.test(token) ? token : null;
+}
+
 /**
  * The service's download addresses: the absolute ones it writes into documents, and what an address a client
  * writes names. An address is the service's own when it begins with the downloads' own origin

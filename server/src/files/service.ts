@@ -173,6 +173,7 @@ export class FilesService {
       contentType: servedType(path).contentType,
       updatedAt: Date.now(),
       readOnly: false,
+      withheld: false,
     };
   }
 
@@ -229,10 +230,14 @@ export class FilesService {
     return found;
   }
 
-  /** The record of the file at a download token; "files/not-found" when there is none. */
+  /**
+   * The record of the file at a download token; "files/not-found" when there is none, and "files/gone" for one
+   * that the operators took down with its video, whose bytes no one gets, nor an address of the bucket's.
+   */
   async find(token: string): Promise<FileMeta> {
     const meta = /^[A-Za-z0-9_-]{43}$/.test(token) ? await this.engine.getFileByToken(token) : null;
     if (!meta) throw new CloudError('files/not-found', 'No such file.');
+    if (meta.withheld) throw new CloudError('files/gone', 'This file was taken down.');
     return meta;
   }
 

@@ -15,7 +15,9 @@ export type LedgerReason =
   /** Time in the foreground, from `start` to `end` by the service's clock. */
   | { kind: 'foreground'; start: Timestamp; end: Timestamp }
   /** An operator took back a publish's points. */
-  | { kind: 'revoke'; publishId: string };
+  | { kind: 'revoke'; publishId: string }
+  /** The operators put back a video they had taken down, and with it the points its hiding took back. */
+  | { kind: 'restore'; publishId: string };
 
 export interface LedgerEntry {
   /** The account the amount went to. */
@@ -54,9 +56,10 @@ function reasonOf(value: Value | undefined): LedgerReason | null {
       const end = time('end');
       return start && end ? { kind: 'foreground', start, end } : null;
     }
-    case 'revoke': {
+    case 'revoke':
+    case 'restore': {
       const publishId = text('publishId');
-      return publishId !== null ? { kind: 'revoke', publishId } : null;
+      return publishId !== null ? { kind: reason.kind, publishId } : null;
     }
     default:
       return null;

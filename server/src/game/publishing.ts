@@ -38,6 +38,9 @@ const CHALLENGE_FIELD: Record<PublishFileRole, string> = {
   lighter: 'imageLighter',
 };
 
+/** The challenge document's fields that hold the addresses of its files. */
+export const CHALLENGE_MEDIA_FIELDS: readonly string[] = Object.values(CHALLENGE_FIELD);
+
 /** The roles whose files are videos, probed for their pictures and length. */
 const VIDEO_ROLES: readonly PublishFileRole[] = ['video', 'lighter'];
 
@@ -121,7 +124,8 @@ function text(data: DocData, name: string): string {
   return typeof data[name] === 'string' ? (data[name] as string) : '';
 }
 
-function raised(data: DocData, map: string, name: string, by: number): DocData {
+/** `data` with the number `map.name` raised by `by` (lowered, when negative); a missing one counts as 0. */
+export function raised(data: DocData, map: string, name: string, by: number): DocData {
   const inner = isMap(data[map]) ? (data[map] as DocData) : {};
   const before = typeof inner[name] === 'number' ? (inner[name] as number) : 0;
   return { ...data, [map]: { ...inner, [name]: before + by } };
@@ -350,7 +354,8 @@ function checkLighter(video: StoredVideo | undefined, lighter: StoredVideo | und
   }
 }
 
-function countOf(family: DocData): number {
+/** How many videos a family document counts. */
+export function countOf(family: DocData): number {
   return typeof family.challengeCount === 'number' ? family.challengeCount : 0;
 }
 

@@ -254,6 +254,10 @@ const RULES: CollectionRule[] = [
   { pattern: 'publishedVideos/{videoKey}', readable: false },
   // Each account's time in the foreground that the service has accounted for; only the service reads it.
   { pattern: 'foreground/{uid}', readable: false },
+  // What the operators tell an account about its videos; its owner reads them through the service's route.
+  { pattern: 'users/{uid}/notices/{noticeId}', readable: false },
+  // The accounts the operators banned, with their reason; only the service reads it.
+  { pattern: 'bans/{uid}', readable: false },
 ];
 
 const COMPILED = RULES.map((rule) => ({ rule, segments: rule.pattern.split('/') }));

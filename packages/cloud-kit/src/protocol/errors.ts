@@ -41,6 +41,7 @@ export type ErrorCode =
   | 'files/read-only'
   | 'files/changed'
   | 'files/offset-mismatch'
+  | 'files/gone'
   | 'game/invalid-argument'
   | 'game/unauthenticated'
   | 'game/permission-denied'
@@ -69,18 +70,36 @@ export interface ErrorReply {
   code: ErrorCode;
   message: string;
   retryAfter?: number;
+  /** Why the operators refused the account ("auth/user-disabled" of a banned account), in their words. */
+  reason?: string;
+  /** Where the account's owner reaches the operators, with `reason`; missing when none is configured. */
+  contact?: string;
+}
+
+/** The operators' statement that comes with a refusal: their reason, and where to reach them. */
+export interface Statement {
+  reason: string;
+  contact?: string;
 }
 
 export class CloudError extends Error {
   readonly code: ErrorCode;
   /** Seconds to wait before trying again, when the service says so. */
   readonly retryAfter?: number;
+  /** The operators' reason for the refusal, when they gave one (a banned account's sign-in). */
+  readonly reason?: string;
+  /** Where to reach the operators about `reason`. */
+  readonly contact?: string;
 
-  constructor(code: ErrorCode, message: string, retryAfter?: number) {
+  constructor(code: ErrorCode, message: string, retryAfter?: number, statement?: Statement) {
     super(message);
     this.name = 'CloudError';
     this.code = code;
     if (retryAfter !== undefined) this.retryAfter = retryAfter;
+    if (statement) {
+      this.reason = statement.reason;
+      if (statement.contact !== undefined) this.contact = statement.contact;
+    }
   }
 }
 

@@ -7,3 +7,4 @@ export * from './json-depth';
 export * from './query-checks';
 export * from './transcode';
 export * from './publish';
+export * from './notices';

@@ -3,7 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startCloudServer, type CloudServer } from '../../../../test/cloudServer';
 import { renderApp } from '../../../../test/renderApp';
 import { freshEmail, otherPhone } from '../../../../test/testCloud';
-import { MessageCatalogue } from '../../../messages/catalogue';
+import { MessageCatalogue, bannedAccountMessage } from '../../../messages/catalogue';
+import { OPERATORS_CONTACT } from '../../../../test/operatorsContact';
 
 let server: CloudServer;
 beforeAll(async () => {
@@ -64,6 +65,11 @@ describe('"Login"', () => {
       name: 'an account disabled by the operators',
       message: MessageCatalogue.ERROR_USER_DISABLED,
       prepare: ({ uid }: { uid: string }) => server.disableAccount(uid),
+    },
+    {
+      name: 'an account banned by the operators',
+      message: bannedAccountMessage('Suplanta a otra persona', OPERATORS_CONTACT),
+      prepare: ({ uid }: { uid: string }) => server.banAccount(uid, 'Suplanta a otra persona'),
     },
   ])('after $name, the right password gets the alert "$message.title"', async ({ message, prepare }) => {
     const email = freshEmail();

@@ -1,0 +1,2 @@
+/** The operators' address that the test server's statements of reasons and ban refusals name. */
+export const OPERATORS_CONTACT = 'revision@vorani.cl';
