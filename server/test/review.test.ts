@@ -171,7 +171,7 @@ describe("the operators' review: hiding and restoring videos, bans", () => {
       [[challengeId, true]],
     );
     assert.equal(((await stored(`challenge/${challengeId}`)).hidden as DocData).reason, 'Publica spam');
-    assert.equal(await codeOf(cleo.cloud.docs.doc(`users/${cleo.uid}`).get()), 'docs/unauthenticated');
+    assert.equal(await codeOf(cleo.cloud.docs.doc(`users/${cleo.uid}`).get()), 'auth/user-disabled');
 
     const refused = await server
       .cloud()
