@@ -15,7 +15,12 @@ export type LedgerReason =
   /** Time in the foreground, from `start` to `end` by the service's clock. */
   | { kind: 'foreground'; start: Timestamp; end: Timestamp }
   /** An operator took back a publish's points. */
-  | { kind: 'revoke'; publishId: string };
+  | { kind: 'revoke'; publishId: string }
+  /**
+   * The account was deleted while the contest was undecided: its entry left the ranking, and this takes what
+   * the entry held out of the contest's sum.
+   */
+  | { kind: 'account-deleted' };
 
 export interface LedgerEntry {
   /** The account the amount went to. */
@@ -58,6 +63,8 @@ function reasonOf(value: Value | undefined): LedgerReason | null {
       const publishId = text('publishId');
       return publishId !== null ? { kind: 'revoke', publishId } : null;
     }
+    case 'account-deleted':
+      return { kind: 'account-deleted' };
     default:
       return null;
   }
