@@ -1,36 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { serverTimestamp } from '@vorani/cloud-kit';
-import { fromBuffer, type Entry, type ZipFile } from 'yauzl';
 import { EXPORTS_PER_HOUR } from '../src/api/account';
 import { codeOf, startServer, type TestServer } from './harness';
 import { gameFixtures, type GameFixtures, type Publisher } from './game-fixtures';
 import { startS3Process } from './s3-process';
+import { unzipped } from './unzipped';
 
 const BUCKET = 'export';
-
-/** Every entry of a zip archive, by name, with its bytes. */
-async function unzipped(bytes: Buffer): Promise<Map<string, Buffer>> {
-  const zip = await new Promise<ZipFile>((resolve, reject) =>
-    fromBuffer(bytes, { lazyEntries: true }, (err, file) => (err ? reject(err) : resolve(file))),
-  );
-  const entries = new Map<string, Buffer>();
-  await new Promise<void>((resolve, reject) => {
-    zip.on('entry', (entry: Entry) => {
-      zip.openReadStream(entry, async (err, stream) => {
-        if (err) return reject(err);
-        const chunks: Buffer[] = [];
-        for await (const chunk of stream) chunks.push(chunk as Buffer);
-        entries.set(entry.fileName, Buffer.concat(chunks));
-        zip.readEntry();
-      });
-    });
-    zip.once('end', resolve);
-    zip.once('error', reject);
-    zip.readEntry();
-  });
-  return entries;
-}
 
 interface ExportedData {
   account: { uid: string; email: string };

@@ -37,6 +37,7 @@ export type CreateStackParamList = {
 export type ProfileStackParamList = {
   Profile: undefined;
   EditProfile: undefined;
+  DeleteAccount: undefined;
   Challenge: ChallengeParams;
   UserProfile: UserParams;
   ParticipantsProfile: ParticipantsParams;
