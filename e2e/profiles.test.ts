@@ -91,6 +91,8 @@ describe('profiles in the browser: the own profile, editing it, another user’s
     assert.deepEqual(await menu.getByRole('menuitem').allInnerTexts(), [
       'Editar perfil',
       'Usuarios bloqueados',
+      'Descargar mis datos',
+      'Eliminar cuenta',
       'Cerrar sesión',
     ]);
     await page.waitForTimeout(MENU_FADE_MS);

@@ -2,6 +2,7 @@ import type { Writable } from 'node:stream';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { LIMITS } from '@vorani/cloud-kit/protocol';
+import { accountRoutes } from './api/account';
 import { authRoutes } from './api/auth';
 import { configRoutes } from './api/config';
 import { docsRoutes } from './api/docs';
@@ -79,6 +80,7 @@ export async function buildApp(
     preClose: closeLiveConnections,
   });
   await app.register(authRoutes, services);
+  await app.register(accountRoutes, services);
   await app.register(docsRoutes, services);
   await app.register(filesRoutes, services);
   await app.register(downloadRoutes, services);

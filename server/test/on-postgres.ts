@@ -6,6 +6,8 @@ import { startPostgres } from './postgres';
  * time in the foreground.
  */
 const CONTRACT_SUITE = [
+  'account-deletion',
+  'account-export',
   'admin',
   'auth',
   'docs',

@@ -6,7 +6,7 @@ import { failureCode } from '../cloud/auth';
  * the failure's code in double quotes.
  */
 export function failureLogger(
-  unit: 'challengeAction' | 'authAction' | 'reportAction' | 'blockAction',
+  unit: 'challengeAction' | 'authAction' | 'reportAction' | 'blockAction' | 'accountAction',
 ): (step: string, err: unknown) => void {
   return (step, err) => logLine(`[${unit}::${step}()] err.code: `, `"${failureCode(err)}"`);
 }

@@ -156,6 +156,12 @@ export const MessageCatalogue = {
     title: 'Ups! Tu espacio está lleno',
     text: 'Ya usaste todo el espacio de tu cuenta para videos y fotos, así que no pudimos subir este.',
   },
+  SUCCESS_ACCOUNT_DELETED: {
+    type: 'success',
+    code: 'auth/account-deleted',
+    title: 'Cuenta eliminada',
+    text: 'Borramos tu cuenta, tus videos y tus datos. ¡Gracias por haber sido parte de Vorani!',
+  },
 } as const satisfies Record<string, AppMessage>;
 
 /** Told to an account that signed in but whose profile could not be read; it is signed out with it. */
@@ -178,6 +184,35 @@ export const OFFLINE_TEXTS = {
   title: 'Sin conexión',
   text: 'No pudimos conectarnos con Vorani. Tu sesión sigue abierta: entraremos solos apenas vuelva la conexión.',
   retry: 'Reintentar',
+} as const;
+
+/** What the screen that deletes the own account says, and what it tells when that fails. */
+export const DELETE_ACCOUNT_TEXTS = {
+  menuEntry: 'Eliminar cuenta',
+  screenTitle: 'Eliminar cuenta',
+  warningTitle: 'Esto no se puede deshacer',
+  warning:
+    'Se borran para siempre tu cuenta, tu perfil, tus videos y tus reportes. Tus puntos en concursos ya cerrados quedan en el ranking, pero sin tu nombre ni tu foto.',
+  exportHint: '¿Quieres guardar una copia antes? Usa «Descargar mis datos» en el menú de tu perfil.',
+  passwordLabel: 'Escribe tu contraseña para confirmar',
+  passwordPlaceholder: 'Contraseña',
+  confirm: 'Eliminar mi cuenta',
+  deleting: 'Eliminando…',
+  wrongPassword: 'La contraseña no es correcta. Intenta de nuevo.',
+  tooManyTries: 'Hiciste muchos intentos seguidos. Espera un rato e intenta de nuevo.',
+  failed: 'No pudimos eliminar tu cuenta. Revisa tu conexión e intenta de nuevo.',
+} as const;
+
+/** What the download of the own data tells. */
+export const DATA_EXPORT_TEXTS = {
+  menuEntry: 'Descargar mis datos',
+  shareTitle: 'Tus datos de Vorani',
+  preparingTitle: 'Preparando tus datos',
+  preparing: 'Juntamos tu perfil, tus videos y tus puntos en un archivo .zip.',
+  readyTitle: 'Tus datos están listos',
+  ready: 'Ya tienes el archivo vorani-datos.zip con tu perfil, tus videos y tus puntos.',
+  tooSoon: 'Ya pediste tus datos hace poco. Intenta de nuevo en un rato.',
+  failed: 'No pudimos preparar tus datos. Intenta de nuevo en un rato.',
 } as const;
 
 /** The catalogue entry with exactly this code, or undefined. */

@@ -38,6 +38,7 @@ export type ProfileStackParamList = {
   Profile: undefined;
   EditProfile: undefined;
   BlockedUsers: undefined;
+  DeleteAccount: undefined;
   Challenge: ChallengeParams;
   UserProfile: UserParams;
   ParticipantsProfile: ParticipantsParams;

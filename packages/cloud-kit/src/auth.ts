@@ -1,4 +1,4 @@
-import { requestJson } from './http';
+import { networkError, readReply, requestJson } from './http';
 import { CloudError, type ErrorCode, type SessionReply, type SignUpProfile, type SignedInService } from './protocol';
 import type { SessionStorage } from './storage';
 
@@ -23,6 +23,8 @@ export type SessionRefusal = Extract<ErrorCode, 'auth/invalid-refresh-token' | '
 const REFUSALS: readonly string[] = ['auth/invalid-refresh-token', 'auth/user-disabled'] satisfies SessionRefusal[];
 
 const STORAGE_KEY = 'vorani.session';
+/** Where the account's data is downloaded as a zip archive. */
+const EXPORT_PATH = '/v1/auth/export';
 /** An ID token this close to its end is refreshed before use. */
 const REFRESH_MARGIN_MS = 60_000;
 
@@ -41,6 +43,11 @@ function parseSession(text: string | null): Session | null {
  * refuses it. A service out of reach (no network, a fault on its side) never ends a session: the requests fail and
  * the session waits for the service to come back.
  */
+/** The refusal of a request that needs a session when there is none, in the code of the service it was for. */
+function signedOut(service: SignedInService | 'auth', message: string): CloudError {
+  return new CloudError(service === 'auth' ? 'auth/requires-sign-in' : `${service}/unauthenticated`, message);
+}
+
 export class Auth {
   current: Account | null = null;
   private session: Session | null = null;
@@ -94,6 +101,41 @@ export class Auth {
   }
 
   /**
+   * Deletes the account and everything of it on the service, confirmed by its password. Resolves once the
+   * service has removed it all, signed out here then.
+   */
+  async deleteAccount(password: string): Promise<void> {
+    await this.withIdToken((idToken) =>
+      requestJson(this.baseUrl, 'auth', '/v1/auth/delete-account', { body: { password }, idToken }),
+    );
+    await this.end();
+  }
+
+  /**
+   * The request that downloads the account's data as a zip archive, for a platform that downloads it to a file
+   * itself: its address and the headers to send.
+   */
+  async dataExportRequest(): Promise<{ url: string; headers: Record<string, string> }> {
+    const idToken = await this.idToken('auth');
+    return { url: this.baseUrl + EXPORT_PATH, headers: { authorization: `Bearer ${idToken}` } };
+  }
+
+  /** The account's data as a zip archive, read whole into memory: for a browser, which saves it from there. */
+  async dataExport(): Promise<Blob> {
+    const response = await this.withIdToken(async (idToken) => {
+      let answer: Response;
+      try {
+        answer = await fetch(this.baseUrl + EXPORT_PATH, { headers: { authorization: `Bearer ${idToken}` } });
+      } catch {
+        throw networkError('auth');
+      }
+      if (!answer.ok) await readReply(answer, 'auth');
+      return answer;
+    });
+    return response.blob();
+  }
+
+  /**
    * Called soon with the signed-in account or null, then on every sign-in and sign-out; a session the service
    * refused ends with null and the reason.
    */
@@ -112,10 +154,12 @@ export class Auth {
   }
 
   /** A current ID token, refreshed when it is about to expire; `force` refreshes it anyway. */
-  async idToken(service: SignedInService, force = false): Promise<string> {
+  async idToken(service: SignedInService | 'auth', force = false): Promise<string> {
     await this.ready;
     const session = this.session;
-    if (!session) throw new CloudError(`${service}/unauthenticated`, 'Sign in first.');
+    if (!session) {
+      throw signedOut(service, 'Sign in first.');
+    }
     if (!force && session.idToken && session.expiresAt - REFRESH_MARGIN_MS > Date.now()) return session.idToken;
     this.refreshing ??= this.refresh(session, service).finally(() => {
       this.refreshing = null;
@@ -123,7 +167,17 @@ export class Auth {
     return this.refreshing;
   }
 
-  private async refresh(session: Session, service: SignedInService): Promise<string> {
+  /** Sends an accounts request with a current ID token, and once more with a fresh one when it had expired. */
+  private async withIdToken<T>(send: (idToken: string) => Promise<T>): Promise<T> {
+    try {
+      return await send(await this.idToken('auth'));
+    } catch (err) {
+      if (!(err instanceof CloudError) || err.code !== 'auth/id-token-expired') throw err;
+      return send(await this.idToken('auth', true));
+    }
+  }
+
+  private async refresh(session: Session, service: SignedInService | 'auth'): Promise<string> {
     // Another tab of the same browser may have refreshed already: its tokens replace ours.
     const stored = parseSession(await this.storage.getItem(STORAGE_KEY));
     if (stored && stored.uid === session.uid && stored.refreshToken !== session.refreshToken) {
@@ -144,7 +198,7 @@ export class Auth {
     if (!this.keeps(session)) {
       // Signed out while the refresh was on its way: the session it brought ends too, and nobody is signed in again.
       void this.endOnService(reply.refreshToken);
-      throw new CloudError(`${service}/unauthenticated`, 'Signed out.');
+      throw signedOut(service, 'Signed out.');
     }
     await this.keep(reply);
     return reply.idToken;

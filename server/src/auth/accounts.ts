@@ -172,6 +172,28 @@ export class Accounts {
     if (disabled) this.ended({ uid });
   }
 
+  /**
+   * Checks the account's password again, as a sign-in checks it and throttled with the sign-ins of its e-mail
+   * from `address`, before an action that cannot be undone.
+   */
+  async confirmPassword(uid: string, password: string, address: string): Promise<void> {
+    checkPasswordLength(password);
+    const account = await this.engine.getAccount(uid);
+    if (!account) throw new CloudError('auth/user-not-found', 'There is no such account.');
+    const { failuresCounted } = await this.throttle.admit(account.email, address);
+    if (!(await verifyPassword(account.passwordHash, password))) {
+      await this.throttle.recordFailure(account.email, address);
+      throw new CloudError('auth/wrong-password', 'The password is wrong.');
+    }
+    if (failuresCounted) await this.throttle.recordSuccess(account.email, address);
+  }
+
+  /** Removes the account for good; its sessions end on every instance, and its e-mail may sign up anew. */
+  async remove(uid: string): Promise<void> {
+    await this.engine.removeAccount(uid, this.noticeOf({ uid }));
+    this.ended({ uid });
+  }
+
   /** The caller behind an ID token, whose session must still be open. */
   async authenticate(idToken: string): Promise<Caller & { sessionId: string; expiresAt: number }> {
     const claims = this.idTokens.verify(idToken);

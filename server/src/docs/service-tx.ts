@@ -18,6 +18,11 @@ export interface ServiceTx {
   /** Replaces (or creates) the document at `path`, which this step has read. */
   put(path: string, data: DocData): void;
   /**
+   * Removes the document at `path`, which this step has read, if it is there. Only documents whose ids are never
+   * given again are removed: a read version cannot tell a document written anew from the one removed.
+   */
+  delete(path: string): void;
+  /**
    * Makes the stored file at `path` read-only for good with the step, provided its bytes are still those under
    * `key`: the step fails with "files/changed" when a replacement came between.
    */
@@ -55,6 +60,16 @@ export class EngineServiceTx implements ServiceTx {
     // A document written twice in one step: the second write starts from the first.
     this.tx.put(collection, id, data, version);
     this.current.set(path, { id, data, version: version + 1 });
+    this.changes.set(path, { collection, id });
+  }
+
+  delete(path: string): void {
+    if (!this.current.has(path)) throw new Error(`${path} is removed before it was read`);
+    const stored = this.current.get(path);
+    if (!stored) return;
+    const { collection, id } = parseDocPath(path);
+    this.tx.delete(collection, id, stored.version);
+    this.current.set(path, null);
     this.changes.set(path, { collection, id });
   }
 

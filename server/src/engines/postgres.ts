@@ -654,6 +654,19 @@ export class PostgresEngine implements Engine {
     });
   }
 
+  async removeAccount(uid: string, notice: Notice): Promise<void> {
+    await this.inTransaction(async (client) => {
+      await client.query('DELETE FROM spent_tokens WHERE session_id IN (SELECT id FROM sessions WHERE uid = $1)', [
+        uid,
+      ]);
+      await client.query('DELETE FROM sessions WHERE uid = $1', [uid]);
+      await client.query('DELETE FROM storage_holds WHERE uid = $1', [uid]);
+      await client.query('DELETE FROM storage_used WHERE uid = $1', [uid]);
+      await client.query('DELETE FROM accounts WHERE uid = $1', [uid]);
+      await sendNotice(client, notice);
+    });
+  }
+
   async createSession(s: Session): Promise<void> {
     await this.pool.query(
       'INSERT INTO sessions (id, uid, token_hash, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
@@ -764,7 +777,7 @@ export class PostgresEngine implements Engine {
   /**
    * The account's storage row is locked first, then the path's row, from the read of its old key to the update.
    * A path without a row cannot be locked: when another instance records its first file meanwhile, the insert
-   * gives way and the next round finds that row. No file is ever removed, so there is at most one more round.
+   * gives way and the next round finds that row (or, should it be removed meanwhile, inserts again).
    */
   putFile(f: FileMeta, charge?: FileCharge): Promise<RecordedFile> {
     return this.inTransaction(async (client) => {
@@ -841,6 +854,26 @@ export class PostgresEngine implements Engine {
     return (await this.rows<{ key: string }>('SELECT coalesce(store_key, token) AS key FROM files')).map((r) => r.key);
   }
 
+  async filesUnder(prefix: string): Promise<FileMeta[]> {
+    const rows = await this.rows<FileRow>('SELECT * FROM files WHERE starts_with(path, $1) ORDER BY path COLLATE "C"', [
+      prefix,
+    ]);
+    return rows.map(toFile);
+  }
+
+  /** The account's storage row is locked first, as every step that counts a file of the account does. */
+  removeFile(path: string, charge?: FileCharge): Promise<FileMeta | null> {
+    return this.inTransaction(async (client) => {
+      if (charge) await lockStorage(client, charge.uid);
+      const {
+        rows: [row],
+      } = await client.query<FileRow>('DELETE FROM files WHERE path = $1 RETURNING *', [path]);
+      if (!row) return null;
+      await chargeStorage(client, charge, -Number(row.size));
+      return toFile(row);
+    });
+  }
+
   async createUpload(u: UploadRecord): Promise<void> {
     await this.pool.query(
       `INSERT INTO uploads (id, uid, path, length, received, parts, committed, expires_at)
@@ -876,6 +909,10 @@ export class PostgresEngine implements Engine {
 
   async expiredUploads(now: number): Promise<string[]> {
     return (await this.rows<{ id: string }>('SELECT id FROM uploads WHERE expires_at <= $1', [now])).map((r) => r.id);
+  }
+
+  async uploadsOf(uid: string): Promise<string[]> {
+    return (await this.rows<{ id: string }>('SELECT id FROM uploads WHERE uid = $1', [uid])).map((r) => r.id);
   }
 
   private async insertFile(db: pg.Pool | pg.PoolClient, f: FileMeta): Promise<boolean> {

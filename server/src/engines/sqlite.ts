@@ -422,6 +422,13 @@ export class SqliteEngine implements Engine {
       accountByUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
       allAccounts: db.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY created_at, uid'),
       setDisabled: db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?'),
+      deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
+      deleteSpentTokens: db.prepare(
+        'DELETE FROM spent_tokens WHERE session_id IN (SELECT id FROM sessions WHERE uid = ?)',
+      ),
+      deleteSessions: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+      deleteStorageUsed: db.prepare('DELETE FROM storage_used WHERE uid = ?'),
+      deleteHoldsOf: db.prepare('DELETE FROM storage_holds WHERE uid = ?'),
       revokeAll: db.prepare('UPDATE sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL'),
       insertSession: db.prepare(
         'INSERT INTO sessions (id, uid, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -449,6 +456,10 @@ export class SqliteEngine implements Engine {
       fileByPath: db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?'),
       fileByToken: db.prepare<[string], FileRow>('SELECT * FROM files WHERE token = ?'),
       fileKeys: db.prepare<[], string>('SELECT coalesce(store_key, token) FROM files').pluck(),
+      filesUnder: db.prepare<[string, string], FileRow>(
+        'SELECT * FROM files WHERE substr(path, 1, length(?)) = ? ORDER BY path',
+      ),
+      deleteFile: db.prepare('DELETE FROM files WHERE path = ?'),
       addFile: db.prepare(
         `INSERT INTO files (path, token, store_key, size, content_type, updated_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO NOTHING`,
@@ -480,6 +491,7 @@ export class SqliteEngine implements Engine {
       deleteUpload: db.prepare('DELETE FROM uploads WHERE id = ?'),
       expiredUploads: db.prepare<[number], string>('SELECT id FROM uploads WHERE expires_at <= ?').pluck(),
       withholdFile: db.prepare('UPDATE files SET withheld = ? WHERE path = ?'),
+      uploadsOf: db.prepare<[string], string>('SELECT id FROM uploads WHERE uid = ?').pluck(),
       appendNotice: db.prepare('INSERT INTO notices (text) VALUES (?)'),
       noticesAfter: db.prepare<[number], { seq: number; text: string }>(
         'SELECT seq, text FROM notices WHERE seq > ? ORDER BY seq',
@@ -685,6 +697,19 @@ export class SqliteEngine implements Engine {
     );
   }
 
+  removeAccount(uid: string, notice: Notice): Promise<void> {
+    return this.write(() =>
+      this.db.transaction(() => {
+        this.statements.deleteSpentTokens.run(uid);
+        this.statements.deleteSessions.run(uid);
+        this.statements.deleteHoldsOf.run(uid);
+        this.statements.deleteStorageUsed.run(uid);
+        this.statements.deleteAccount.run(uid);
+        this.record(notice);
+      })(),
+    );
+  }
+
   createSession(s: Session): Promise<void> {
     return this.write(() => {
       this.statements.insertSession.run(s.id, s.uid, s.tokenHash, s.createdAt, s.expiresAt);
@@ -837,6 +862,21 @@ export class SqliteEngine implements Engine {
     return this.statements.fileKeys.all();
   }
 
+  async filesUnder(prefix: string): Promise<FileMeta[]> {
+    return this.statements.filesUnder.all(prefix, prefix).map(toFile);
+  }
+
+  removeFile(path: string, charge?: FileCharge): Promise<FileMeta | null> {
+    const step = this.db.transaction((): FileMeta | null => {
+      const row = this.statements.fileByPath.get(path);
+      if (!row) return null;
+      this.statements.deleteFile.run(path);
+      this.charge(charge, -row.size);
+      return toFile(row);
+    });
+    return this.write(() => step.immediate());
+  }
+
   createUpload(u: UploadRecord): Promise<void> {
     return this.write(() => {
       const { id, uid, path, length, received, parts, committed, expiresAt } = u;
@@ -865,6 +905,10 @@ export class SqliteEngine implements Engine {
 
   async expiredUploads(now: number): Promise<string[]> {
     return this.statements.expiredUploads.all(now);
+  }
+
+  async uploadsOf(uid: string): Promise<string[]> {
+    return this.statements.uploadsOf.all(uid);
   }
 
   private insertFile(f: FileMeta): boolean {

@@ -62,7 +62,8 @@ export interface EngineTx {
   /**
    * Removes the document, which must still be at previousVersion when the step ends, or the whole step fails
    * as with `put`. Written again later, the document starts over at version 1, so a read version cannot tell
-   * the two apart: only the operators remove documents, of collections that no client reads.
+   * the two apart: only documents whose ids are never used again are removed (an operator's resolved report, the
+   * documents of a deleted account).
    */
   delete(collection: string, id: string, previousVersion: number): void;
   /** Sends the notice inside the step, so that the others hear of it exactly when, and if, it commits. */
@@ -201,6 +202,11 @@ export interface Engine {
   listAccounts(): Promise<Account[]>;
   /** Disabling also revokes every session of the account, in the same step, which sends the notice of it. */
   setAccountDisabled(uid: string, disabled: boolean, notice: Notice): Promise<void>;
+  /**
+   * Removes the account for good: its record, its sessions and their spent tokens, its storage count and holds,
+   * in one step that sends the notice of its ended sessions. Its e-mail address may then sign up anew.
+   */
+  removeAccount(uid: string, notice: Notice): Promise<void>;
 
   createSession(session: Session): Promise<void>;
   getSession(id: string): Promise<Session | null>;
@@ -250,6 +256,14 @@ export interface Engine {
   storageUsed(uid: string): Promise<number>;
   /** The store keys that the file records name, one for each record. */
   fileKeys(): Promise<string[]>;
+  /** The file records whose paths begin with `prefix` (a folder, ending in "/"), in path order. */
+  filesUnder(prefix: string): Promise<FileMeta[]>;
+  /**
+   * Removes the record of the file at `path`, read-only or not, and with a charge counts its bytes out of the
+   * account's storage in the same step; resolves with the record removed, whose bytes the caller removes from
+   * the store, or null when there was none.
+   */
+  removeFile(path: string, charge?: FileCharge): Promise<FileMeta | null>;
 
   createUpload(upload: UploadRecord): Promise<void>;
   getUpload(id: string): Promise<UploadRecord | null>;
@@ -263,6 +277,8 @@ export interface Engine {
   removeUpload(id: string): Promise<void>;
   /** The ids of the uploads that expired by `now`. */
   expiredUploads(now: number): Promise<string[]>;
+  /** The ids of the account's uploads, committed or not, expired or not. */
+  uploadsOf(uid: string): Promise<string[]>;
 
   getSetting(name: string): Promise<string | null>;
   putSetting(name: string, value: string): Promise<void>;

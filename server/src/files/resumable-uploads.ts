@@ -106,6 +106,11 @@ export class ResumableUploads {
     return expired.length;
   }
 
+  /** Removes every upload of the account, with its parts and the room it holds. */
+  async removeAllOf(uid: string): Promise<void> {
+    for (const id of await this.engine.uploadsOf(uid)) await this.discard(id);
+  }
+
   /** Removes the expired uploads now and then, until `stopSweeping`; a failed round is told to `onError`. */
   startSweeping(onError: (err: unknown) => void): void {
     this.sweeper = setInterval(() => void this.removeExpired().catch(onError), SWEEP_MS);

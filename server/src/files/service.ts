@@ -8,7 +8,7 @@ import { isDiskFull } from '../disk-full';
 import { readOnlyFile } from '../engines/file-refusals';
 import type { Engine, FileCharge, FileMeta } from '../engines/types';
 import { CloudError } from '../errors';
-import { fileOwner, mayWriteFile } from '../rules/files';
+import { accountFolders, fileOwner, mayWriteFile } from '../rules/files';
 import { sizeLimit, tooLarge } from '../stores/size-limit';
 import type { FileStore, StoredObject } from '../stores/types';
 import type { FreeSpaceReserve } from './free-space';
@@ -149,6 +149,28 @@ export class FilesService {
   async *unrecordedObjects(): AsyncIterable<StoredObject> {
     const named = new Set(await this.engine.fileKeys());
     for await (const object of this.store.list()) if (!named.has(object.key)) yield object;
+  }
+
+  /** The records of the files in the account's folders, in path order. */
+  async filesOf(uid: string): Promise<FileMeta[]> {
+    const found = await Promise.all(accountFolders(uid).map((folder) => this.engine.filesUnder(folder)));
+    return found.flat();
+  }
+
+  /** The stored bytes of a file record; null when a replacement or a removal has taken them away meanwhile. */
+  openBytes(meta: FileMeta): Promise<Readable | null> {
+    return this.store.open(meta.key);
+  }
+
+  /**
+   * Removes every file of the account's folders, published ones too: each record goes in a step that counts its
+   * bytes out of the account's storage, then its bytes leave the store.
+   */
+  async removeAllOf(uid: string): Promise<void> {
+    for (const meta of await this.filesOf(uid)) {
+      const removed = await this.engine.removeFile(meta.path, { uid });
+      if (removed) await this.store.remove(removed.key);
+    }
   }
 
   /** Removes an object that `unrecordedObjects` gave. */

@@ -38,7 +38,10 @@ export async function auditRanking(
     sums.delete(entry.id);
     if (Math.abs(stored - recomputed) > TOLERANCE) differences.push({ uid: entry.id, stored, recomputed });
   }
-  for (const [uid, recomputed] of sums) differences.push({ uid, stored: null, recomputed });
+  // An account with nothing left in the ledger has no entry: a deleted account's, whose points were taken out.
+  for (const [uid, recomputed] of sums) {
+    if (Math.abs(recomputed) > TOLERANCE) differences.push({ uid, stored: null, recomputed });
+  }
   return { differences: differences.sort((a, b) => a.uid.localeCompare(b.uid)), unreadable };
 }
 

@@ -17,7 +17,12 @@ export type LedgerReason =
   /** An operator took back a publish's points. */
   | { kind: 'revoke'; publishId: string }
   /** The operators put back a video they had taken down, and with it the points its hiding took back. */
-  | { kind: 'restore'; publishId: string };
+  | { kind: 'restore'; publishId: string }
+  /**
+   * The account was deleted while the contest was undecided: its entry left the ranking, and this takes what
+   * the entry held out of the contest's sum.
+   */
+  | { kind: 'account-deleted' };
 
 export interface LedgerEntry {
   /** The account the amount went to. */
@@ -61,6 +66,8 @@ function reasonOf(value: Value | undefined): LedgerReason | null {
       const publishId = text('publishId');
       return publishId !== null ? { kind: reason.kind, publishId } : null;
     }
+    case 'account-deleted':
+      return { kind: 'account-deleted' };
     default:
       return null;
   }

@@ -54,7 +54,7 @@ const CHALLENGE_TYPES = ['general'];
 export const PUBLISHES = 'publishes';
 
 /** Each stored video that a publish has shown, under its path's digest: no other publish shows it again. */
-const PUBLISHED_VIDEOS = 'publishedVideos';
+export const PUBLISHED_VIDEOS = 'publishedVideos';
 
 const publishedVideoKey = (path: string) =>
   `${PUBLISHED_VIDEOS}/${createHash('sha256').update(path).digest('base64url')}`;

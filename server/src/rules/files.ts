@@ -10,6 +10,11 @@ export function fileOwner(segments: string[]): string | null {
   return inUserFolder && segments.length >= 4 ? uid! : null;
 }
 
+/** The folders whose files are the account's, as `fileOwner` names them, each ending in "/". */
+export function accountFolders(uid: string): string[] {
+  return [`user/challenges/${uid}/`, `user/images/${uid}/`];
+}
+
 /** A user writes only under their own folders. */
 export function mayWriteFile(caller: Caller, segments: string[]): boolean {
   return fileOwner(segments) === caller.uid;

@@ -114,6 +114,7 @@ describe('the message catalogue', () => {
       'ERROR_TOO_MANY_PUBLISHES',
       'ERROR_VIDEO_REUSED',
       'ERROR_STORAGE_QUOTA',
+      'SUCCESS_ACCOUNT_DELETED',
     ]);
   });
 });

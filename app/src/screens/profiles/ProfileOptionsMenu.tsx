@@ -1,11 +1,13 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { downloadOwnData } from '../../actions/accountAction';
 import { logout } from '../../actions/authAction';
 import { blockUser } from '../../actions/blockAction';
 import { reportUser } from '../../actions/reportAction';
 import { logLine } from '../../app/log';
 import { useAppDispatch } from '../../app/store';
 import { SAFETY_TEXTS } from '../../messages/safetyTexts';
+import { DATA_EXPORT_TEXTS, DELETE_ACCOUNT_TEXTS } from '../../messages/catalogue';
 import { showAlert } from '../../platform/alert/showAlert';
 import { useWindowSize } from '../../platform/window/useWindowSize';
 
@@ -64,6 +66,20 @@ export function ProfileOptionsMenu({ flag, modalState, setModalState, navigation
           title: SAFETY_TEXTS.blockedUsers,
           onPress: () => {
             navigation.navigate('BlockedUsers');
+            close();
+          },
+        },
+        {
+          title: DATA_EXPORT_TEXTS.menuEntry,
+          onPress: () => {
+            close();
+            void dispatch(downloadOwnData());
+          },
+        },
+        {
+          title: DELETE_ACCOUNT_TEXTS.menuEntry,
+          onPress: () => {
+            navigation.navigate('DeleteAccount');
             close();
           },
         },

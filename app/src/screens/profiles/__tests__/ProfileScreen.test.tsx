@@ -154,7 +154,7 @@ describe('the own profile', () => {
     expect(rowIds()).not.toContain('eva-14');
   });
 
-  test('the menu: "Editar perfil", "Usuarios bloqueados" and "Cerrar sesión"; the back action and a touch beside it close it', async () => {
+  test('the menu: "Editar perfil", "Usuarios bloqueados", the own data and account, "Cerrar sesión"; the back action and a touch beside it close it', async () => {
     const { ref } = await openOwnProfile();
     const open = () => fireEvent.press(screen.getByRole('button', { name: 'Opciones del perfil' }));
     const entries = () => within(screen.getByTestId('profile-menu')).getAllByRole('menuitem');
@@ -163,6 +163,8 @@ describe('the own profile', () => {
     expect(entries().map((entry) => within(entry).getByText(/./).props.children)).toEqual([
       'Editar perfil',
       'Usuarios bloqueados',
+      'Descargar mis datos',
+      'Eliminar cuenta',
       'Cerrar sesión',
     ]);
     await fireEvent(screen.getByTestId('profile-menu-modal'), 'requestClose');
