@@ -13,6 +13,7 @@ import type {
   Session,
   StorageHold,
   StoredDoc,
+  StoredText,
   UploadRecord,
 } from './types';
 import { CloudError } from '../errors';
@@ -479,10 +480,10 @@ export class SqliteEngine implements Engine {
   }
 
   /** Rows are read one at a time, within this one call: the connection runs nothing else meanwhile. */
-  async scan(query: EngineQuery, take: (doc: StoredDoc) => boolean): Promise<void> {
+  async scan(query: EngineQuery, take: (doc: StoredText) => boolean): Promise<void> {
     const { sql, params } = buildQuery(query);
     for (const row of this.prepared<DocRow>(sql).iterate(...params.map(bindable))) {
-      if (!take(toDoc(row))) break;
+      if (!take({ id: row.id, text: row.data, version: row.version })) break;
     }
   }
 
