@@ -74,9 +74,9 @@ export class QueryPage {
    * Takes `docs` in order until one does not fit, letting the event loop's other work in every TURN_BYTES; `more`
    * when the query has documents after them.
    */
-  async fill(docs: Iterable<StoredDoc>, more: boolean): Promise<void> {
+  async fill(docs: Iterable<StoredDoc> | AsyncIterable<StoredDoc>, more: boolean): Promise<void> {
     let sinceTurn = 0;
-    for (const doc of docs) {
+    for await (const doc of docs) {
       if (sinceTurn >= TURN_BYTES) {
         await nextTurn();
         sinceTurn = 0;

@@ -40,6 +40,7 @@ import { applySet, applyUpdate } from './apply-write';
 import type { BytesInFlight } from './bytes-in-flight';
 import type { DailyAllowances } from './daily-allowances';
 import { documentBytes } from './document-bytes';
+import { nextTurn } from './loop-turns';
 import { EngineServiceTx, type ServiceTx } from './service-tx';
 import { serverNow, type Clock } from './clock';
 import { QueryPage, rendererFor } from './query-page';
@@ -141,10 +142,16 @@ const BLIND_INCREMENT_LIMIT = 1e15;
  */
 const BLIND_MAX_STORED_BYTES = LIMITS.maxDocumentBytes / 2;
 
+/** Rows of about this size or more are parsed each in a turn of the event loop of its own. */
+const LARGE_ROW_BYTES = 64 * 1024;
+const UTF8 = new TextDecoder();
+
 /** The rows' documents parsed one at a time as they are taken, each row let go once parsed. */
-function* parsedInTurn(rows: StoredText[]): Generator<StoredDoc> {
+async function* parsedInTurn(rows: StoredText[]): AsyncGenerator<StoredDoc> {
   for (let row = rows.shift(); row; row = rows.shift()) {
-    yield { id: row.id, data: decodeDocument(row.text), version: row.version };
+    if (row.text.length >= LARGE_ROW_BYTES) await nextTurn();
+    const text = typeof row.text === 'string' ? row.text : UTF8.decode(row.text);
+    yield { id: row.id, data: decodeDocument(text), version: row.version };
   }
 }
 
@@ -204,6 +211,8 @@ export class DocsService {
     const rows: StoredText[] = [];
     let chars = 0;
     let more = false;
+    // Reading large rows out of SQLite holds the event loop: one page's rows a turn.
+    await nextTurn();
     await this.engine.scan(query, (row) => {
       if (rows.length > 0 && chars + row.text.length > budget) {
         more = true;

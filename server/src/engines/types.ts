@@ -7,10 +7,10 @@ export interface StoredDoc {
   version: number;
 }
 
-/** A document as the database gives it: its data as the stored JSON text, for `decodeDocument`. */
+/** A document as the database gives it: its data as the stored JSON, as text or as its UTF-8 bytes. */
 export interface StoredText {
   id: string;
-  text: string;
+  text: string | Uint8Array;
   version: number;
 }
 
