@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { Accounts } from './auth/accounts';
 import { IdTokens } from './auth/tokens';
+import { BytesInFlight } from './docs/bytes-in-flight';
 import { serverNow, type Clock } from './docs/clock';
 import { DailyAllowances } from './docs/daily-allowances';
 import { DocsService } from './docs/service';
@@ -113,7 +114,8 @@ export async function openServices(settings: Settings, options: OpenOptions = {}
     );
     const clock = options.clock ?? serverNow;
     const allowances = new DailyAllowances(engine, { reports: settings.reportsPerUserPerDay });
-    const docs = new DocsService(engine, bus, allowances, settings.replyBudgetBytes, clock);
+    const repliesInFlight = new BytesInFlight(settings.repliesInFlightBytes);
+    const docs = new DocsService(engine, bus, allowances, settings.replyBudgetBytes, repliesInFlight, clock);
     const store = await opening(() => openFileStore(settings, role), explainStore);
     opened.push(() => store.close());
     const freeSpace = new FreeSpaceReserve(

@@ -33,6 +33,7 @@ export interface Settings {
   filesFreeSpaceReserveBytes: number;
   uploadExpiryHours: number;
   replyBudgetBytes: number;
+  repliesInFlightBytes: number;
   spoolDir: string;
   requestIdleTimeoutMs: number;
   stopTimeoutMs: number;
@@ -293,6 +294,14 @@ export const SETTINGS: SettingSpec[] = [
     default: String(4 * 1024 * 1024),
     help: "most bytes of documents in one reply to a query (at least one document); a longer result says where it goes on and the kit reads the rest page by page, so that large documents cannot make one query take the process's memory",
     parse: positiveInteger('reply budget'),
+  },
+  {
+    key: 'repliesInFlightBytes',
+    env: 'VORANI_REPLIES_IN_FLIGHT_BYTES',
+    flag: 'replies-in-flight-bytes',
+    default: String(32 * 1024 * 1024),
+    help: "most bytes of replies to queries and live snapshots being made or sent at once in the process: each reserves its reply budget before it reads, and past this total the next ones wait their turn, so that many large queries at once queue instead of taking the process's memory; a reply budget larger than this is cut to it",
+    parse: positiveInteger('replies in flight'),
   },
   {
     key: 'spoolDir',

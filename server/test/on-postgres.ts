@@ -24,6 +24,7 @@ const CONTRACT_SUITE = [
   'publishing',
   'rate-limits',
   'read-your-writes',
+  'replies-in-flight',
   'reply-budget',
   'reports',
   'resumable-uploads',

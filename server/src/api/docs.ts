@@ -6,6 +6,7 @@ import type { Services } from '../services';
 import { requireSignIn, signedIn } from './caller';
 import { requestOrigin } from './origin';
 import { perMinute } from './rate-limited';
+import { roomForReply } from './reply-room';
 
 const Fields = Type.Record(Type.String(), Type.Unknown());
 const Path = Type.String({ maxLength: 512 });
@@ -63,9 +64,13 @@ export async function docsRoutes(fastify: FastifyInstance, services: Services): 
     reply.type(JSON_TYPE).send(await docs.getJson(signedIn(request), request.body.path, positionOf(request))),
   );
 
-  app.post('/v1/docs/query', { schema: { body: QueryBody } }, async (request, reply) =>
-    reply.type(JSON_TYPE).send(await docs.queryJson(signedIn(request), request.body as QuerySpec, positionOf(request))),
-  );
+  app.post('/v1/docs/query', { schema: { body: QueryBody } }, async (request, reply) => {
+    // Held until the reply has left, or its client has: while it is being made and while the socket sends it.
+    const room = await roomForReply(docs.repliesInFlight, docs.replyBudgetBytes, reply);
+    const text = await docs.queryJson(signedIn(request), request.body as QuerySpec, positionOf(request));
+    room.shrinkTo(text.length);
+    return reply.type(JSON_TYPE).send(text);
+  });
 
   app.post('/v1/docs/count', { schema: { body: QueryBody } }, async (request, reply) =>
     reply.type(JSON_TYPE).send(await docs.countJson(signedIn(request), request.body as QuerySpec, positionOf(request))),

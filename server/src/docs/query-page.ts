@@ -2,6 +2,10 @@ import { encodeData, encodeValue, isMap, type DocData, type QueryCursor, type Va
 import type { Caller } from '../auth/accounts';
 import type { EngineQuery, StoredDoc } from '../engines/types';
 import { viewFor } from '../rules/documents';
+import { nextTurn } from './loop-turns';
+
+/** Rendering a reply lets the event loop's other work in after about this many bytes. */
+const TURN_BYTES = 256 * 1024;
 
 /** A document as one reader sees it, as the JSON text of its place in a reply's list. */
 export type DocRenderer = (doc: StoredDoc) => string;
@@ -64,6 +68,24 @@ export class QueryPage {
     this.last = doc;
     this.kept?.push(doc);
     return true;
+  }
+
+  /**
+   * Takes `docs` in order until one does not fit, letting the event loop's other work in every TURN_BYTES; `more`
+   * when the query has documents after them.
+   */
+  async fill(docs: Iterable<StoredDoc> | AsyncIterable<StoredDoc>, more: boolean): Promise<void> {
+    let sinceTurn = 0;
+    for await (const doc of docs) {
+      if (sinceTurn >= TURN_BYTES) {
+        await nextTurn();
+        sinceTurn = 0;
+      }
+      const before = this.bytes;
+      if (!this.take(doc)) return;
+      sinceTurn += this.bytes - before;
+    }
+    if (more) this.endHere();
   }
 
   /** Ends the page after the documents taken, although the query has more after them. */

@@ -20,7 +20,8 @@ import {
   type WriteValue,
 } from '@vorani/cloud-kit/protocol';
 import type { Caller } from '../auth/accounts';
-import type { BlindUpdate, Engine, EngineQuery, Notice, StoredDoc } from '../engines/types';
+import { decodeDocument } from '../engines/stored-values';
+import type { BlindUpdate, Engine, EngineQuery, Notice, StoredDoc, StoredText } from '../engines/types';
 import { announced, eventOf, type ChangeBus, type DocChange } from '../live/bus';
 import {
   HIDDEN_FIELD,
@@ -42,11 +43,13 @@ import {
   type WriteCheck,
 } from '../rules/documents';
 import { applySet, applyUpdate } from './apply-write';
+import type { BytesInFlight } from './bytes-in-flight';
 import type { DailyAllowances } from './daily-allowances';
 import { documentBytes } from './document-bytes';
+import { nextTurn } from './loop-turns';
 import { EngineServiceTx, type ServiceTx } from './service-tx';
 import { serverNow, type Clock } from './clock';
-import { QueryPage, rendererFor, repage } from './query-page';
+import { QueryPage, rendererFor } from './query-page';
 import { queryKey, toEngineQuery } from './query-spec';
 import { ReadCache, readKey } from './read-cache';
 import { screenSourceQuery, screenedQuery, type ReaderScreen } from './reader-screen';
@@ -189,6 +192,19 @@ const BLIND_INCREMENT_LIMIT = 1e15;
  */
 const BLIND_MAX_STORED_BYTES = LIMITS.maxDocumentBytes / 2;
 
+/** Rows of about this size or more are parsed each in a turn of the event loop of its own. */
+const LARGE_ROW_BYTES = 64 * 1024;
+const UTF8 = new TextDecoder();
+
+/** The rows' documents parsed one at a time as they are taken, each row let go once parsed. */
+async function* parsedInTurn(rows: StoredText[]): AsyncGenerator<StoredDoc> {
+  for (let row = rows.shift(); row; row = rows.shift()) {
+    if (row.text.length >= LARGE_ROW_BYTES) await nextTurn();
+    const text = typeof row.text === 'string' ? row.text : UTF8.decode(row.text);
+    yield { id: row.id, data: decodeDocument(text), version: row.version };
+  }
+}
+
 /** Reads and writes of documents, checked against the access rules. */
 export class DocsService {
   private readonly cache: ReadCache;
@@ -198,10 +214,17 @@ export class DocsService {
     private readonly bus: ChangeBus,
     private readonly allowances: DailyAllowances,
     /** The most bytes of documents one reply to a query holds (at least one document). */
-    readonly replyBudgetBytes: number,
+    private readonly budgetBytes: number,
+    /** The bytes of replies being made or sent at once, which each reply reserves before it reads its documents. */
+    readonly repliesInFlight: BytesInFlight,
     private readonly clock: Clock = serverNow,
   ) {
     this.cache = new ReadCache(bus);
+  }
+
+  /** The most bytes of documents one reply to a query holds: the budget, within what all replies in flight may hold. */
+  get replyBudgetBytes(): number {
+    return Math.min(this.budgetBytes, this.repliesInFlight.limit);
   }
 
   /** Parses a document path the caller may read. */
@@ -257,12 +280,27 @@ export class DocsService {
   }
 
   /**
-   * The query's documents as `reader` sees them, as many as `budget` bytes hold (at least one), read from the
-   * database one by one; with `keep`, the page keeps the stored documents for other readers' pages.
+   * The query's documents as `reader` sees them, as many as `budget` bytes hold (at least one); with `keep`, the
+   * page keeps the stored documents for other readers' pages. The rows whose stored text fits the budget are read
+   * first, and the database let go; then each is parsed and rendered in turn, a piece per turn of the event loop.
    */
   async readPage(query: EngineQuery, reader: Caller, budget: number, keep: boolean): Promise<QueryPage> {
+    const rows: StoredText[] = [];
+    let chars = 0;
+    let more = false;
+    // Reading large rows out of SQLite holds the event loop: one page's rows a turn.
+    await nextTurn();
+    await this.engine.scan(query, (row) => {
+      if (rows.length > 0 && chars + row.text.length > budget) {
+        more = true;
+        return false;
+      }
+      rows.push(row);
+      chars += row.text.length;
+      return true;
+    });
     const page = new QueryPage(query, budget, rendererFor(reader, query.collection), keep);
-    await this.engine.scan(query, (doc) => page.take(doc));
+    await page.fill(parsedInTurn(rows), more);
     return page;
   }
 
@@ -301,8 +339,11 @@ export class DocsService {
       const page = await this.readPage(query, caller, budget, true);
       return { docs: page.kept!, cut: page.cut };
     };
-    const render = (kept: { docs: StoredDoc[]; cut: boolean }) =>
-      `{${repage(query, kept, budget, rendererFor(caller, collection))}}`;
+    const render = async (kept: { docs: StoredDoc[]; cut: boolean }) => {
+      const page = new QueryPage(query, budget, rendererFor(caller, collection));
+      await page.fill(kept.docs, kept.cut);
+      return `{${page.fields()}}`;
+    };
     return this.cached(collection, key, read, render, false);
   }
 
@@ -331,13 +372,13 @@ export class DocsService {
     collection: string,
     key: string,
     read: () => Promise<T>,
-    render: (stored: T) => string,
+    render: (stored: T) => string | Promise<string>,
     shared = true,
   ): Promise<string> {
     let fresh: string | undefined;
     const entry = await this.cache.read(collection, key, async () => {
       const stored = await read();
-      fresh = render(stored);
+      fresh = await render(stored);
       return { value: shared ? { text: fresh } : { stored }, bytes: fresh.length };
     });
     return fresh ?? entry.text ?? render(entry.stored!);

@@ -16,10 +16,11 @@ import type {
   Session,
   StorageHold,
   StoredDoc,
+  StoredText,
   UploadRecord,
 } from './types';
 import { CloudError } from '../errors';
-import { decodeDocument, decodeParsedDocument, encodeDocument, encodeStoredValue, storedScalar } from './stored-values';
+import { decodeParsedDocument, encodeDocument, encodeStoredValue, storedScalar } from './stored-values';
 import { NewerSchemaError } from './newer-schema';
 import { fileChanged, readOnlyFile } from './file-refusals';
 
@@ -501,7 +502,7 @@ export class PostgresEngine implements Engine {
   }
 
   /** Reads through a cursor, batch by batch, so that pg never holds the whole result. */
-  async scan(query: EngineQuery, take: (doc: StoredDoc) => boolean): Promise<void> {
+  async scan(query: EngineQuery, take: (doc: StoredText) => boolean): Promise<void> {
     const { sql, values } = buildQuery(query);
     const client = await this.pool.connect();
     const cursor = client.query(new Cursor<DocTextRow>(sql, values, { types: JSONB_AS_TEXT }));
@@ -515,7 +516,7 @@ export class PostgresEngine implements Engine {
         for (const row of rows) {
           rowsSeen++;
           charsSeen += row.data.length;
-          if (!take({ id: row.id, data: decodeDocument(row.data), version: row.version })) return;
+          if (!take({ id: row.id, text: row.data, version: row.version })) return;
         }
         if (rows.length < batch) return;
       }

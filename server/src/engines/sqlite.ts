@@ -13,6 +13,7 @@ import type {
   Session,
   StorageHold,
   StoredDoc,
+  StoredText,
   UploadRecord,
 } from './types';
 import { CloudError } from '../errors';
@@ -144,6 +145,14 @@ interface DocRow {
   data: string;
   version: number;
 }
+
+/** A scan's rows: the data as its stored JSON's UTF-8 bytes. */
+interface ScannedRow {
+  id: string;
+  data: Buffer;
+  version: number;
+}
+const SCANNED_COLUMNS = 'id, CAST(data AS BLOB) AS data, version';
 
 /** A write of a step, kept until the step ends: the document's stored JSON, or null for its removal. */
 interface PendingWrite {
@@ -353,7 +362,7 @@ function cursorValueSql(value: NonNullable<EngineQuery['startAfter']>, params: u
   return "json_extract(?, '$')";
 }
 
-function buildQuery(q: EngineQuery): { sql: string; params: unknown[] } {
+function buildQuery(q: EngineQuery, columns = 'id, data, version'): { sql: string; params: unknown[] } {
   const params: unknown[] = [];
   const where = whereSql(q, params);
   let orderBy = 'id ASC';
@@ -361,7 +370,7 @@ function buildQuery(q: EngineQuery): { sql: string; params: unknown[] } {
     const dir = q.order.direction === 'desc' ? 'DESC' : 'ASC';
     orderBy = `${fieldSql(q.order.field).value(params)} ${dir}, id ${dir}`;
   }
-  let sql = `SELECT id, data, version FROM docs WHERE ${where} ORDER BY ${orderBy}`;
+  let sql = `SELECT ${columns} FROM docs WHERE ${where} ORDER BY ${orderBy}`;
   if (q.limit !== undefined) {
     sql += ' LIMIT ?';
     params.push(q.limit);
@@ -526,11 +535,14 @@ export class SqliteEngine implements Engine {
     return rows.map(toDoc);
   }
 
-  /** Rows are read one at a time, within this one call: the connection runs nothing else meanwhile. */
-  async scan(query: EngineQuery, take: (doc: StoredDoc) => boolean): Promise<void> {
-    const { sql, params } = buildQuery(query);
-    for (const row of this.prepared<DocRow>(sql).iterate(...params.map(bindable))) {
-      if (!take(toDoc(row))) break;
+  /**
+   * Rows are read one at a time, within this one call: the connection runs nothing else meanwhile. Their data comes
+   * as bytes, which SQLite hands over in a fraction of the time a JavaScript string takes to make.
+   */
+  async scan(query: EngineQuery, take: (doc: StoredText) => boolean): Promise<void> {
+    const { sql, params } = buildQuery(query, SCANNED_COLUMNS);
+    for (const row of this.prepared<ScannedRow>(sql).iterate(...params.map(bindable))) {
+      if (!take({ id: row.id, text: row.data, version: row.version })) break;
     }
   }
 

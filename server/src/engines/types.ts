@@ -7,6 +7,13 @@ export interface StoredDoc {
   version: number;
 }
 
+/** A document as the database gives it: its data as the stored JSON, as text or as its UTF-8 bytes. */
+export interface StoredText {
+  id: string;
+  text: string | Uint8Array;
+  version: number;
+}
+
 export type Scalar = null | boolean | number | string | Timestamp;
 
 export interface EngineQuery {
@@ -180,10 +187,11 @@ export interface Engine {
   getDoc(collection: string, id: string): Promise<StoredDoc | null>;
   query(query: EngineQuery): Promise<StoredDoc[]>;
   /**
-   * Hands the query's documents to `take` one at a time, in order, until it answers false or they end; only the
-   * rows not yet taken are held meanwhile, a few at most, so that a large result is never in memory at once.
+   * Hands the query's documents to `take` one at a time, in order, as their stored text, until it answers false or
+   * they end; only the rows not yet taken are held meanwhile, a few at most, so that a large result is never in
+   * memory at once. Parsing them is left to the caller, which may do it later, a piece at a time.
    */
-  scan(query: EngineQuery, take: (doc: StoredDoc) => boolean): Promise<void>;
+  scan(query: EngineQuery, take: (doc: StoredText) => boolean): Promise<void>;
   /** How many documents `query` returns, counted by the database without reading them out. */
   count(query: EngineQuery): Promise<number>;
   /** Runs `step` as one atomic unit: no other write to the documents it read falls between its reads and its writes. */

@@ -351,13 +351,19 @@ export class LiveHub {
   private async queryRendering(group: QueryGroup, reader: Caller): Promise<(reader: Caller) => string> {
     const { query, perReader } = group;
     const budget = liveBudget(this.docs.replyBudgetBytes);
-    const page = await this.docs.readPage(query, reader, budget, perReader);
-    if (!perReader) {
-      const fields = page.fields();
-      return () => fields;
+    // Held while the snapshot is made; once made, what waits to be sent counts against its connection's outbox.
+    const room = await this.docs.repliesInFlight.reserve(budget);
+    try {
+      const page = await this.docs.readPage(query, reader, budget, perReader);
+      if (!perReader) {
+        const fields = page.fields();
+        return () => fields;
+      }
+      const kept = { docs: page.kept!, cut: page.cut };
+      return (other) => repage(query, kept, budget, rendererFor(other, query.collection));
+    } finally {
+      room.release();
     }
-    const kept = { docs: page.kept!, cut: page.cut };
-    return (other) => repage(query, kept, budget, rendererFor(other, query.collection));
   }
 
   /** Closes at once every connection signed in with a session that ended. */
