@@ -5,7 +5,6 @@
  * took to answer; and whether every client got every document once, in order.
  */
 import { randomBytes } from 'node:crypto';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { Timestamp, newId } from '@vorani/cloud-kit/protocol';
 import { openEngine } from '../server/src/engines/open';
 import { eachCase, type Benchmark, type BenchContext } from './lib/benchmark';
@@ -15,7 +14,8 @@ import { signUp } from './lib/http';
 import { LARGE_READERS_ENV, type LargeReadersConfig, type LargeReadersMessage } from './lib/large-readers';
 import { isSkipped } from './lib/postgres';
 import { startService } from './lib/service-process';
-import { formatMB, formatMs, percentile } from './lib/stats';
+import { repeatUntilStopped } from './lib/repeat';
+import { formatMB, formatMs, percentile, timed } from './lib/stats';
 import { ENGINE_KINDS, freshStore, type EngineKind, type Store } from './lib/stores';
 
 const DOCUMENTS = 100;
@@ -56,24 +56,10 @@ async function fillLarge(store: Store): Promise<string[]> {
 
 /** Asks /health every HEALTH_EVERY_MS, one probe at a time, until stopped; resolves with each probe's time. */
 function probeHealth(serviceUrl: string): { stop(): Promise<number[]> } {
-  const times: number[] = [];
-  let stopped = false;
-  const done = (async () => {
-    while (!stopped) {
-      const start = performance.now();
-      const reply = await fetch(`${serviceUrl}/health`);
-      await reply.arrayBuffer();
-      times.push(performance.now() - start);
-      await sleep(HEALTH_EVERY_MS);
-    }
-  })();
-  return {
-    async stop() {
-      stopped = true;
-      await done;
-      return times;
-    },
-  };
+  return repeatUntilStopped(
+    () => timed(async () => (await fetch(`${serviceUrl}/health`)).arrayBuffer()),
+    HEALTH_EVERY_MS,
+  );
 }
 
 async function measureKind(kind: EngineKind, context: BenchContext): Promise<Outcome[]> {

@@ -1,4 +1,5 @@
 import { availableParallelism, cpus } from 'node:os';
+import { fairShare } from './fair-share';
 import { feedDelivery } from './feed-delivery';
 import { feedPage } from './feed-page';
 import { feedScroll } from './feed-scroll';
@@ -27,6 +28,7 @@ const BENCHMARKS: Benchmark[] = [
   webDelivery,
   largeReplies,
   feedDelivery,
+  fairShare,
 ];
 
 /** Runs the benchmarks named on the command line, or all of them, and prints their figures and targets. */

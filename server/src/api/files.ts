@@ -48,9 +48,11 @@ async function uploadRoute(fastify: FastifyInstance, { files, rateLimits }: Serv
     } catch (err) {
       // A body given up halfway leaves the rest of it unread on the connection, which would never take another
       // request nor let the service stop: it is closed once the answer is out.
-      if (request.raw.destroyed && !request.raw.complete) void reply.header('connection', 'close');
-      // The client went away mid-upload: nothing was stored, and nobody is left to answer.
-      if (!(err instanceof CloudError) && request.raw.destroyed) {
+      const cutOff = request.raw.destroyed && !request.raw.complete;
+      if (cutOff) void reply.header('connection', 'close');
+      // The client went away mid-upload: nothing was stored, and nobody is left to answer. A body read to its end
+      // is destroyed too, once read: a failure after that (a full database) is the service's, answered as such.
+      if (!(err instanceof CloudError) && cutOff) {
         throw new CloudError('files/canceled', 'The upload was cut off.');
       }
       throw err;
