@@ -90,7 +90,11 @@ describe('a session that ends closes its live connections on every instance', ()
   for (const way of ways) {
     test(way.name, async () => {
       const address = email();
-      const signUp = await post(deployment.a, '/v1/auth/accounts', { email: address, password: 'una-clave-segura' });
+      const signUp = await post(deployment.a, '/v1/auth/accounts', {
+        email: address,
+        password: 'una-clave-segura',
+        consent: deployment.a.consent,
+      });
       const session = signUp.body as unknown as SessionReply;
       const { b } = deployment;
       // B has checked the session already, for the socket and for a read.
@@ -109,7 +113,7 @@ describe('a session that ends closes its live connections on every instance', ()
     const address = email();
     const password = 'una-clave-segura';
     const session = async (server: TestServer, path: string) =>
-      (await post(server, path, { email: address, password })).body as unknown as SessionReply;
+      (await post(server, path, { email: address, password, consent: server.consent })).body as unknown as SessionReply;
     const first = await session(deployment.a, '/v1/auth/accounts');
     const second = await session(deployment.b, '/v1/auth/sign-in');
     const staying = await listening(deployment.b, second);

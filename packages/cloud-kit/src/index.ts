@@ -79,6 +79,7 @@ export type {
   PublishFileRole,
   PublishReply,
   PublishRequest,
+  SignUpConsent,
   SignUpProfile,
   Value,
   WriteData,

@@ -2,6 +2,7 @@ import pg from 'pg';
 import Cursor from 'pg-cursor';
 import type { Value } from '@vorani/cloud-kit/protocol';
 import type {
+  AcceptedConsent,
   Account,
   BlindUpdate,
   EndedSession,
@@ -11,6 +12,7 @@ import type {
   FileCharge,
   FileMeta,
   Notice,
+  PasswordReset,
   RecordedFile,
   RotateResult,
   Session,
@@ -122,6 +124,19 @@ const MIGRATIONS: string[] = [
       AND split_part(path, '/', 4) <> ''
     GROUP BY 1;
   `,
+  `
+  -- What each account accepted at sign-up: the versions of the terms and of the community rules, the age it
+  -- confirmed, and when. Empty for the accounts made before, and for those the operators' commands make.
+  ALTER TABLE accounts
+    ADD COLUMN terms_version TEXT,
+    ADD COLUMN rules_version TEXT,
+    ADD COLUMN minimum_age INTEGER,
+    ADD COLUMN consented_at BIGINT;
+  -- Links that set a new password, by the hash of their token; each is spent once.
+  CREATE TABLE password_resets (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires_at BIGINT NOT NULL);
+  CREATE INDEX password_resets_by_uid ON password_resets (uid);
+  CREATE INDEX password_resets_by_expiry ON password_resets (expires_at);
+  `,
 ];
 
 /** Applies the migrations this database lacks, one transaction each, under a lock that every instance takes. */
@@ -212,6 +227,20 @@ interface AccountRow {
   password_hash: string;
   created_at: string;
   disabled: boolean;
+  terms_version: string | null;
+  rules_version: string | null;
+  minimum_age: number | null;
+  consented_at: string | null;
+}
+
+function consentOf(row: AccountRow): AcceptedConsent | null {
+  if (row.terms_version === null || row.rules_version === null) return null;
+  return {
+    terms: row.terms_version,
+    rules: row.rules_version,
+    minimumAge: row.minimum_age!,
+    at: Number(row.consented_at),
+  };
 }
 
 interface SessionRow {
@@ -263,6 +292,7 @@ const toAccount = (row: AccountRow): Account => ({
   passwordHash: row.password_hash,
   createdAt: Number(row.created_at),
   disabled: row.disabled,
+  consent: consentOf(row),
 });
 const toSession = (row: SessionRow): Session => ({
   id: row.id,
@@ -596,9 +626,22 @@ export class PostgresEngine implements Engine {
 
   async createAccount(a: Account): Promise<'created' | 'email-taken'> {
     const { rowCount } = await this.pool.query(
-      `INSERT INTO accounts (uid, email, email_key, password_hash, created_at, disabled)
-       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (email_key) DO NOTHING`,
-      [a.uid, a.email, a.email.toLowerCase(), a.passwordHash, a.createdAt, a.disabled],
+      `INSERT INTO accounts
+         (uid, email, email_key, password_hash, created_at, disabled, terms_version, rules_version, minimum_age,
+          consented_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (email_key) DO NOTHING`,
+      [
+        a.uid,
+        a.email,
+        a.email.toLowerCase(),
+        a.passwordHash,
+        a.createdAt,
+        a.disabled,
+        a.consent?.terms ?? null,
+        a.consent?.rules ?? null,
+        a.consent?.minimumAge ?? null,
+        a.consent?.at ?? null,
+      ],
     );
     return rowCount === 1 ? 'created' : 'email-taken';
   }
@@ -626,6 +669,39 @@ export class PostgresEngine implements Engine {
         uid,
       ]);
       await sendNotice(client, notice);
+    });
+  }
+
+  async createPasswordReset(reset: PasswordReset, now: number): Promise<void> {
+    await this.inTransaction(async (client) => {
+      await client.query('DELETE FROM password_resets WHERE expires_at <= $1', [now]);
+      await client.query('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES ($1, $2, $3)', [
+        reset.tokenHash,
+        reset.uid,
+        reset.expiresAt,
+      ]);
+    });
+  }
+
+  resetPassword(
+    tokenHash: string,
+    passwordHash: string,
+    now: number,
+    notice: (uid: string) => Notice,
+  ): Promise<string | null> {
+    return this.inTransaction(async (client) => {
+      // Deleting the link is what spends it: of two uses at once, the second finds no row.
+      const spent = await client.query<{ uid: string }>(
+        'DELETE FROM password_resets WHERE token_hash = $1 AND expires_at > $2 RETURNING uid',
+        [tokenHash, now],
+      );
+      const uid = spent.rows[0]?.uid;
+      if (uid === undefined) return null;
+      await client.query('DELETE FROM password_resets WHERE uid = $1', [uid]);
+      await client.query('UPDATE accounts SET password_hash = $1 WHERE uid = $2', [passwordHash, uid]);
+      await client.query('UPDATE sessions SET revoked_at = $1 WHERE uid = $2 AND revoked_at IS NULL', [now, uid]);
+      await sendNotice(client, notice(uid));
+      return uid;
     });
   }
 

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type {
+  AcceptedConsent,
   Account,
   EndedSession,
   Engine,
@@ -8,6 +9,7 @@ import type {
   FileCharge,
   FileMeta,
   Notice,
+  PasswordReset,
   RecordedFile,
   RotateResult,
   Session,
@@ -119,6 +121,18 @@ const MIGRATIONS: string[] = [
     WHERE instr(rest, '/') > 1
     GROUP BY 1;
   `,
+  `
+  -- What each account accepted at sign-up: the versions of the terms and of the community rules, the age it
+  -- confirmed, and when. Empty for the accounts made before, and for those the operators' commands make.
+  ALTER TABLE accounts ADD COLUMN terms_version TEXT;
+  ALTER TABLE accounts ADD COLUMN rules_version TEXT;
+  ALTER TABLE accounts ADD COLUMN minimum_age INTEGER;
+  ALTER TABLE accounts ADD COLUMN consented_at INTEGER;
+  -- Links that set a new password, by the hash of their token; each is spent once.
+  CREATE TABLE password_resets (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires_at INTEGER NOT NULL);
+  CREATE INDEX password_resets_by_uid ON password_resets (uid);
+  CREATE INDEX password_resets_by_expiry ON password_resets (expires_at);
+  `,
 ];
 
 /** The schema version this code writes; a database file with a higher one comes from a newer Vorani. */
@@ -181,6 +195,15 @@ interface AccountRow {
   password_hash: string;
   created_at: number;
   disabled: number;
+  terms_version: string | null;
+  rules_version: string | null;
+  minimum_age: number | null;
+  consented_at: number | null;
+}
+
+function consentOf(row: AccountRow): AcceptedConsent | null {
+  if (row.terms_version === null || row.rules_version === null) return null;
+  return { terms: row.terms_version, rules: row.rules_version, minimumAge: row.minimum_age!, at: row.consented_at! };
 }
 
 interface SessionRow {
@@ -230,6 +253,7 @@ const toAccount = (row: AccountRow): Account => ({
   passwordHash: row.password_hash,
   createdAt: row.created_at,
   disabled: row.disabled === 1,
+  consent: consentOf(row),
 });
 const toSession = (row: SessionRow): Session => ({
   id: row.id,
@@ -380,14 +404,23 @@ export class SqliteEngine implements Engine {
       ),
       deleteDoc: db.prepare('DELETE FROM docs WHERE coll = ? AND id = ? AND version = ?'),
       insertAccount: db.prepare(
-        `INSERT INTO accounts (uid, email, email_key, password_hash, created_at, disabled)
-         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
+        `INSERT INTO accounts
+           (uid, email, email_key, password_hash, created_at, disabled, terms_version, rules_version, minimum_age,
+            consented_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
       ),
       accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ?'),
       accountByUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
       allAccounts: db.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY created_at, uid'),
       setDisabled: db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?'),
       revokeAll: db.prepare('UPDATE sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL'),
+      insertReset: db.prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
+      lapsedResets: db.prepare('DELETE FROM password_resets WHERE expires_at <= ?'),
+      resetByToken: db.prepare<[string, number], { uid: string }>(
+        'SELECT uid FROM password_resets WHERE token_hash = ? AND expires_at > ?',
+      ),
+      accountResets: db.prepare('DELETE FROM password_resets WHERE uid = ?'),
+      setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
       insertSession: db.prepare(
         'INSERT INTO sessions (id, uid, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -616,6 +649,10 @@ export class SqliteEngine implements Engine {
         a.passwordHash,
         a.createdAt,
         a.disabled ? 1 : 0,
+        a.consent?.terms ?? null,
+        a.consent?.rules ?? null,
+        a.consent?.minimumAge ?? null,
+        a.consent?.at ?? null,
       );
       return info.changes === 1 ? 'created' : 'email-taken';
     });
@@ -642,6 +679,34 @@ export class SqliteEngine implements Engine {
         if (!disabled) return;
         this.statements.revokeAll.run(Date.now(), uid);
         this.record(notice);
+      })(),
+    );
+  }
+
+  createPasswordReset(reset: PasswordReset, now: number): Promise<void> {
+    return this.write(() =>
+      this.db.transaction(() => {
+        this.statements.lapsedResets.run(now);
+        this.statements.insertReset.run(reset.tokenHash, reset.uid, reset.expiresAt);
+      })(),
+    );
+  }
+
+  resetPassword(
+    tokenHash: string,
+    passwordHash: string,
+    now: number,
+    notice: (uid: string) => Notice,
+  ): Promise<string | null> {
+    return this.write(() =>
+      this.db.transaction(() => {
+        const reset = this.statements.resetByToken.get(tokenHash, now);
+        if (!reset) return null;
+        this.statements.accountResets.run(reset.uid);
+        this.statements.setPassword.run(passwordHash, reset.uid);
+        this.statements.revokeAll.run(now, reset.uid);
+        this.record(notice(reset.uid));
+        return reset.uid;
       })(),
     );
   }

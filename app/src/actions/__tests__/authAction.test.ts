@@ -1,7 +1,7 @@
 import { memoryStorage, type Cloud } from '@vorani/cloud-kit';
 import { waitFor } from '@testing-library/react-native';
 import { startCloudServer, type CloudServer } from '../../../test/cloudServer';
-import { connectTestCloud, freshEmail, recordingStore } from '../../../test/testCloud';
+import { consentOf, connectTestCloud, freshEmail, recordingStore } from '../../../test/testCloud';
 import { MessageCatalogue, PROFILE_NOT_LOADED } from '../../messages/catalogue';
 import { fetchUser, login, logout, signup, subscribeToAuthChanges, updateUser, type SignUpRecord } from '../authAction';
 import type { User } from '../../cloud/users';
@@ -65,7 +65,7 @@ describe('signup', () => {
 
   test('an e-mail that has an account already ends with loading cleared and its message', async () => {
     const email = freshEmail();
-    await cloud.auth.createAccount(email, 'otra-clave');
+    await cloud.auth.createAccount(email, 'otra-clave', await consentOf(cloud));
     await cloud.auth.signOut();
     const { store, actions } = recordingStore();
     store.dispatch(signup(newRecord(email)));
@@ -103,7 +103,7 @@ describe('login', () => {
 
   test.each(cases)('$name: loading on, loading off, then the message by its code', async (c) => {
     const known = freshEmail();
-    await cloud.auth.createAccount(known, 'secreto1');
+    await cloud.auth.createAccount(known, 'secreto1', await consentOf(cloud));
     await cloud.auth.signOut();
     const { store, types } = recordingStore();
     store.dispatch(login(c.email(known), c.password));
@@ -123,7 +123,7 @@ describe('login', () => {
 
   test('a right password signs in through the sign-in listener', async () => {
     const email = freshEmail();
-    const { uid } = await cloud.auth.createAccount(email, 'secreto1', {
+    const { uid } = await cloud.auth.createAccount(email, 'secreto1', await consentOf(cloud), {
       name: 'Luis',
       lastname: 'Pérez',
       username: 'lucho',
@@ -149,7 +149,7 @@ describe('subscribeToAuthChanges', () => {
   test('a session kept from an earlier start signs the user in at once', async () => {
     const storage = memoryStorage();
     const earlier = connectTestCloud(server.url, storage);
-    const { uid } = await earlier.auth.createAccount(freshEmail(), 'secreto1', {
+    const { uid } = await earlier.auth.createAccount(freshEmail(), 'secreto1', await consentOf(earlier), {
       name: 'Eva',
       lastname: 'Díaz',
       username: 'eva',
@@ -163,7 +163,7 @@ describe('subscribeToAuthChanges', () => {
   });
 
   test('an account made without a profile still has its user document, and signs in with it', async () => {
-    const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1');
+    const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1', await consentOf(cloud));
     const { store } = recordingStore();
     store.dispatch(subscribeToAuthChanges());
     await waitFor(() => expect(store.getState().auth.auth).toBe(true));

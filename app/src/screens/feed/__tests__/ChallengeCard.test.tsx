@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { publishChallenge, signedUpPhone, type Phone } from '../../../../test/challengeFixtures';
 import { startCloudServer, type CloudServer } from '../../../../test/cloudServer';
-import { connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
+import { consentOf, connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
 import { signup, subscribeToAuthChanges } from '../../../actions/authAction';
 import type { AppStore } from '../../../app/store';
 import type { Challenge } from '../../../cloud/challenges';
@@ -334,7 +334,7 @@ describe('ChallengeCard', () => {
     expect(screen.getByTestId('card-participants-count')).toHaveTextContent('0');
     expect(types()).not.toContain('FETCH_ALL_PARTICIPANTS');
 
-    await cloud.auth.createAccount(freshEmail(), 'secreto1');
+    await cloud.auth.createAccount(freshEmail(), 'secreto1', await consentOf(cloud));
     await fireEvent.press(screen.getByTestId('card-participants'));
     await screen.findByTestId('target');
     await goBack();

@@ -4,7 +4,7 @@ import { publishChallenge, serviceUpdate, signedUpPhone, type Phone } from '../.
 import type { CloudServer } from '../../../../test/cloudServer';
 import { renderTabs } from '../../../../test/renderTabs';
 import { startCloudServer } from '../../../../test/cloudServer';
-import { connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
+import { consentOf, connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
 import { loginAuth } from '../../../actions/authSlice';
 import type { User } from '../../../cloud/users';
 
@@ -18,7 +18,7 @@ const email = freshEmail();
 beforeAll(async () => {
   server = await startCloudServer();
   cloud = connectTestCloud(server.url);
-  const { uid } = await cloud.auth.createAccount(email, 'secreto1', {
+  const { uid } = await cloud.auth.createAccount(email, 'secreto1', await consentOf(cloud), {
     name: 'Eva',
     lastname: 'Díaz',
     username: 'evadiaz',

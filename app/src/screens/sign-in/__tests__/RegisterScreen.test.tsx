@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startCloudServer, type CloudServer } from '../../../../test/cloudServer';
 import { renderApp } from '../../../../test/renderApp';
-import { freshEmail, otherPhone } from '../../../../test/testCloud';
+import { consentOf, freshEmail, otherPhone } from '../../../../test/testCloud';
 import { MessageCatalogue } from '../../../messages/catalogue';
 
 let server: CloudServer;
@@ -95,7 +95,7 @@ describe('"Register"', () => {
     const app = await openRegister();
     const form = filled();
     const other = otherPhone(server.url);
-    await other.auth.createAccount(form.email, 'otra-clave');
+    await other.auth.createAccount(form.email, 'otra-clave', await consentOf(other));
     other.close();
     await app.send(form);
     await waitFor(() => expect(app.alerts).toHaveLength(1));
