@@ -8,6 +8,7 @@ import { filesCommands } from './files';
 import { ledgerCommands } from './ledger';
 import { notificationsCommands } from './notifications';
 import { reportCommands } from './reports';
+import { resetLinkCommands } from './reset-link';
 import { seedDemoCommands } from './seed-demo';
 import { downloadBase } from './stored-files';
 import { userCommands } from './users';
@@ -16,6 +17,7 @@ const COMMANDS: Command[] = [
   ...contestCommands,
   ...notificationsCommands,
   ...userCommands,
+  ...resetLinkCommands,
   ...reportCommands,
   ...seedDemoCommands,
   ...backupCommands,
