@@ -112,9 +112,9 @@ describe('a session that ends closes its live connections on every instance', ()
   test('the other sessions of the account go on when one is signed out', async () => {
     const address = email();
     const password = 'una-clave-segura';
-    const session = async (server: TestServer, path: string) =>
-      (await post(server, path, { email: address, password, consent: server.consent })).body as unknown as SessionReply;
-    const first = await session(deployment.a, '/v1/auth/accounts');
+    const session = async (server: TestServer, path: string, extra = {}) =>
+      (await post(server, path, { email: address, password, ...extra })).body as unknown as SessionReply;
+    const first = await session(deployment.a, '/v1/auth/accounts', { consent: deployment.a.consent });
     const second = await session(deployment.b, '/v1/auth/sign-in');
     const staying = await listening(deployment.b, second);
     const leaving = await listening(deployment.b, first);

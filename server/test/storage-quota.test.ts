@@ -195,15 +195,16 @@ describe('a database whose files were stored before their bytes were counted', (
       { who: bea, path: `user/challenges/${bea.uid}/b.mp4`, size: 4_000 },
     ];
     for (const f of files) await f.who.cloud.files.upload(f.path, bytes(f.size));
-    // As an older Vorani left it: the same files, no counts, and the schema one version behind.
+    // As an older Vorani left it: the same files, no counts, and the schema where it stood before the counts came,
+    // two versions behind (the version after them makes its tables only where they are missing).
     const postgres = isPostgresUrl(server.settings.databaseUrl);
     await runSql(server, 'DROP TABLE storage_holds');
     await runSql(server, 'DROP TABLE storage_used');
     if (postgres) {
-      await runSql(server, 'UPDATE vorani_schema SET version = version - 1');
+      await runSql(server, 'UPDATE vorani_schema SET version = version - 2');
     } else {
       const [{ user_version: version }] = (await runSql(server, 'PRAGMA user_version')) as [{ user_version: number }];
-      await runSql(server, `PRAGMA user_version = ${version - 1}`);
+      await runSql(server, `PRAGMA user_version = ${version - 2}`);
     }
 
     const restarted = await startServer({

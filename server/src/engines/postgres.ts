@@ -126,16 +126,18 @@ const MIGRATIONS: string[] = [
   `,
   `
   -- What each account accepted at sign-up: the versions of the terms and of the community rules, the age it
-  -- confirmed, and when. Empty for the accounts made before, and for those the operators' commands make.
-  ALTER TABLE accounts
-    ADD COLUMN terms_version TEXT,
-    ADD COLUMN rules_version TEXT,
-    ADD COLUMN minimum_age INTEGER,
-    ADD COLUMN consented_at BIGINT;
+  -- confirmed, and when. None for the accounts made before, and for those the operators' commands make.
+  CREATE TABLE IF NOT EXISTS account_consents (
+    uid TEXT PRIMARY KEY,
+    terms_version TEXT NOT NULL,
+    rules_version TEXT NOT NULL,
+    minimum_age INTEGER NOT NULL,
+    consented_at BIGINT NOT NULL
+  );
   -- Links that set a new password, by the hash of their token; each is spent once.
-  CREATE TABLE password_resets (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires_at BIGINT NOT NULL);
-  CREATE INDEX password_resets_by_uid ON password_resets (uid);
-  CREATE INDEX password_resets_by_expiry ON password_resets (expires_at);
+  CREATE TABLE IF NOT EXISTS password_resets (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires_at BIGINT NOT NULL);
+  CREATE INDEX IF NOT EXISTS password_resets_by_uid ON password_resets (uid);
+  CREATE INDEX IF NOT EXISTS password_resets_by_expiry ON password_resets (expires_at);
   `,
 ];
 
@@ -232,6 +234,10 @@ interface AccountRow {
   minimum_age: number | null;
   consented_at: string | null;
 }
+
+/** An account's row with what it accepted at sign-up, if anything. */
+const ACCOUNTS_WITH_CONSENT = `SELECT accounts.*, terms_version, rules_version, minimum_age, consented_at
+  FROM accounts LEFT JOIN account_consents ON account_consents.uid = accounts.uid`;
 
 function consentOf(row: AccountRow): AcceptedConsent | null {
   if (row.terms_version === null || row.rules_version === null) return null;
@@ -624,40 +630,39 @@ export class PostgresEngine implements Engine {
     return (rowCount ?? 0) > 0;
   }
 
-  async createAccount(a: Account): Promise<'created' | 'email-taken'> {
-    const { rowCount } = await this.pool.query(
-      `INSERT INTO accounts
-         (uid, email, email_key, password_hash, created_at, disabled, terms_version, rules_version, minimum_age,
-          consented_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (email_key) DO NOTHING`,
-      [
-        a.uid,
-        a.email,
-        a.email.toLowerCase(),
-        a.passwordHash,
-        a.createdAt,
-        a.disabled,
-        a.consent?.terms ?? null,
-        a.consent?.rules ?? null,
-        a.consent?.minimumAge ?? null,
-        a.consent?.at ?? null,
-      ],
-    );
-    return rowCount === 1 ? 'created' : 'email-taken';
+  createAccount(a: Account): Promise<'created' | 'email-taken'> {
+    return this.inTransaction(async (client) => {
+      const { rowCount } = await client.query(
+        `INSERT INTO accounts (uid, email, email_key, password_hash, created_at, disabled)
+         VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (email_key) DO NOTHING`,
+        [a.uid, a.email, a.email.toLowerCase(), a.passwordHash, a.createdAt, a.disabled],
+      );
+      if (rowCount !== 1) return 'email-taken';
+      const { consent } = a;
+      if (consent) {
+        await client.query(
+          `INSERT INTO account_consents (uid, terms_version, rules_version, minimum_age, consented_at)
+           VALUES ($1, $2, $3, $4, $5)`,
+          [a.uid, consent.terms, consent.rules, consent.minimumAge, consent.at],
+        );
+      }
+      return 'created';
+    });
   }
 
   async findAccountByEmail(email: string): Promise<Account | null> {
-    const [row] = await this.rows<AccountRow>('SELECT * FROM accounts WHERE email_key = $1', [email.toLowerCase()]);
+    const [row] = await this.rows<AccountRow>(`${ACCOUNTS_WITH_CONSENT} WHERE email_key = $1`, [email.toLowerCase()]);
     return row ? toAccount(row) : null;
   }
 
   async getAccount(uid: string): Promise<Account | null> {
-    const [row] = await this.rows<AccountRow>('SELECT * FROM accounts WHERE uid = $1', [uid]);
+    const [row] = await this.rows<AccountRow>(`${ACCOUNTS_WITH_CONSENT} WHERE accounts.uid = $1`, [uid]);
     return row ? toAccount(row) : null;
   }
 
   async listAccounts(): Promise<Account[]> {
-    return (await this.rows<AccountRow>('SELECT * FROM accounts ORDER BY created_at, uid')).map(toAccount);
+    const rows = await this.rows<AccountRow>(`${ACCOUNTS_WITH_CONSENT} ORDER BY created_at, accounts.uid`);
+    return rows.map(toAccount);
   }
 
   async setAccountDisabled(uid: string, disabled: boolean, notice: Notice): Promise<void> {

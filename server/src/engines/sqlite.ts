@@ -123,15 +123,18 @@ const MIGRATIONS: string[] = [
   `,
   `
   -- What each account accepted at sign-up: the versions of the terms and of the community rules, the age it
-  -- confirmed, and when. Empty for the accounts made before, and for those the operators' commands make.
-  ALTER TABLE accounts ADD COLUMN terms_version TEXT;
-  ALTER TABLE accounts ADD COLUMN rules_version TEXT;
-  ALTER TABLE accounts ADD COLUMN minimum_age INTEGER;
-  ALTER TABLE accounts ADD COLUMN consented_at INTEGER;
+  -- confirmed, and when. None for the accounts made before, and for those the operators' commands make.
+  CREATE TABLE IF NOT EXISTS account_consents (
+    uid TEXT PRIMARY KEY,
+    terms_version TEXT NOT NULL,
+    rules_version TEXT NOT NULL,
+    minimum_age INTEGER NOT NULL,
+    consented_at INTEGER NOT NULL
+  );
   -- Links that set a new password, by the hash of their token; each is spent once.
-  CREATE TABLE password_resets (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires_at INTEGER NOT NULL);
-  CREATE INDEX password_resets_by_uid ON password_resets (uid);
-  CREATE INDEX password_resets_by_expiry ON password_resets (expires_at);
+  CREATE TABLE IF NOT EXISTS password_resets (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires_at INTEGER NOT NULL);
+  CREATE INDEX IF NOT EXISTS password_resets_by_uid ON password_resets (uid);
+  CREATE INDEX IF NOT EXISTS password_resets_by_expiry ON password_resets (expires_at);
   `,
 ];
 
@@ -200,6 +203,10 @@ interface AccountRow {
   minimum_age: number | null;
   consented_at: number | null;
 }
+
+/** An account's row with what it accepted at sign-up, if anything. */
+const ACCOUNTS_WITH_CONSENT = `SELECT accounts.*, terms_version, rules_version, minimum_age, consented_at
+  FROM accounts LEFT JOIN account_consents ON account_consents.uid = accounts.uid`;
 
 function consentOf(row: AccountRow): AcceptedConsent | null {
   if (row.terms_version === null || row.rules_version === null) return null;
@@ -404,14 +411,16 @@ export class SqliteEngine implements Engine {
       ),
       deleteDoc: db.prepare('DELETE FROM docs WHERE coll = ? AND id = ? AND version = ?'),
       insertAccount: db.prepare(
-        `INSERT INTO accounts
-           (uid, email, email_key, password_hash, created_at, disabled, terms_version, rules_version, minimum_age,
-            consented_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
+        `INSERT INTO accounts (uid, email, email_key, password_hash, created_at, disabled)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
       ),
-      accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ?'),
-      accountByUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
-      allAccounts: db.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY created_at, uid'),
+      insertConsent: db.prepare(
+        `INSERT INTO account_consents (uid, terms_version, rules_version, minimum_age, consented_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ),
+      accountByEmail: db.prepare<[string], AccountRow>(`${ACCOUNTS_WITH_CONSENT} WHERE email_key = ?`),
+      accountByUid: db.prepare<[string], AccountRow>(`${ACCOUNTS_WITH_CONSENT} WHERE accounts.uid = ?`),
+      allAccounts: db.prepare<[], AccountRow>(`${ACCOUNTS_WITH_CONSENT} ORDER BY created_at, accounts.uid`),
       setDisabled: db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?'),
       revokeAll: db.prepare('UPDATE sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL'),
       insertReset: db.prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
@@ -641,21 +650,24 @@ export class SqliteEngine implements Engine {
   }
 
   createAccount(a: Account): Promise<'created' | 'email-taken'> {
-    return this.write(() => {
-      const info = this.statements.insertAccount.run(
-        a.uid,
-        a.email,
-        a.email.toLowerCase(),
-        a.passwordHash,
-        a.createdAt,
-        a.disabled ? 1 : 0,
-        a.consent?.terms ?? null,
-        a.consent?.rules ?? null,
-        a.consent?.minimumAge ?? null,
-        a.consent?.at ?? null,
-      );
-      return info.changes === 1 ? 'created' : 'email-taken';
-    });
+    return this.write(() =>
+      this.db.transaction(() => {
+        const info = this.statements.insertAccount.run(
+          a.uid,
+          a.email,
+          a.email.toLowerCase(),
+          a.passwordHash,
+          a.createdAt,
+          a.disabled ? 1 : 0,
+        );
+        if (info.changes !== 1) return 'email-taken';
+        const { consent } = a;
+        if (consent) {
+          this.statements.insertConsent.run(a.uid, consent.terms, consent.rules, consent.minimumAge, consent.at);
+        }
+        return 'created';
+      })(),
+    );
   }
 
   async findAccountByEmail(email: string): Promise<Account | null> {
