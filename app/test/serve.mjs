@@ -4,8 +4,10 @@
 //  - an operator's commit (`contest`, `notifications`, which no phone may write);
 //  - `{"disableAccount":UID}`, the operators' disabling of an account;
 //  - `{"advance":SECONDS}`, which moves the service's clock, given `--test-clock` (it stands still otherwise);
-//  - `{"settle":true}`, answered once every credit of time in the foreground under way has been written.
+//  - `{"settle":true}`, answered once every credit of time in the foreground under way has been written;
+//  - `{"resetLink":EMAIL}`, answered `{"ok":true,"value":LINK}` with a reset link, as the operators' command gives.
 import { createInterface } from 'node:readline';
+import { ResetLinks } from '../../server/src/auth/reset-links.ts';
 import { startServer } from '../../server/test/harness.ts';
 import { TestClock } from '../../server/test/test-clock.ts';
 
@@ -21,6 +23,10 @@ async function run(request) {
     clock.advance(request.advance);
   } else if ('settle' in request) {
     await server.services.foreground.settled();
+  } else if ('resetLink' in request) {
+    const account = await server.services.engine.findAccountByEmail(request.resetLink);
+    if (!account) throw new Error(`no account for ${request.resetLink}`);
+    return new ResetLinks(server.services.engine, server.services.clock, server.url).issue(account.uid);
   } else {
     await server.services.docs.commitAsOperator(request);
   }
@@ -31,8 +37,8 @@ let pending = Promise.resolve();
 lines.on('line', (line) => {
   pending = pending.then(async () => {
     try {
-      await run(JSON.parse(line));
-      process.stdout.write('{"ok":true}\n');
+      const value = await run(JSON.parse(line));
+      process.stdout.write(`${JSON.stringify({ ok: true, value })}\n`);
     } catch (err) {
       process.stdout.write(`${JSON.stringify({ error: String(err) })}\n`);
     }

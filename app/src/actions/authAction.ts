@@ -2,6 +2,7 @@ import { logLine } from '../app/log';
 import type { AppDispatch, Operation } from '../app/store';
 import { createAccount, failureCode, onAuthChange, signIn, signOut, type Account } from '../cloud/auth';
 import { profilePicturePath, startUpload } from '../cloud/files';
+import type { SignUpConsent } from '../cloud/legal';
 import { readUser, updateUserProfile, type User } from '../cloud/users';
 import { MessageCatalogue, PROFILE_NOT_LOADED, messageCodeForFailure } from '../messages/catalogue';
 import { showLoading } from '../messages/generalSlice';
@@ -26,7 +27,7 @@ export type EditRecord = User & { updated: boolean };
  */
 let signUpsRunning = 0;
 
-function reportFailure(dispatch: AppDispatch, source: string, err: unknown): void {
+export function reportFailure(dispatch: AppDispatch, source: string, err: unknown): void {
   const code = failureCode(err);
   logLine(`[authAction::${source}()] err.code: `, `"${code}"`);
   dispatch(showLoading(false));
@@ -58,14 +59,15 @@ export async function addUser(record: SignUpRecord & { uid: string }, dispatch: 
   }
 }
 
-export function signup(record: SignUpRecord): Operation {
+/** Creates the account with what its holder accepted on the form: the texts in force and the minimum age. */
+export function signup(record: SignUpRecord, consent: SignUpConsent): Operation {
   return (dispatch) => {
     dispatch(showLoading(true));
     signUpsRunning += 1;
     void (async () => {
       try {
         const { name, lastname, username } = record;
-        const { uid } = await createAccount(record.email, record.password, { name, lastname, username });
+        const { uid } = await createAccount(record.email, record.password, consent, { name, lastname, username });
         await addUser({ ...record, uid }, dispatch);
         logLine('[authAction::signup()] success: ');
       } catch (err) {

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { subscribeToAuthChanges } from '../actions/authAction';
 import { fetchLastContest } from '../actions/contestAction';
 import { clearMessage } from '../messages/messageActions';
+import { signedOutLinking } from '../navigation/signedOutLinking';
 import { SignedOutStack } from '../navigation/SignedOutStack';
 import { showAlert } from '../platform/alert/showAlert';
 import { LoadingOverlay } from './LoadingOverlay';
@@ -41,7 +42,7 @@ export function RootGate() {
   if (signedIn) return <SignedInEntry />;
   return (
     <View style={styles.fill}>
-      <NavigationContainer>
+      <NavigationContainer linking={signedOutLinking}>
         <SignedOutStack />
       </NavigationContainer>
       {loading ? <LoadingOverlay tone="signed-out" /> : null}

@@ -30,7 +30,7 @@ async function signedUpUser() {
   const recording = recordingStore();
   const record = newRecord();
   recording.store.dispatch(subscribeToAuthChanges());
-  recording.store.dispatch(signup(record));
+  recording.store.dispatch(signup(record, await consentOf(cloud)));
   await waitFor(() => expect(recording.store.getState().auth.auth).toBe(true));
   return { ...recording, record, user: recording.store.getState().auth.currUser as User };
 }
@@ -68,7 +68,7 @@ describe('signup', () => {
     await cloud.auth.createAccount(email, 'otra-clave', await consentOf(cloud));
     await cloud.auth.signOut();
     const { store, actions } = recordingStore();
-    store.dispatch(signup(newRecord(email)));
+    store.dispatch(signup(newRecord(email), await consentOf(cloud)));
     await waitFor(() => expect(store.getState().general.message).toEqual(MessageCatalogue.ERROR_EMAIL_ALREADY_IN_USE));
     expect(actions).toEqual([
       { type: 'SHOW_LOADING', data: true },

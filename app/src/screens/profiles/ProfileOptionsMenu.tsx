@@ -6,6 +6,8 @@ import { logLine } from '../../app/log';
 import { useAppDispatch } from '../../app/store';
 import { showAlert } from '../../platform/alert/showAlert';
 import { useWindowSize } from '../../platform/window/useWindowSize';
+import { LEGAL_PAGE_TITLES } from '../../messages/signInTexts';
+import { openLegalPage } from '../openLegalPage';
 
 interface ProfileOptionsMenuProps {
   /** True: the signed-in user's own profile; false: another user's, who is `reported` when reported. */
@@ -45,6 +47,13 @@ export function ProfileOptionsMenu({ flag, modalState, setModalState, navigation
             close();
           },
         },
+        ...(['terminos', 'normas'] as const).map((page) => ({
+          title: LEGAL_PAGE_TITLES[page],
+          onPress: () => {
+            close();
+            openLegalPage(page);
+          },
+        })),
         {
           title: 'Cerrar sesión',
           onPress: () => {

@@ -1,14 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { login } from '../../actions/authAction';
 import { useAppDispatch } from '../../app/store';
 import type { SignedOutParamList } from '../../navigation/types';
+import { PASSWORD_RESET_TEXTS } from '../../messages/signInTexts';
 import { showAlert } from '../../platform/alert/showAlert';
+import { LegalLinks } from './LegalLinks';
 import { OrDivider } from './OrDivider';
 import { PasswordField } from './PasswordField';
 import { SignInButton } from './SignInButton';
 import { SignInField } from './SignInField';
 import { SignInLayout } from './SignInLayout';
+import { SignInLink } from './SignInLink';
 import { SignInPicture } from './SignInPicture';
 
 import logo from '../../assets/images/logo-vorani-light.png';
@@ -38,6 +42,13 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<SignedOutPara
         testID="login-password"
       />
       <SignInButton title="Iniciar Sesión" kind="upper" onPress={submit} testID="login-submit" />
+      <View style={styles.forgot}>
+        <SignInLink
+          title={PASSWORD_RESET_TEXTS.forgot}
+          onPress={() => navigation.navigate('ForgotPassword')}
+          testID="login-forgot-password"
+        />
+      </View>
       <OrDivider />
       <SignInButton
         title="Regístrate"
@@ -45,6 +56,9 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<SignedOutPara
         onPress={() => navigation.navigate('Register')}
         testID="login-to-register"
       />
+      <LegalLinks />
     </SignInLayout>
   );
 }
+
+const styles = StyleSheet.create({ forgot: { alignItems: 'center' } });

@@ -35,7 +35,10 @@ async function signedInApp() {
   const recording = recordingStore();
   recording.store.dispatch(subscribeToAuthChanges());
   recording.store.dispatch(
-    signup({ name: 'Ana', lastname: 'Rojas', email: freshEmail(), username: 'anita', password: 'secreto1' }),
+    signup(
+      { name: 'Ana', lastname: 'Rojas', email: freshEmail(), username: 'anita', password: 'secreto1' },
+      await consentOf(cloud),
+    ),
   );
   await waitFor(() => expect(recording.store.getState().auth.currUser).not.toBeNull());
   const user = recording.store.getState().auth.currUser!;

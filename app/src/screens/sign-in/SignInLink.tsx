@@ -1,0 +1,20 @@
+import { StyleSheet, Text } from 'react-native';
+
+interface SignInLinkProps {
+  title: string;
+  onPress: () => void;
+  testID: string;
+}
+
+/** A white, underlined text on the orange page that opens a page or another sign-in screen. */
+export function SignInLink({ title, onPress, testID }: SignInLinkProps) {
+  return (
+    <Text role="link" onPress={onPress} style={styles.link} testID={testID}>
+      {title}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: { color: '#fff', fontSize: 16, fontWeight: 'bold', textDecorationLine: 'underline', paddingVertical: 6 },
+});
