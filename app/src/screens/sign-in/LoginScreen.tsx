@@ -1,6 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { login } from '../../actions/authAction';
 import { useAppDispatch } from '../../app/store';
 import type { SignedOutParamList } from '../../navigation/types';
@@ -42,13 +41,11 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<SignedOutPara
         testID="login-password"
       />
       <SignInButton title="Iniciar Sesión" kind="upper" onPress={submit} testID="login-submit" />
-      <View style={styles.forgot}>
-        <SignInLink
-          title={PASSWORD_RESET_TEXTS.forgot}
-          onPress={() => navigation.navigate('ForgotPassword')}
-          testID="login-forgot-password"
-        />
-      </View>
+      <SignInLink
+        title={PASSWORD_RESET_TEXTS.forgot}
+        onPress={() => navigation.navigate('ForgotPassword')}
+        testID="login-forgot-password"
+      />
       <OrDivider />
       <SignInButton
         title="Regístrate"
@@ -60,5 +57,3 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<SignedOutPara
     </SignInLayout>
   );
 }
-
-const styles = StyleSheet.create({ forgot: { alignItems: 'center' } });

@@ -16,5 +16,12 @@ export function SignInLink({ title, onPress, testID }: SignInLinkProps) {
 }
 
 const styles = StyleSheet.create({
-  link: { color: '#fff', fontSize: 16, fontWeight: 'bold', textDecorationLine: 'underline', paddingVertical: 6 },
+  link: {
+    color: '#fff',
+    fontSize: 16,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    textDecorationLine: 'underline',
+    paddingVertical: 6,
+  },
 });
