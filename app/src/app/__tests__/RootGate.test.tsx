@@ -98,6 +98,8 @@ describe('the root gate', () => {
     for (const [field, text] of Object.entries(fields)) {
       await fireEvent.changeText(screen.getByTestId(`register-${field}`), text);
     }
+    await fireEvent.press(screen.getByTestId('register-accept-terms'));
+    await fireEvent.press(await screen.findByTestId('register-confirm-age'));
     await fireEvent.press(screen.getByTestId('register-submit'));
 
     await screen.findByText(MessageCatalogue.SUCCESS_ACCOUNT_CREATED.title);

@@ -109,6 +109,8 @@ describe('the message catalogue', () => {
       'ERROR_TOO_MANY_PUBLISHES',
       'ERROR_VIDEO_REUSED',
       'ERROR_STORAGE_QUOTA',
+      'ERROR_TERMS_NOT_ACCEPTED',
+      'ERROR_INVALID_RESET_LINK',
     ]);
   });
 });

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BRAND_ORANGE } from '../../navigation/colors';
 
 interface ConsentBoxProps {
   label: string;
@@ -37,6 +38,6 @@ const styles = StyleSheet.create({
     marginRight: 12,
   },
   checked: { backgroundColor: '#fff' },
-  mark: { color: '#FF5F17', fontSize: 18, fontWeight: 'bold', lineHeight: 20 },
+  mark: { color: BRAND_ORANGE, fontSize: 18, fontWeight: 'bold', lineHeight: 20 },
   label: { flex: 1, color: '#fff', fontSize: 16, fontWeight: 'bold' },
 });
