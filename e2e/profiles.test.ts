@@ -88,7 +88,12 @@ describe('profiles in the browser: the own profile, editing it, another user’s
     await shownProfile().getByRole('button', { name: 'Opciones del perfil' }).click();
     const menu = page.getByTestId('profile-menu');
     await menu.waitFor();
-    assert.deepEqual(await menu.getByRole('menuitem').allInnerTexts(), ['Editar perfil', 'Cerrar sesión']);
+    assert.deepEqual(await menu.getByRole('menuitem').allInnerTexts(), [
+      'Editar perfil',
+      'Términos y condiciones',
+      'Normas de la comunidad',
+      'Cerrar sesión',
+    ]);
     await page.waitForTimeout(MENU_FADE_MS);
     await screenshot(page, 'profile-menu');
     await menu.getByRole('menuitem', { name: 'Editar perfil' }).click();

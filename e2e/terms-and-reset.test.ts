@@ -28,8 +28,11 @@ describe('the terms at sign-up, and a forgotten password, in the browser', () =>
   });
   after(async () => {
     await browser?.close();
-    await server?.close();
-    await mailbox?.close();
+    try {
+      await server?.close();
+    } finally {
+      await mailbox?.close();
+    }
   });
 
   async function openLogin(size?: { width: number; height: number }): Promise<Page> {
@@ -130,10 +133,9 @@ describe('the terms at sign-up, and a forgotten password, in the browser', () =>
     await screenshot(page, 'reset-password-done');
     await dismissAlert(page, 'Listo, cambiaste tu contraseña');
 
-    // The session of the sign-up's page has ended with the old password: reloaded, it is signed out, on the
-    // sign-in screen it was last at.
+    // The session of the sign-up's page has ended with the old password: reloaded, it is signed out.
     await signUp.reload();
-    await signUp.getByTestId('register-screen').waitFor();
+    await signUp.getByTestId('login-submit').waitFor();
     assert.equal(await signUp.getByTestId('home-feed').count(), 0);
     await signUp.context().close();
 

@@ -51,8 +51,11 @@ describe('a forgotten password, with mail', () => {
     );
   });
   after(async () => {
-    await server.close();
-    await mailbox.close();
+    try {
+      await server.close();
+    } finally {
+      await mailbox.close();
+    }
   });
 
   test('the mail links to the public address; the link sets a new password once and ends every session', async () => {

@@ -22,7 +22,7 @@ export async function passwordResetRoutes(fastify: FastifyInstance, services: Se
 
   app.post('/v1/auth/new-password', { schema: { body: NewPassword } }, async (request) => {
     const { token, password } = request.body;
-    if (!(await accounts.resetPassword(token, password, clock().toMillis()))) {
+    if (!(await accounts.resetPassword(token, password, Math.floor(clock().toMillis())))) {
       throw new CloudError('auth/invalid-reset-link', 'The link is spent or has lapsed. Ask for a new one.');
     }
     return {};

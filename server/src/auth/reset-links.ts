@@ -20,7 +20,7 @@ export class ResetLinks {
 
   async issue(uid: string): Promise<string> {
     const token = randomKey(32);
-    const now = this.clock().toMillis();
+    const now = Math.floor(this.clock().toMillis());
     await this.engine.createPasswordReset(
       { tokenHash: hashToken(token), uid, expiresAt: now + RESET_LINK_MINUTES * 60_000 },
       now,

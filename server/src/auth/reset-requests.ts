@@ -50,7 +50,7 @@ export class PasswordResetRequests {
   }
 
   private async admit(email: string, address: string): Promise<void> {
-    const now = this.clock().toMillis();
+    const now = Math.floor(this.clock().toMillis());
     const windows = await Promise.all([
       this.engine.hitThrottle(`reset:address:${address}`, HOUR_MS, now),
       this.engine.hitThrottle(`reset:email:${email.toLowerCase()}`, HOUR_MS, now),

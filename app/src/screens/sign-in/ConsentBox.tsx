@@ -39,5 +39,6 @@ const styles = StyleSheet.create({
   },
   checked: { backgroundColor: '#fff' },
   mark: { color: BRAND_ORANGE, fontSize: 18, fontWeight: 'bold', lineHeight: 20 },
-  label: { flex: 1, color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  // Bold at 19, large text, for which white on the orange page (3.0:1) is contrast enough.
+  label: { flex: 1, color: '#fff', fontSize: 19, fontWeight: 'bold' },
 });

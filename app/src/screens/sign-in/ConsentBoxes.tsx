@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { CONSENT_TEXTS } from '../../messages/signInTexts';
 import { ConsentBox } from './ConsentBox';
 import type { ConsentTicks } from './registerChecks';
 import { SignInLink } from './SignInLink';
+import { SignInParagraph } from './SignInTexts';
 import type { ConsentState } from './useSignUpConsent';
 
 interface ConsentBoxesProps {
@@ -20,7 +21,7 @@ export function ConsentBoxes({ consent, ticks, onChange, onRetry }: ConsentBoxes
   if (consent === 'failed') {
     return (
       <View style={styles.failed}>
-        <Text style={styles.failure}>{CONSENT_TEXTS.notLoaded}</Text>
+        <SignInParagraph>{CONSENT_TEXTS.notLoaded}</SignInParagraph>
         <SignInLink title={CONSENT_TEXTS.retry} onPress={onRetry} testID="register-consent-retry" />
       </View>
     );
@@ -47,6 +48,5 @@ export function ConsentBoxes({ consent, ticks, onChange, onRetry }: ConsentBoxes
 
 const styles = StyleSheet.create({
   boxes: { marginVertical: 6 },
-  failed: { alignItems: 'center', marginVertical: 6 },
-  failure: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  failed: { marginVertical: 6 },
 });

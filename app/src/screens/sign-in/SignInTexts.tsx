@@ -10,7 +10,7 @@ export function SignInTitle({ children }: { children: ReactNode }) {
   );
 }
 
-/** A sentence on the orange page. */
+/** A sentence on the orange page, in large text (bold at 19), for which white on the orange (3.0:1) is enough. */
 export function SignInParagraph({ children, testID }: { children: ReactNode; testID?: string }) {
   return (
     <Text style={styles.text} testID={testID}>
@@ -21,5 +21,5 @@ export function SignInParagraph({ children, testID }: { children: ReactNode; tes
 
 const styles = StyleSheet.create({
   title: { color: '#fff', fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
-  text: { color: '#fff', fontSize: 16, textAlign: 'center', marginVertical: 8 },
+  text: { color: '#fff', fontSize: 19, fontWeight: 'bold', textAlign: 'center', marginVertical: 8 },
 });
