@@ -90,6 +90,8 @@ describe('profiles in the browser: the own profile, editing it, another user’s
     await menu.waitFor();
     assert.deepEqual(await menu.getByRole('menuitem').allInnerTexts(), [
       'Editar perfil',
+      'Términos y condiciones',
+      'Normas de la comunidad',
       'Usuarios bloqueados',
       'Descargar mis datos',
       'Eliminar cuenta',

@@ -88,7 +88,7 @@ describe('signing up and in, in the browser', () => {
       email: async () => {
         const email = freshEmail();
         const cloud = server.cloud();
-        await cloud.auth.createAccount(email, 'la-buena-1');
+        await cloud.auth.createAccount(email, 'la-buena-1', server.consent);
         await cloud.auth.signOut();
         return email;
       },
@@ -106,7 +106,7 @@ describe('signing up and in, in the browser', () => {
       email: async () => {
         const email = freshEmail();
         const cloud = server.cloud();
-        await cloud.auth.createAccount(email, 'la-buena-1');
+        await cloud.auth.createAccount(email, 'la-buena-1', server.consent);
         await cloud.auth.signOut();
         for (let i = 0; i < 10; i++) await cloud.auth.signIn(email, `mala-${i}`).catch(() => undefined);
         return email;
@@ -118,7 +118,7 @@ describe('signing up and in, in the browser', () => {
       name: 'a disabled account',
       email: async () => {
         const email = freshEmail();
-        const { uid } = await server.cloud().auth.createAccount(email, 'otra-clave');
+        const { uid } = await server.cloud().auth.createAccount(email, 'otra-clave', server.consent);
         await server.services.accounts.setDisabled(uid, true);
         return email;
       },

@@ -3,7 +3,7 @@ import { encodeData, encodeValue, type WriteData } from '@vorani/cloud-kit/proto
 import type { Challenge, OwnerType } from '../src/cloud/challenges';
 import type { Contest, RankingEntry } from '../src/cloud/contests';
 import type { CloudServer } from './cloudServer';
-import { freshEmail, otherPhone } from './testCloud';
+import { consentOf, freshEmail, otherPhone } from './testCloud';
 
 /** A user of another phone, with the user document the service made at sign-up. */
 export interface Phone {
@@ -29,7 +29,11 @@ export function serviceUpdate(server: CloudServer, path: string, fields: WriteDa
 export async function signedUpPhone(server: CloudServer, name = 'Bea', lastname = 'Lagos'): Promise<Phone> {
   const cloud = otherPhone(server.url);
   const username = name.toLowerCase();
-  const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1', { name, lastname, username });
+  const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1', await consentOf(cloud), {
+    name,
+    lastname,
+    username,
+  });
   const image = `${server.url}/pictures/${uid}.png`;
   await serviceUpdate(server, `users/${uid}`, { image });
   return { server, cloud, uid, name, lastname, image };

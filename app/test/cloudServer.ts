@@ -21,6 +21,8 @@ export interface CloudServer {
   stopService(): Promise<void>;
   /** Starts the stopped service again, on the same address and data. */
   startService(): Promise<void>;
+  /** A link that sets a new password for the account of `email`, as the operators' `user reset-link` prints. */
+  resetLink(email: string): Promise<string>;
   /** Closes the server; rejects when it logged an error. */
   stop(): Promise<void>;
 }
@@ -45,11 +47,11 @@ export function startCloudServer(options: { testClock?: boolean } = {}): Promise
     lines.once('line', (first) => {
       const { url } = JSON.parse(first) as { url: string };
       lines.on('line', (line) => replies.shift()?.(line));
-      const ask = (request: object) =>
-        new Promise<void>((done, fail) => {
+      const ask = <T = void>(request: object) =>
+        new Promise<T>((done, fail) => {
           replies.push((line) => {
-            const reply = JSON.parse(line) as { ok?: true; error?: string };
-            if (reply.ok) done();
+            const reply = JSON.parse(line) as { ok?: true; value?: T; error?: string };
+            if (reply.ok) done(reply.value as T);
             else fail(new Error(reply.error));
           });
           child.stdin.write(`${JSON.stringify(request)}\n`);
@@ -64,6 +66,7 @@ export function startCloudServer(options: { testClock?: boolean } = {}): Promise
         foregroundSettled: () => ask({ settle: true }),
         stopService: () => ask({ stop: true }),
         startService: () => ask({ start: true }),
+        resetLink: (email) => ask<string>({ resetLink: email }),
         async stop() {
           child.stdin.end();
           const code = await exited;

@@ -7,7 +7,9 @@
 //  - `{"advance":SECONDS}`, which moves the service's clock, given `--test-clock` (it stands still otherwise);
 //  - `{"settle":true}`, answered once every credit of time in the foreground under way has been written;
 //  - `{"stop":true}` and `{"start":true}`, which stop the service and start it again on the same port and data.
+//  - `{"resetLink":EMAIL}`, answered `{"ok":true,"value":LINK}` with a reset link, as the operators' command gives.
 import { createInterface } from 'node:readline';
+import { ResetLinks } from '../../server/src/auth/reset-links.ts';
 import { openServices } from '../../server/src/services.ts';
 import { startServer } from '../../server/test/harness.ts';
 import { TestClock } from '../../server/test/test-clock.ts';
@@ -33,6 +35,10 @@ async function run(request) {
     clock.advance(request.advance);
   } else if ('settle' in request) {
     await server.services.foreground.settled();
+  } else if ('resetLink' in request) {
+    const account = await server.services.engine.findAccountByEmail(request.resetLink);
+    if (!account) throw new Error(`no account for ${request.resetLink}`);
+    return new ResetLinks(server.services.engine, server.services.clock, server.url).issue(account.uid);
   } else if ('stop' in request) {
     await server.stop();
     stopped = true;
@@ -57,8 +63,8 @@ let pending = Promise.resolve();
 lines.on('line', (line) => {
   pending = pending.then(async () => {
     try {
-      await run(JSON.parse(line));
-      process.stdout.write('{"ok":true}\n');
+      const value = await run(JSON.parse(line));
+      process.stdout.write(`${JSON.stringify({ ok: true, value })}\n`);
     } catch (err) {
       process.stdout.write(`${JSON.stringify({ error: String(err) })}\n`);
     }

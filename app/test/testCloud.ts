@@ -3,6 +3,7 @@ import {
   memoryStorage,
   type Cloud,
   type SessionStorage,
+  type SignUpConsent,
   type WebSocketConstructor,
 } from '@vorani/cloud-kit';
 import { applyMiddleware, legacy_createStore as createStore, type Action, type Middleware } from 'redux';
@@ -34,6 +35,11 @@ let counter = 0;
 /** A fresh e-mail address for each call. */
 export function freshEmail(): string {
   return `persona${process.pid}-${Date.now()}-${++counter}@example.cl`;
+}
+
+/** What a sign-up accepts on the kit's service, read from its configuration as the app reads it. */
+export async function consentOf(cloud: Cloud): Promise<SignUpConsent> {
+  return (await cloud.config()).consent;
 }
 
 /** A kit of its own, beside the app's connection: the test acts as another phone would. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { SessionReply, SignUpProfile } from '@vorani/cloud-kit/protocol';
+import type { ConfigReply, SessionReply, SignUpProfile } from '@vorani/cloud-kit/protocol';
 
 export async function postJson<T>(url: string, body: unknown, idToken?: string): Promise<T> {
   const reply = await fetch(url, {
@@ -22,6 +22,12 @@ export interface BenchAccount {
 export async function signUp(serviceUrl: string, profile: Partial<SignUpProfile> = {}): Promise<BenchAccount> {
   const email = `bench-${randomBytes(6).toString('hex')}@example.cl`;
   const password = `pw-${randomBytes(9).toString('base64url')}`;
-  const session = await postJson<SessionReply>(`${serviceUrl}/v1/auth/accounts`, { email, password, ...profile });
+  const { consent } = (await (await fetch(`${serviceUrl}/v1/config`)).json()) as ConfigReply;
+  const session = await postJson<SessionReply>(`${serviceUrl}/v1/auth/accounts`, {
+    email,
+    password,
+    consent,
+    ...profile,
+  });
   return { email, password, session };
 }

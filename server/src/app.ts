@@ -11,6 +11,13 @@ import { errorReplies } from './api/errors';
 import { gameRoutes } from './api/game';
 import { downloadRoutes, filesRoutes } from './api/files';
 import { jsonBodies } from './api/json-body';
+import { legalPageRoutes } from './api/legal-pages';
+import { passwordResetRoutes } from './api/password-reset';
+import { ResetLinks } from './auth/reset-links';
+import { PasswordResetRequests, type ResetMailing } from './auth/reset-requests';
+import { legalTextsFailure, readLegalTexts, requiredConsent } from './legal/texts';
+import { smtpMailer } from './mail/mailer';
+import { opening } from './startup-failures';
 import { closeLiveConnections, liveRoutes, liveSocketError } from './api/live';
 import { noticesRoutes } from './api/notices';
 import { RequestLogController, requestFailures } from './api/request-log';
@@ -51,6 +58,10 @@ export async function buildApp(
     ...edgeErrorOptions,
     ...idleTimeoutOptions(settings.requestIdleTimeoutMs),
   });
+  const legal = await opening(
+    () => readLegalTexts(settings.legalDir),
+    (err) => legalTextsFailure(settings.legalDir, err),
+  );
   const core = await openServices(settings, {
     onTrouble: (err) => app.log.warn({ err }, 'the change bus had trouble; it carries on'),
     log: app.log,
@@ -66,7 +77,27 @@ export async function buildApp(
   const transcoder = new Transcoder(core.engine, core.files, transcodeLimits(settings), app.log);
   const publishing = new Publishing(core.engine, core.docs, core.files, core.addresses);
   const rateLimits = new RateLimits(core.engine, perMinuteLimits(settings), core.clock);
-  const services: Services = { ...core, hub, transcoder, publishing, foreground, rateLimits };
+  const mailing: ResetMailing | null = settings.smtpUrl
+    ? {
+        links: new ResetLinks(core.engine, core.clock, settings.publicUrl),
+        mailer: smtpMailer(settings.smtpUrl, settings.mailFrom),
+      }
+    : null;
+  if (!mailing) {
+    app.log.info('mail is off (VORANI_SMTP_URL is empty): npm run admin -- user reset-link EMAIL gives reset links');
+  }
+  const passwordResets = new PasswordResetRequests(core.engine, mailing, core.clock, app.log);
+  const services: Services = {
+    ...core,
+    hub,
+    transcoder,
+    publishing,
+    foreground,
+    rateLimits,
+    legal,
+    consent: requiredConsent(legal, settings.minimumAge),
+    passwordResets,
+  };
   core.uploads.startSweeping((err) =>
     app.log.warn({ err }, 'removing the expired uploads failed; the next round retries'),
   );
@@ -81,6 +112,8 @@ export async function buildApp(
   });
   await app.register(authRoutes, services);
   await app.register(accountRoutes, services);
+  await app.register(passwordResetRoutes, services);
+  await app.register(legalPageRoutes, services);
   await app.register(docsRoutes, services);
   await app.register(filesRoutes, services);
   await app.register(downloadRoutes, services);
@@ -103,6 +136,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     hub.stop();
     transcoder.close();
+    mailing?.mailer.close();
     core.uploads.stopSweeping();
     // The live connections were closed as the stop began: their periods are credited before the database closes.
     await foreground.stop();

@@ -15,6 +15,8 @@ const STATUS: Record<ErrorCode, number> = {
   'auth/requires-sign-in': 401,
   'auth/user-disabled': 403,
   'auth/invalid-argument': 400,
+  'auth/terms-not-accepted': 400,
+  'auth/invalid-reset-link': 400,
   'docs/invalid-argument': 400,
   'docs/permission-denied': 403,
   'docs/not-found': 404,

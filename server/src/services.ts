@@ -26,6 +26,9 @@ import { bucketDownloads, openFileStore } from './stores/open';
 import type { Publishing } from './game/publishing';
 import type { RateLimits } from './rate-limits';
 import type { Transcoder } from './transcode/service';
+import type { SignUpConsent } from '@vorani/cloud-kit/protocol';
+import type { PasswordResetRequests } from './auth/reset-requests';
+import type { LegalTexts } from './legal/texts';
 
 const DEFAULT_PICTURE_PATH = 'defaults/profile-picture.png';
 const DEFAULT_PICTURE_ASSET = new URL('../assets/default-profile-picture.png', import.meta.url);
@@ -63,6 +66,12 @@ export interface Services extends CoreServices {
   foreground: ForegroundTime;
   /** What each account may do only so many times a minute: writes, uploads, transcodes and publishes. */
   rateLimits: RateLimits;
+  /** The terms and the community rules, as read at start. */
+  legal: LegalTexts;
+  /** What a sign-up must accept now. */
+  consent: SignUpConsent;
+  /** Requests for a link that sets a new password. */
+  passwordResets: PasswordResetRequests;
 }
 
 /** The service's own picture for new accounts, stored in the file store on first start. */

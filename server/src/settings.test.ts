@@ -78,6 +78,14 @@ test('bad settings are refused with a clear message', () => {
     { argv: ['--files-signed-seconds', '1'], env: {}, message: /files signed seconds must lie between 2 and 604800/ },
     { argv: [], env: { VORANI_FILES_SIGNED_SECONDS: '604801' }, message: /files signed seconds must lie between/ },
     { argv: [], env: { VORANI_FILES_SHARED_CACHE_SECONDS: 'cinco' }, message: /shared cache seconds must be a whole/ },
+    { argv: [], env: { VORANI_MINIMUM_AGE: '0' }, message: /minimum age must be a positive whole number/ },
+    { argv: [], env: { VORANI_SMTP_URL: 'https://mail.vorani.cl' }, message: /must begin with smtp:\/\/ or smtps:/ },
+    { argv: [], env: { VORANI_SMTP_URL: 'smtp://mail.vorani.cl' }, message: /links .* set VORANI_PUBLIC_URL/ },
+    {
+      argv: ['--public-url', 'https://vorani.cl'],
+      env: { VORANI_SMTP_URL: 'smtp://mail.vorani.cl' },
+      message: /mail needs a sender: set VORANI_MAIL_FROM/,
+    },
   ];
   for (const c of cases)
     assert.throws(

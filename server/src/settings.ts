@@ -48,6 +48,10 @@ export interface Settings {
   operatorsContact: string;
   logLevel: string;
   webAppDir: string;
+  legalDir: string;
+  minimumAge: number;
+  smtpUrl: string;
+  mailFrom: string;
 }
 
 interface SettingSpec {
@@ -100,6 +104,20 @@ function emailAddress(name: string) {
     }
     return t;
   };
+}
+
+function smtpUrl(t: string) {
+  if (t === '') return t;
+  let protocol: string;
+  try {
+    ({ protocol } = new URL(t));
+  } catch {
+    throw new SettingsError('the SMTP URL must look like smtp://USER:PASSWORD@HOST:PORT or smtps://…');
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+    throw new SettingsError(`the SMTP URL must begin with smtp:// or smtps://, not ${protocol}//`);
+  }
+  return t;
 }
 function oneOf(name: string, options: string[]) {
   return (t: string) => {
@@ -471,6 +489,38 @@ export const SETTINGS: SettingSpec[] = [
     help: "folder of the app's web build, served at /; nothing is served there while it holds no index.html",
     parse: text,
   },
+  {
+    key: 'legalDir',
+    env: 'VORANI_LEGAL_DIR',
+    flag: 'legal-dir',
+    default: fileURLToPath(new URL('../../legal', import.meta.url)),
+    help: 'folder of terminos.md (the terms) and normas.md (the community rules), read at start: shown at /terminos and /normas, and accepted at sign-up by the version of each, which the service records with the account. Every instance must read the same files',
+    parse: text,
+  },
+  {
+    key: 'minimumAge',
+    env: 'VORANI_MINIMUM_AGE',
+    flag: 'minimum-age',
+    default: '14',
+    help: "age that a sign-up confirms its holder has reached; no birth date is asked or kept. 14 is the age below which Chile's data protection law asks for a parent's consent",
+    parse: positiveInteger('minimum age'),
+  },
+  {
+    key: 'smtpUrl',
+    env: 'VORANI_SMTP_URL',
+    flag: null,
+    default: '',
+    help: 'SMTP server that sends the password reset e-mails, as smtp://USER:PASSWORD@HOST:587 (STARTTLS when the server offers it) or smtps://USER:PASSWORD@HOST:465; needs VORANI_PUBLIC_URL, on which the links are given, and VORANI_MAIL_FROM. Empty: no mail is sent, and the operators hand out links from npm run admin -- user reset-link EMAIL. No flag: it may hold a password',
+    parse: smtpUrl,
+  },
+  {
+    key: 'mailFrom',
+    env: 'VORANI_MAIL_FROM',
+    flag: 'mail-from',
+    default: '',
+    help: 'sender of the e-mails, such as "Vorani <no-reply@vorani.cl>"',
+    parse: text,
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -564,6 +614,13 @@ function checkedTogether(settings: Settings): Settings {
   if (isPostgresUrl(settings.databaseUrl) && settings.tokenSecret === '') {
     // Instances on one database must accept each other's sessions, so none may make a secret of its own.
     throw new SettingsError('with PostgreSQL every instance signs sessions with one secret: set VORANI_TOKEN_SECRET');
+  }
+  if (settings.smtpUrl !== '' && settings.publicUrl === '') {
+    // A link built from a request's Host would go wherever whoever asked for it says.
+    throw new SettingsError('mail gives links on the public address of the service: set VORANI_PUBLIC_URL');
+  }
+  if (settings.smtpUrl !== '' && settings.mailFrom === '') {
+    throw new SettingsError('mail needs a sender: set VORANI_MAIL_FROM');
   }
   return settings;
 }

@@ -198,7 +198,7 @@ for (const store of ['local', 's3'] as const) {
     });
 
     test('the e-mail address may sign up anew, as a new account', async () => {
-      const { uid } = await server.cloud().auth.createAccount(ana.email, PASSWORD);
+      const { uid } = await server.cloud().auth.createAccount(ana.email, PASSWORD, server.consent);
       assert.notEqual(uid, ana.uid);
     });
   });
@@ -213,7 +213,7 @@ describe('deleting an account needs its signed-in session', () => {
 
   test('without an ID token, or with a spent one, the deletion is refused', async () => {
     const cloud = server.cloud();
-    await cloud.auth.createAccount('sola@example.cl', PASSWORD);
+    await cloud.auth.createAccount('sola@example.cl', PASSWORD, server.consent);
     const signedOut = server.cloud();
     assert.equal(await codeOf(signedOut.auth.deleteAccount(PASSWORD)), 'auth/requires-sign-in');
     const raw = await post(server, '/v1/auth/delete-account', { password: PASSWORD }, 'not-a-token');

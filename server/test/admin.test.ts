@@ -146,7 +146,14 @@ describe('the command line', () => {
 
   test('every command explains itself with --help', async () => {
     const general = await op.ok('--help');
-    const names = ['contest create', 'notifications set', 'user disable', 'reports list', 'reports resolve'];
+    const names = [
+      'contest create',
+      'notifications set',
+      'user disable',
+      'user reset-link',
+      'reports list',
+      'reports resolve',
+    ];
     for (const name of [...names, 'seed-demo', 'backup', 'restore', 'files check']) {
       assert.match(general, new RegExp(`^  ${name} `, 'm'));
     }

@@ -24,7 +24,7 @@ describe('accounts', () => {
     cloud.auth.onChange((account) => reports.push(account));
     const password = 'secreto123';
     secrets.push(password);
-    const { uid } = await cloud.auth.createAccount(email(), password);
+    const { uid } = await cloud.auth.createAccount(email(), password, server.consent);
     assert.match(uid, /^[A-Za-z0-9]{22}$/);
     assert.deepEqual(reports, [null, { uid }]);
     assert.deepEqual(cloud.auth.current, { uid });
@@ -33,7 +33,7 @@ describe('accounts', () => {
 
   test('account creation refuses bad input with its code', async () => {
     const taken = email();
-    await server.cloud().auth.createAccount(taken, 'secreto123');
+    await server.cloud().auth.createAccount(taken, 'secreto123', server.consent);
     const cases = [
       { name: 'same e-mail', email: taken, password: 'otra-clave', code: 'auth/email-already-in-use' },
       {
@@ -47,13 +47,17 @@ describe('accounts', () => {
       { name: 'five characters', email: email(), password: '12345', code: 'auth/weak-password' },
     ];
     for (const c of cases) {
-      assert.equal(await codeOf(server.cloud().auth.createAccount(c.email, c.password)), c.code, c.name);
+      assert.equal(
+        await codeOf(server.cloud().auth.createAccount(c.email, c.password, server.consent)),
+        c.code,
+        c.name,
+      );
     }
   });
 
   test('sign-in tells a wrong password from an unknown e-mail, and accepts any letter case', async () => {
     const address = email();
-    await server.cloud().auth.createAccount(address, 'correcta1');
+    await server.cloud().auth.createAccount(address, 'correcta1', server.consent);
     secrets.push('correcta1');
     const cases = [
       { name: 'wrong password', email: address, password: 'incorrecta', code: 'auth/wrong-password' },
@@ -68,7 +72,7 @@ describe('accounts', () => {
 
   test('repeated failed sign-ins for one e-mail from one address are refused for a while, with the time to wait', async () => {
     const address = email();
-    await server.cloud().auth.createAccount(address, 'correcta1');
+    await server.cloud().auth.createAccount(address, 'correcta1', server.consent);
     const cloud = server.cloud();
     for (let i = 0; i < 10; i++)
       assert.equal(await codeOf(cloud.auth.signIn(address, `mala-${i}`)), 'auth/wrong-password');
@@ -108,7 +112,9 @@ describe('accounts', () => {
   });
 
   test('a refresh token rotates, and using an old one again ends the session', async () => {
-    const created = (await post(server, '/v1/auth/accounts', { email: email(), password: 'secreto123' })).body;
+    const created = (
+      await post(server, '/v1/auth/accounts', { email: email(), password: 'secreto123', consent: server.consent })
+    ).body;
     const second = await post(server, '/v1/auth/refresh', { refreshToken: created.refreshToken });
     assert.equal(second.status, 200);
     assert.notEqual(second.body.refreshToken, created.refreshToken);
@@ -135,7 +141,10 @@ describe('accounts', () => {
     const { createCloud } = await import('@vorani/cloud-kit');
     const offline = createCloud({ url: 'http://127.0.0.1:9' });
     assert.equal(await codeOf(offline.auth.signIn(email(), 'secreto123')), 'auth/network-request-failed');
-    assert.equal(await codeOf(offline.auth.createAccount(email(), 'secreto123')), 'auth/network-request-failed');
+    assert.equal(
+      await codeOf(offline.auth.createAccount(email(), 'secreto123', server.consent)),
+      'auth/network-request-failed',
+    );
   });
 });
 
@@ -162,22 +171,37 @@ describe('limits by client address', () => {
     const farm = fromAddress(server, '203.0.113.10');
     const codes = [];
     for (let i = 0; i < 5; i++) {
-      codes.push((await farm('/v1/auth/accounts', { email: email(), password: 'secreto123' })).body.code);
+      codes.push(
+        (await farm('/v1/auth/accounts', { email: email(), password: 'secreto123', consent: server.consent })).body
+          .code,
+      );
     }
     assert.deepEqual(codes, [undefined, undefined, undefined, 'auth/too-many-requests', 'auth/too-many-requests']);
-    const refused = await farm('/v1/auth/accounts', { email: email(), password: 'secreto123' });
+    const refused = await farm('/v1/auth/accounts', {
+      email: email(),
+      password: 'secreto123',
+      consent: server.consent,
+    });
     assert.equal(refused.status, 429);
     assert.ok(
       refused.body.retryAfter! > 0 && refused.body.retryAfter! <= 3600,
       `retry after ${refused.body.retryAfter}`,
     );
     const neighbour = fromAddress(server, '203.0.113.11');
-    assert.equal((await neighbour('/v1/auth/accounts', { email: email(), password: 'secreto123' })).status, 200);
+    assert.equal(
+      (await neighbour('/v1/auth/accounts', { email: email(), password: 'secreto123', consent: server.consent }))
+        .status,
+      200,
+    );
   });
 
   test("a stranger's wrong passwords from one address do not lock the owner out from another", async () => {
     const owner = email();
-    await fromAddress(server, '198.51.100.1')('/v1/auth/accounts', { email: owner, password: 'correcta1' });
+    await fromAddress(server, '198.51.100.1')('/v1/auth/accounts', {
+      email: owner,
+      password: 'correcta1',
+      consent: server.consent,
+    });
     const stranger = fromAddress(server, '203.0.113.20');
     const codes = [];
     for (let i = 0; i < 15; i++) {

@@ -61,7 +61,7 @@ describe('a disk that fills up under the service', { skip: disk ? false : 'this 
     });
     const url = await runningAt(service);
     const cloud = createCloud({ url, storage: memoryStorage(), WebSocket: NODE20_WEBSOCKET });
-    const { uid } = await cloud.auth.createAccount(email(), 'contraseña-larga');
+    const { uid } = await cloud.auth.createAccount(email(), 'contraseña-larga', (await cloud.config()).consent);
     const idToken = await cloud.auth.idToken('files');
     const path = `user/challenges/${uid}/clip.mp4`;
     const body = Buffer.alloc(1_000_000, 7);

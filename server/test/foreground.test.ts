@@ -26,7 +26,7 @@ async function account(server: TestServer): Promise<Account> {
   const cloud = server.cloud();
   const address = email();
   const password = `pw-${Math.random().toString(36).slice(2)}`;
-  const { uid } = await cloud.auth.createAccount(address, password, {
+  const { uid } = await cloud.auth.createAccount(address, password, server.consent, {
     name: 'Ana',
     lastname: 'Rojas',
     username: `ana-${address.split('@')[0]}`,
@@ -260,6 +260,7 @@ describe('time in the foreground, measured by the service', () => {
     const { uid, idToken } = await server.services.accounts.createAccount(
       email(),
       'secreto-1',
+      server.consent,
       '127.0.0.1',
       async () => undefined,
     );

@@ -94,7 +94,11 @@ export async function gameFixtures(server: TestServer): Promise<GameFixtures> {
     async publisher(name) {
       const cloud = server.cloud(memoryStorage());
       const username = name.toLowerCase();
-      const { uid } = await cloud.auth.createAccount(email(), 'secreto-1', { name, lastname: 'Pérez', username });
+      const { uid } = await cloud.auth.createAccount(email(), 'secreto-1', server.consent, {
+        name,
+        lastname: 'Pérez',
+        username,
+      });
       return { cloud, uid };
     },
     async uploaded(cloud, uid, upload = {}) {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { createCloud, memoryStorage, type Cloud, type SessionStorage } from '@vorani/cloud-kit';
+import { createCloud, memoryStorage, type Cloud, type SessionStorage, type SignUpConsent } from '@vorani/cloud-kit';
 import { encodeData, encodeValue, type WireWrite, type WriteData, type WriteValue } from '@vorani/cloud-kit/protocol';
 import { buildApp, type BuildOptions } from '../src/app';
 import { readSettings, type Settings } from '../src/settings';
@@ -16,6 +16,8 @@ export interface TestServer {
   dataDir: string;
   settings: Settings;
   services: Services;
+  /** What a sign-up accepts on this server: its terms and community rules, and its minimum age. */
+  consent: SignUpConsent;
   /** Every log line the server wrote. */
   logs: string[];
   cloud(storage?: SessionStorage): Cloud;
@@ -87,6 +89,9 @@ export async function startServer(
     get services() {
       return built.services;
     },
+    get consent() {
+      return built.services.consent;
+    },
     logs,
     cloud(storage = memoryStorage()) {
       const cloud = createCloud({ url, storage, WebSocket: NODE20_WEBSOCKET });
@@ -129,7 +134,7 @@ export async function signedUp(
   const cloud = server.cloud(storage);
   const address = email();
   const password = `pw-${Math.random().toString(36).slice(2)}`;
-  const { uid } = await cloud.auth.createAccount(address, password);
+  const { uid } = await cloud.auth.createAccount(address, password, server.consent);
   return { cloud, uid, email: address, password };
 }
 

@@ -47,40 +47,43 @@ describe('the kit in a browser', () => {
   });
 
   test('sign-up, documents, a live listener and an upload with progress', async () => {
-    const result = await page.evaluate(async (address) => {
-      const { cloud, kit } = window as unknown as {
-        cloud: import('@vorani/cloud-kit').Cloud;
-        kit: typeof import('@vorani/cloud-kit');
-      };
-      const { uid } = await cloud.auth.createAccount(address, 'secreto123');
-      const ref = cloud.docs.doc(`users/${uid}`);
-      await ref.update({ name: 'Ana', seenAt: kit.serverTimestamp(), tally: { total: 0 } });
-      const heard: unknown[] = [];
-      const changed = new Promise<void>((resolve) => {
-        ref.listen((snap) => {
-          heard.push(snap.data()?.name);
-          if (heard.length === 2) resolve();
+    const result = await page.evaluate(
+      async ({ address, consent }) => {
+        const { cloud, kit } = window as unknown as {
+          cloud: import('@vorani/cloud-kit').Cloud;
+          kit: typeof import('@vorani/cloud-kit');
+        };
+        const { uid } = await cloud.auth.createAccount(address, 'secreto123', consent);
+        const ref = cloud.docs.doc(`users/${uid}`);
+        await ref.update({ name: 'Ana', seenAt: kit.serverTimestamp(), tally: { total: 0 } });
+        const heard: unknown[] = [];
+        const changed = new Promise<void>((resolve) => {
+          ref.listen((snap) => {
+            heard.push(snap.data()?.name);
+            if (heard.length === 2) resolve();
+          });
         });
-      });
-      await new Promise((r) => setTimeout(r, 100));
-      await ref.update({ name: 'Ana María', 'tally.total': kit.increment(1.5) });
-      await changed;
-      const events: { state: string; bytesTransferred: number; totalBytes: number }[] = [];
-      const blob = new Blob([new Uint8Array(3 * 1024 * 1024).fill(7)], { type: 'video/mp4' });
-      const path = `user/challenges/${uid}/clip.mp4`;
-      await cloud.files.upload(path, blob).on('progress', (e) => events.push(e));
-      const url = await cloud.files.downloadUrl(path);
-      const downloaded = (await (await fetch(url)).arrayBuffer()).byteLength;
-      const createAt = (await ref.get()).data()!.createAt as InstanceType<typeof kit.Timestamp>;
-      return {
-        uid,
-        heard,
-        events,
-        downloaded,
-        seconds: createAt.seconds,
-        isTimestamp: createAt instanceof kit.Timestamp,
-      };
-    }, email());
+        await new Promise((r) => setTimeout(r, 100));
+        await ref.update({ name: 'Ana María', 'tally.total': kit.increment(1.5) });
+        await changed;
+        const events: { state: string; bytesTransferred: number; totalBytes: number }[] = [];
+        const blob = new Blob([new Uint8Array(3 * 1024 * 1024).fill(7)], { type: 'video/mp4' });
+        const path = `user/challenges/${uid}/clip.mp4`;
+        await cloud.files.upload(path, blob).on('progress', (e) => events.push(e));
+        const url = await cloud.files.downloadUrl(path);
+        const downloaded = (await (await fetch(url)).arrayBuffer()).byteLength;
+        const createAt = (await ref.get()).data()!.createAt as InstanceType<typeof kit.Timestamp>;
+        return {
+          uid,
+          heard,
+          events,
+          downloaded,
+          seconds: createAt.seconds,
+          isTimestamp: createAt instanceof kit.Timestamp,
+        };
+      },
+      { address: email(), consent: server.consent },
+    );
     assert.deepEqual(result.heard, ['Ana', 'Ana María']);
     assert.equal(result.downloaded, 3 * 1024 * 1024);
     assert.ok(result.isTimestamp);

@@ -33,7 +33,7 @@ describe('reads see the writes before them, whichever instance answers', () => {
     });
     address = email();
     password = 'una-clave-segura';
-    ({ uid } = await cloud.auth.createAccount(address, password));
+    ({ uid } = await cloud.auth.createAccount(address, password, a.consent));
   });
   after(async () => {
     cloud?.close();

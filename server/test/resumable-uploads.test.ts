@@ -205,7 +205,7 @@ describe("the kit's uploads over a link that drops", () => {
     server = await startServer({ uploadLimitBytes: LIMIT });
     link = await cuttingLink(server.url);
     cloud = createCloud({ url: link.url, storage: memoryStorage(), WebSocket: NODE20_WEBSOCKET });
-    ({ uid } = await cloud.auth.createAccount(email(), 'secreto-largo'));
+    ({ uid } = await cloud.auth.createAccount(email(), 'secreto-largo', server.consent));
   });
   after(async () => {
     cloud.close();

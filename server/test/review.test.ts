@@ -204,7 +204,7 @@ describe('withheld files', () => {
   before(async () => {
     server = await startServer();
     cloud = server.cloud();
-    ({ uid } = await cloud.auth.createAccount('retenido@example.cl', 'secreto-1'));
+    ({ uid } = await cloud.auth.createAccount('retenido@example.cl', 'secreto-1', server.consent));
   });
   after(() => server.close());
 

@@ -99,7 +99,11 @@ describe('a session that ends closes its live connections on every instance', ()
   for (const way of ways) {
     test(way.name, async () => {
       const address = email();
-      const signUp = await post(deployment.a, '/v1/auth/accounts', { email: address, password: 'una-clave-segura' });
+      const signUp = await post(deployment.a, '/v1/auth/accounts', {
+        email: address,
+        password: 'una-clave-segura',
+        consent: deployment.a.consent,
+      });
       const session = signUp.body as unknown as SessionReply;
       const { b } = deployment;
       // B has checked the session already, for the socket and for a read.
@@ -117,9 +121,9 @@ describe('a session that ends closes its live connections on every instance', ()
   test('the other sessions of the account go on when one is signed out', async () => {
     const address = email();
     const password = 'una-clave-segura';
-    const session = async (server: TestServer, path: string) =>
-      (await post(server, path, { email: address, password })).body as unknown as SessionReply;
-    const first = await session(deployment.a, '/v1/auth/accounts');
+    const session = async (server: TestServer, path: string, extra = {}) =>
+      (await post(server, path, { email: address, password, ...extra })).body as unknown as SessionReply;
+    const first = await session(deployment.a, '/v1/auth/accounts', { consent: deployment.a.consent });
     const second = await session(deployment.b, '/v1/auth/sign-in');
     const staying = await listening(deployment.b, second);
     const leaving = await listening(deployment.b, first);

@@ -169,7 +169,11 @@ describe('several instances on one database and one bucket', () => {
         fetch(`${server.url}/v1/auth/accounts`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
-          body: JSON.stringify({ email: `${randomBytes(6).toString('hex')}@example.cl`, password: 'secreto123' }),
+          body: JSON.stringify({
+            email: `${randomBytes(6).toString('hex')}@example.cl`,
+            password: 'secreto123',
+            consent: server.consent,
+          }),
         });
       const statuses = [];
       for (const server of [c, d, c, d]) statuses.push((await signUp(server, '198.51.100.20')).status);

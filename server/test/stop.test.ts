@@ -70,7 +70,7 @@ describe('the started service stops on a signal', () => {
     started.push(service);
     const url = await runningAt(service);
     const cloud = kit(url);
-    const { uid } = await cloud.auth.createAccount(email(), 'contraseña-larga');
+    const { uid } = await cloud.auth.createAccount(email(), 'contraseña-larga', (await cloud.config()).consent);
     const upload = openUpload({ url }, await cloud.auth.idToken('files'), `user/challenges/${uid}/en-vuelo.mp4`, {
       'content-length': 20_000,
     });
@@ -114,7 +114,7 @@ describe('the started service stops on a signal', () => {
     started.push(first);
     const url = await runningAt(first);
     const cloud = kit(url);
-    const { uid } = await cloud.auth.createAccount(email(), 'contraseña-larga');
+    const { uid } = await cloud.auth.createAccount(email(), 'contraseña-larga', (await cloud.config()).consent);
     const inbox = new Inbox<DocumentSnapshot>();
     const stopListening = cloud.docs.doc(`users/${uid}`).listen(inbox.push);
     assert.equal((await inbox.next()).data()?.name, '');

@@ -195,17 +195,17 @@ describe('a database whose files were stored before their bytes were counted', (
       { who: bea, path: `user/challenges/${bea.uid}/b.mp4`, size: 4_000 },
     ];
     for (const f of files) await f.who.cloud.files.upload(f.path, bytes(f.size));
-    // As an older Vorani left it: the same files, no counts, and the schema of before the counts (and of before
-    // the withheld files, which came after them).
+    // As an older Vorani left it: the same files, no counts, and the schema of before the counts, three versions
+    // behind (of before the withheld files too; the consents' version makes its tables only where they are missing).
     const postgres = isPostgresUrl(server.settings.databaseUrl);
     await runSql(server, 'ALTER TABLE files DROP COLUMN withheld');
     await runSql(server, 'DROP TABLE storage_holds');
     await runSql(server, 'DROP TABLE storage_used');
     if (postgres) {
-      await runSql(server, 'UPDATE vorani_schema SET version = version - 2');
+      await runSql(server, 'UPDATE vorani_schema SET version = version - 3');
     } else {
       const [{ user_version: version }] = (await runSql(server, 'PRAGMA user_version')) as [{ user_version: number }];
-      await runSql(server, `PRAGMA user_version = ${version - 2}`);
+      await runSql(server, `PRAGMA user_version = ${version - 3}`);
     }
 
     const restarted = await startServer({

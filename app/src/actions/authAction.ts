@@ -14,6 +14,7 @@ import {
 } from '../cloud/auth';
 import { wakeCloud } from '../cloud/connection';
 import { profilePicturePath, startUpload } from '../cloud/files';
+import type { SignUpConsent } from '../cloud/legal';
 import { readUser, updateUserProfile, type User } from '../cloud/users';
 import {
   MessageCatalogue,
@@ -44,7 +45,7 @@ export type EditRecord = User & { updated: boolean };
  */
 let signUpsRunning = 0;
 
-function reportFailure(dispatch: AppDispatch, source: string, err: unknown): void {
+export function reportFailure(dispatch: AppDispatch, source: string, err: unknown): void {
   const code = failureCode(err);
   logLine(`[authAction::${source}()] err.code: `, `"${code}"`);
   dispatch(showLoading(false));
@@ -81,14 +82,15 @@ export async function addUser(record: SignUpRecord & { uid: string }, dispatch: 
   }
 }
 
-export function signup(record: SignUpRecord): Operation {
+/** Creates the account with what its holder accepted on the form: the texts in force and the minimum age. */
+export function signup(record: SignUpRecord, consent: SignUpConsent): Operation {
   return (dispatch) => {
     dispatch(showLoading(true));
     signUpsRunning += 1;
     void (async () => {
       try {
         const { name, lastname, username } = record;
-        const { uid } = await createAccount(record.email, record.password, { name, lastname, username });
+        const { uid } = await createAccount(record.email, record.password, consent, { name, lastname, username });
         await addUser({ ...record, uid }, dispatch);
         logLine('[authAction::signup()] success: ');
       } catch (err) {

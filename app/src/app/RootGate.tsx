@@ -6,6 +6,7 @@ import { readFeedAhead } from '../actions/challengeAction';
 import { fetchLastContest } from '../actions/contestAction';
 import { onAuthChange } from '../cloud/auth';
 import { clearMessage } from '../messages/messageActions';
+import { signedOutLinking } from '../navigation/signedOutLinking';
 import { SignedOutStack } from '../navigation/SignedOutStack';
 import { showAlert } from '../platform/alert/showAlert';
 import { LoadingOverlay } from './LoadingOverlay';
@@ -63,7 +64,7 @@ export function RootGate() {
   if (signedIn) return <SignedInEntry />;
   return (
     <View style={styles.fill}>
-      <NavigationContainer>
+      <NavigationContainer linking={signedOutLinking}>
         <SignedOutStack />
       </NavigationContainer>
       {loading ? <LoadingOverlay tone="signed-out" /> : null}

@@ -1,11 +1,26 @@
-import type { Account, SessionRefusal, SignUpProfile } from '@vorani/cloud-kit';
+import type { Account, SessionRefusal, SignUpConsent, SignUpProfile } from '@vorani/cloud-kit';
 import { cloud } from './connection';
 
 export type { Account, SessionRefusal };
 
-/** Creates the account; the service makes its user document from `profile` with it. */
-export function createAccount(email: string, password: string, profile: SignUpProfile): Promise<Account> {
-  return cloud().auth.createAccount(email, password, profile);
+/** Creates the account with what its holder accepted; the service makes its user document from `profile` with it. */
+export function createAccount(
+  email: string,
+  password: string,
+  consent: SignUpConsent,
+  profile: SignUpProfile,
+): Promise<Account> {
+  return cloud().auth.createAccount(email, password, consent, profile);
+}
+
+/** Asks the service to e-mail a link that sets a new password; it answers alike whether the e-mail has an account. */
+export function requestPasswordReset(email: string): Promise<void> {
+  return cloud().auth.requestPasswordReset(email);
+}
+
+/** Sets a new password with the token of a reset link; the account is signed out everywhere. */
+export function resetPassword(token: string, password: string): Promise<void> {
+  return cloud().auth.resetPassword(token, password);
 }
 
 export function signIn(email: string, password: string): Promise<void> {

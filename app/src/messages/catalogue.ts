@@ -162,6 +162,18 @@ export const MessageCatalogue = {
     title: 'Cuenta eliminada',
     text: 'Borramos tu cuenta, tus videos y tus datos. ¡Gracias por haber sido parte de Vorani!',
   },
+  ERROR_TERMS_NOT_ACCEPTED: {
+    type: 'error',
+    code: 'auth/terms-not-accepted',
+    title: 'Ups! Faltan los términos',
+    text: 'Para crear tu cuenta debes aceptar los Términos y las Normas de la comunidad vigentes y confirmar tu edad. Si los acabamos de cambiar, vuelve a abrir Vorani e intenta de nuevo.',
+  },
+  ERROR_INVALID_RESET_LINK: {
+    type: 'error',
+    code: 'auth/invalid-reset-link',
+    title: 'Ups! El enlace ya no sirve',
+    text: 'Ya se usó o pasaron más de 30 minutos. Pide uno nuevo en «¿Olvidaste tu contraseña?».',
+  },
 } as const satisfies Record<string, AppMessage>;
 
 /** Told to an account that signed in but whose profile could not be read; it is signed out with it. */

@@ -9,6 +9,9 @@ export type { OwnerType };
 export type SignedOutParamList = {
   Login: undefined;
   Register: undefined;
+  ForgotPassword: undefined;
+  /** The page a reset link opens: its token comes in the address. */
+  ResetPassword: { token?: string };
 };
 
 /** `user` is the owner's record as the challenge embeds it. */

@@ -1,5 +1,14 @@
 import { networkError, readReply, requestJson } from './http';
-import { CloudError, type ErrorCode, type SessionReply, type SignUpProfile, type SignedInService } from './protocol';
+import {
+  CloudError,
+  type ErrorCode,
+  type NewPasswordRequest,
+  type PasswordResetRequest,
+  type SessionReply,
+  type SignUpConsent,
+  type SignUpProfile,
+  type SignedInService,
+} from './protocol';
 import type { SessionStorage } from './storage';
 
 export interface Account {
@@ -73,14 +82,34 @@ export class Auth {
     this.current = this.session ? { uid: this.session.uid } : null;
   }
 
-  /** Creates the account, signed in at once; the service makes its user document with `profile`. */
-  async createAccount(email: string, password: string, profile: Partial<SignUpProfile> = {}): Promise<Account> {
+  /**
+   * Creates the account, signed in at once; the service makes its user document with `profile`. `consent` is what
+   * its holder accepted: the service's configuration (`config().consent`) names what it needs now.
+   */
+  async createAccount(
+    email: string,
+    password: string,
+    consent: SignUpConsent,
+    profile: Partial<SignUpProfile> = {},
+  ): Promise<Account> {
     await this.ready;
     const reply = await requestJson<SessionReply>(this.baseUrl, 'auth', '/v1/auth/accounts', {
-      body: { email, password, ...profile },
+      body: { email, password, consent, ...profile },
     });
     await this.start(reply);
     return { uid: reply.uid };
+  }
+
+  /** Asks for a link that sets a new password; the answer is the same whether the address has an account or not. */
+  async requestPasswordReset(email: string): Promise<void> {
+    const body: PasswordResetRequest = { email };
+    await requestJson(this.baseUrl, 'auth', '/v1/auth/password-reset', { body });
+  }
+
+  /** Sets a new password with a reset link's token; every session of the account ends, this device's too. */
+  async resetPassword(token: string, password: string): Promise<void> {
+    const body: NewPasswordRequest = { token, password };
+    await requestJson(this.baseUrl, 'auth', '/v1/auth/new-password', { body });
   }
 
   async signIn(email: string, password: string): Promise<void> {

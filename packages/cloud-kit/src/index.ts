@@ -99,6 +99,7 @@ export type {
   PublishFileRole,
   PublishReply,
   PublishRequest,
+  SignUpConsent,
   SignUpProfile,
   Value,
   WriteData,

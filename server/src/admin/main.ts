@@ -9,6 +9,7 @@ import { ledgerCommands } from './ledger';
 import { notificationsCommands } from './notifications';
 import { reportCommands } from './reports';
 import { reviewCommands } from './review';
+import { resetLinkCommands } from './reset-link';
 import { seedDemoCommands } from './seed-demo';
 import { downloadBase } from './stored-files';
 import { userCommands } from './users';
@@ -17,6 +18,7 @@ const COMMANDS: Command[] = [
   ...contestCommands,
   ...notificationsCommands,
   ...userCommands,
+  ...resetLinkCommands,
   ...reportCommands,
   ...reviewCommands,
   ...seedDemoCommands,

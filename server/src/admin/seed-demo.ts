@@ -94,6 +94,7 @@ async function demoAccount(core: CoreServices, user: DemoUser): Promise<string> 
     passwordHash,
     createdAt: Date.now(),
     disabled: false,
+    consent: null,
   });
   return outcome === 'created' ? uid : (await core.engine.findAccountByEmail(user.email))!.uid;
 }

@@ -1,4 +1,4 @@
-import type { SessionReply } from '@vorani/cloud-kit/protocol';
+import type { SessionReply, SignUpConsent } from '@vorani/cloud-kit/protocol';
 import { newId } from '@vorani/cloud-kit/protocol';
 import { LRUCache } from 'lru-cache';
 import type { EndedSession, Engine } from '../engines/types';
@@ -21,7 +21,7 @@ const MAX_EMAIL_LENGTH = 254;
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
 
-function checkEmail(email: string): void {
+export function checkEmail(email: string): void {
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) {
     throw new CloudError('auth/invalid-email', 'The e-mail address is badly formatted.');
   }
@@ -30,6 +30,14 @@ function checkEmail(email: string): void {
 function checkPasswordLength(password: string): void {
   if (password.length > MAX_PASSWORD_LENGTH) {
     throw new CloudError('auth/invalid-argument', `A password has at most ${MAX_PASSWORD_LENGTH} characters.`);
+  }
+}
+
+/** The rules of a password chosen at sign-up or with a reset link. */
+function checkNewPassword(password: string): void {
+  checkPasswordLength(password);
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new CloudError('auth/weak-password', `A password has at least ${MIN_PASSWORD_LENGTH} characters.`);
   }
 }
 
@@ -67,31 +75,32 @@ export class Accounts {
   }
 
   /**
-   * Creates the account and then, before its first session, whatever goes with it (`made`: the user document),
-   * so that a signed-in account always has it. `address` is the client's, whose sign-ups are limited.
+   * Creates the account, with what its holder accepted (checked against what sign-ups need now), and then, before
+   * its first session, whatever goes with it (`made`: the user document), so that a signed-in account always has
+   * it. `address` is the client's, whose sign-ups are limited.
    */
   async createAccount(
     email: string,
     password: string,
+    consent: SignUpConsent,
     address: string,
     made: (account: { uid: string; email: string }) => Promise<void>,
   ): Promise<SessionReply> {
     checkEmail(email);
-    checkPasswordLength(password);
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      throw new CloudError('auth/weak-password', `A password has at least ${MIN_PASSWORD_LENGTH} characters.`);
-    }
+    checkNewPassword(password);
     await this.signUps.admit(address);
     if (await this.engine.findAccountByEmail(email)) {
       throw new CloudError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
     }
     const uid = newId();
+    const createdAt = Date.now();
     const outcome = await this.engine.createAccount({
       uid,
       email,
       passwordHash: await hashPassword(password),
-      createdAt: Date.now(),
+      createdAt,
       disabled: false,
+      consent: { ...consent, at: createdAt },
     });
     if (outcome === 'email-taken') {
       throw new CloudError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
@@ -192,6 +201,20 @@ export class Accounts {
   async remove(uid: string): Promise<void> {
     await this.engine.removeAccount(uid, this.noticeOf({ uid }));
     this.ended({ uid });
+  }
+
+  /**
+   * Sets a new password with a reset link's token, if the link is unspent and has not lapsed at `now`; every
+   * session of the account ends on every instance. Resolves with whether the link was good.
+   */
+  async resetPassword(token: string, password: string, now: number): Promise<boolean> {
+    checkNewPassword(password);
+    const uid = await this.engine.resetPassword(hashToken(token), await hashPassword(password), now, (uid) =>
+      this.noticeOf({ uid }),
+    );
+    if (uid === null) return false;
+    this.ended({ uid });
+    return true;
   }
 
   /** The caller behind an ID token, whose session must still be open. */

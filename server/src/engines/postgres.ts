@@ -2,6 +2,7 @@ import pg from 'pg';
 import Cursor from 'pg-cursor';
 import type { Value } from '@vorani/cloud-kit/protocol';
 import type {
+  AcceptedConsent,
   Account,
   BlindUpdate,
   EndedSession,
@@ -11,6 +12,7 @@ import type {
   FileCharge,
   FileMeta,
   Notice,
+  PasswordReset,
   RecordedFile,
   RotateResult,
   Session,
@@ -127,6 +129,21 @@ const MIGRATIONS: string[] = [
   -- The files of a video the operators took down: kept for an appeal, served to no one.
   ALTER TABLE files ADD COLUMN withheld BOOLEAN NOT NULL DEFAULT FALSE;
   `,
+  `
+  -- What each account accepted at sign-up: the versions of the terms and of the community rules, the age it
+  -- confirmed, and when. None for the accounts made before, and for those the operators' commands make.
+  CREATE TABLE IF NOT EXISTS account_consents (
+    uid TEXT PRIMARY KEY,
+    terms_version TEXT NOT NULL,
+    rules_version TEXT NOT NULL,
+    minimum_age INTEGER NOT NULL,
+    consented_at BIGINT NOT NULL
+  );
+  -- Links that set a new password, by the hash of their token; each is spent once.
+  CREATE TABLE IF NOT EXISTS password_resets (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires_at BIGINT NOT NULL);
+  CREATE INDEX IF NOT EXISTS password_resets_by_uid ON password_resets (uid);
+  CREATE INDEX IF NOT EXISTS password_resets_by_expiry ON password_resets (expires_at);
+  `,
 ];
 
 /** Applies the migrations this database lacks, one transaction each, under a lock that every instance takes. */
@@ -217,6 +234,24 @@ interface AccountRow {
   password_hash: string;
   created_at: string;
   disabled: boolean;
+  terms_version: string | null;
+  rules_version: string | null;
+  minimum_age: number | null;
+  consented_at: string | null;
+}
+
+/** An account's row with what it accepted at sign-up, if anything. */
+const ACCOUNTS_WITH_CONSENT = `SELECT accounts.*, terms_version, rules_version, minimum_age, consented_at
+  FROM accounts LEFT JOIN account_consents ON account_consents.uid = accounts.uid`;
+
+function consentOf(row: AccountRow): AcceptedConsent | null {
+  if (row.terms_version === null || row.rules_version === null) return null;
+  return {
+    terms: row.terms_version,
+    rules: row.rules_version,
+    minimumAge: row.minimum_age!,
+    at: Number(row.consented_at),
+  };
 }
 
 interface SessionRow {
@@ -269,6 +304,7 @@ const toAccount = (row: AccountRow): Account => ({
   passwordHash: row.password_hash,
   createdAt: Number(row.created_at),
   disabled: row.disabled,
+  consent: consentOf(row),
 });
 const toSession = (row: SessionRow): Session => ({
   id: row.id,
@@ -620,27 +656,39 @@ export class PostgresEngine implements Engine {
     return (rowCount ?? 0) > 0;
   }
 
-  async createAccount(a: Account): Promise<'created' | 'email-taken'> {
-    const { rowCount } = await this.pool.query(
-      `INSERT INTO accounts (uid, email, email_key, password_hash, created_at, disabled)
-       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (email_key) DO NOTHING`,
-      [a.uid, a.email, a.email.toLowerCase(), a.passwordHash, a.createdAt, a.disabled],
-    );
-    return rowCount === 1 ? 'created' : 'email-taken';
+  createAccount(a: Account): Promise<'created' | 'email-taken'> {
+    return this.inTransaction(async (client) => {
+      const { rowCount } = await client.query(
+        `INSERT INTO accounts (uid, email, email_key, password_hash, created_at, disabled)
+         VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (email_key) DO NOTHING`,
+        [a.uid, a.email, a.email.toLowerCase(), a.passwordHash, a.createdAt, a.disabled],
+      );
+      if (rowCount !== 1) return 'email-taken';
+      const { consent } = a;
+      if (consent) {
+        await client.query(
+          `INSERT INTO account_consents (uid, terms_version, rules_version, minimum_age, consented_at)
+           VALUES ($1, $2, $3, $4, $5)`,
+          [a.uid, consent.terms, consent.rules, consent.minimumAge, consent.at],
+        );
+      }
+      return 'created';
+    });
   }
 
   async findAccountByEmail(email: string): Promise<Account | null> {
-    const [row] = await this.rows<AccountRow>('SELECT * FROM accounts WHERE email_key = $1', [email.toLowerCase()]);
+    const [row] = await this.rows<AccountRow>(`${ACCOUNTS_WITH_CONSENT} WHERE email_key = $1`, [email.toLowerCase()]);
     return row ? toAccount(row) : null;
   }
 
   async getAccount(uid: string): Promise<Account | null> {
-    const [row] = await this.rows<AccountRow>('SELECT * FROM accounts WHERE uid = $1', [uid]);
+    const [row] = await this.rows<AccountRow>(`${ACCOUNTS_WITH_CONSENT} WHERE accounts.uid = $1`, [uid]);
     return row ? toAccount(row) : null;
   }
 
   async listAccounts(): Promise<Account[]> {
-    return (await this.rows<AccountRow>('SELECT * FROM accounts ORDER BY created_at, uid')).map(toAccount);
+    const rows = await this.rows<AccountRow>(`${ACCOUNTS_WITH_CONSENT} ORDER BY created_at, accounts.uid`);
+    return rows.map(toAccount);
   }
 
   async setAccountDisabled(uid: string, disabled: boolean, notice: Notice): Promise<void> {
@@ -663,8 +711,43 @@ export class PostgresEngine implements Engine {
       await client.query('DELETE FROM sessions WHERE uid = $1', [uid]);
       await client.query('DELETE FROM storage_holds WHERE uid = $1', [uid]);
       await client.query('DELETE FROM storage_used WHERE uid = $1', [uid]);
+      await client.query('DELETE FROM account_consents WHERE uid = $1', [uid]);
+      await client.query('DELETE FROM password_resets WHERE uid = $1', [uid]);
       await client.query('DELETE FROM accounts WHERE uid = $1', [uid]);
       await sendNotice(client, notice);
+    });
+  }
+
+  async createPasswordReset(reset: PasswordReset, now: number): Promise<void> {
+    await this.inTransaction(async (client) => {
+      await client.query('DELETE FROM password_resets WHERE expires_at <= $1', [now]);
+      await client.query('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES ($1, $2, $3)', [
+        reset.tokenHash,
+        reset.uid,
+        reset.expiresAt,
+      ]);
+    });
+  }
+
+  resetPassword(
+    tokenHash: string,
+    passwordHash: string,
+    now: number,
+    notice: (uid: string) => Notice,
+  ): Promise<string | null> {
+    return this.inTransaction(async (client) => {
+      // Deleting the link is what spends it: of two uses at once, the second finds no row.
+      const spent = await client.query<{ uid: string }>(
+        'DELETE FROM password_resets WHERE token_hash = $1 AND expires_at > $2 RETURNING uid',
+        [tokenHash, now],
+      );
+      const uid = spent.rows[0]?.uid;
+      if (uid === undefined) return null;
+      await client.query('DELETE FROM password_resets WHERE uid = $1', [uid]);
+      await client.query('UPDATE accounts SET password_hash = $1 WHERE uid = $2', [passwordHash, uid]);
+      await client.query('UPDATE sessions SET revoked_at = $1 WHERE uid = $2 AND revoked_at IS NULL', [now, uid]);
+      await sendNotice(client, notice(uid));
+      return uid;
     });
   }
 

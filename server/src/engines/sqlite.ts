@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type {
+  AcceptedConsent,
   Account,
   EndedSession,
   Engine,
@@ -8,6 +9,7 @@ import type {
   FileCharge,
   FileMeta,
   Notice,
+  PasswordReset,
   RecordedFile,
   RotateResult,
   Session,
@@ -124,6 +126,21 @@ const MIGRATIONS: string[] = [
   -- The files of a video the operators took down: kept for an appeal, served to no one.
   ALTER TABLE files ADD COLUMN withheld INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- What each account accepted at sign-up: the versions of the terms and of the community rules, the age it
+  -- confirmed, and when. None for the accounts made before, and for those the operators' commands make.
+  CREATE TABLE IF NOT EXISTS account_consents (
+    uid TEXT PRIMARY KEY,
+    terms_version TEXT NOT NULL,
+    rules_version TEXT NOT NULL,
+    minimum_age INTEGER NOT NULL,
+    consented_at INTEGER NOT NULL
+  );
+  -- Links that set a new password, by the hash of their token; each is spent once.
+  CREATE TABLE IF NOT EXISTS password_resets (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires_at INTEGER NOT NULL);
+  CREATE INDEX IF NOT EXISTS password_resets_by_uid ON password_resets (uid);
+  CREATE INDEX IF NOT EXISTS password_resets_by_expiry ON password_resets (expires_at);
+  `,
 ];
 
 /** The schema version this code writes; a database file with a higher one comes from a newer Vorani. */
@@ -200,6 +217,19 @@ interface AccountRow {
   password_hash: string;
   created_at: number;
   disabled: number;
+  terms_version: string | null;
+  rules_version: string | null;
+  minimum_age: number | null;
+  consented_at: number | null;
+}
+
+/** An account's row with what it accepted at sign-up, if anything. */
+const ACCOUNTS_WITH_CONSENT = `SELECT accounts.*, terms_version, rules_version, minimum_age, consented_at
+  FROM accounts LEFT JOIN account_consents ON account_consents.uid = accounts.uid`;
+
+function consentOf(row: AccountRow): AcceptedConsent | null {
+  if (row.terms_version === null || row.rules_version === null) return null;
+  return { terms: row.terms_version, rules: row.rules_version, minimumAge: row.minimum_age!, at: row.consented_at! };
 }
 
 interface SessionRow {
@@ -250,6 +280,7 @@ const toAccount = (row: AccountRow): Account => ({
   passwordHash: row.password_hash,
   createdAt: row.created_at,
   disabled: row.disabled === 1,
+  consent: consentOf(row),
 });
 const toSession = (row: SessionRow): Session => ({
   id: row.id,
@@ -427,11 +458,17 @@ export class SqliteEngine implements Engine {
         `INSERT INTO accounts (uid, email, email_key, password_hash, created_at, disabled)
          VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
       ),
-      accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ?'),
-      accountByUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
-      allAccounts: db.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY created_at, uid'),
+      insertConsent: db.prepare(
+        `INSERT INTO account_consents (uid, terms_version, rules_version, minimum_age, consented_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ),
+      accountByEmail: db.prepare<[string], AccountRow>(`${ACCOUNTS_WITH_CONSENT} WHERE email_key = ?`),
+      accountByUid: db.prepare<[string], AccountRow>(`${ACCOUNTS_WITH_CONSENT} WHERE accounts.uid = ?`),
+      allAccounts: db.prepare<[], AccountRow>(`${ACCOUNTS_WITH_CONSENT} ORDER BY created_at, accounts.uid`),
       setDisabled: db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?'),
       deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
+      deleteConsentOf: db.prepare('DELETE FROM account_consents WHERE uid = ?'),
+      deleteResetsOf: db.prepare('DELETE FROM password_resets WHERE uid = ?'),
       deleteSpentTokens: db.prepare(
         'DELETE FROM spent_tokens WHERE session_id IN (SELECT id FROM sessions WHERE uid = ?)',
       ),
@@ -439,6 +476,13 @@ export class SqliteEngine implements Engine {
       deleteStorageUsed: db.prepare('DELETE FROM storage_used WHERE uid = ?'),
       deleteHoldsOf: db.prepare('DELETE FROM storage_holds WHERE uid = ?'),
       revokeAll: db.prepare('UPDATE sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL'),
+      insertReset: db.prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
+      lapsedResets: db.prepare('DELETE FROM password_resets WHERE expires_at <= ?'),
+      resetByToken: db.prepare<[string, number], { uid: string }>(
+        'SELECT uid FROM password_resets WHERE token_hash = ? AND expires_at > ?',
+      ),
+      accountResets: db.prepare('DELETE FROM password_resets WHERE uid = ?'),
+      setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
       insertSession: db.prepare(
         'INSERT INTO sessions (id, uid, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -671,17 +715,24 @@ export class SqliteEngine implements Engine {
   }
 
   createAccount(a: Account): Promise<'created' | 'email-taken'> {
-    return this.write(() => {
-      const info = this.statements.insertAccount.run(
-        a.uid,
-        a.email,
-        a.email.toLowerCase(),
-        a.passwordHash,
-        a.createdAt,
-        a.disabled ? 1 : 0,
-      );
-      return info.changes === 1 ? 'created' : 'email-taken';
-    });
+    return this.write(() =>
+      this.db.transaction(() => {
+        const info = this.statements.insertAccount.run(
+          a.uid,
+          a.email,
+          a.email.toLowerCase(),
+          a.passwordHash,
+          a.createdAt,
+          a.disabled ? 1 : 0,
+        );
+        if (info.changes !== 1) return 'email-taken';
+        const { consent } = a;
+        if (consent) {
+          this.statements.insertConsent.run(a.uid, consent.terms, consent.rules, consent.minimumAge, consent.at);
+        }
+        return 'created';
+      })(),
+    );
   }
 
   async findAccountByEmail(email: string): Promise<Account | null> {
@@ -716,8 +767,38 @@ export class SqliteEngine implements Engine {
         this.statements.deleteSessions.run(uid);
         this.statements.deleteHoldsOf.run(uid);
         this.statements.deleteStorageUsed.run(uid);
+        this.statements.deleteConsentOf.run(uid);
+        this.statements.deleteResetsOf.run(uid);
         this.statements.deleteAccount.run(uid);
         this.record(notice);
+      })(),
+    );
+  }
+
+  createPasswordReset(reset: PasswordReset, now: number): Promise<void> {
+    return this.write(() =>
+      this.db.transaction(() => {
+        this.statements.lapsedResets.run(now);
+        this.statements.insertReset.run(reset.tokenHash, reset.uid, reset.expiresAt);
+      })(),
+    );
+  }
+
+  resetPassword(
+    tokenHash: string,
+    passwordHash: string,
+    now: number,
+    notice: (uid: string) => Notice,
+  ): Promise<string | null> {
+    return this.write(() =>
+      this.db.transaction(() => {
+        const reset = this.statements.resetByToken.get(tokenHash, now);
+        if (!reset) return null;
+        this.statements.accountResets.run(reset.uid);
+        this.statements.setPassword.run(passwordHash, reset.uid);
+        this.statements.revokeAll.run(now, reset.uid);
+        this.record(notice(reset.uid));
+        return reset.uid;
       })(),
     );
   }

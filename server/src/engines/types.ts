@@ -106,6 +106,25 @@ export interface Account {
   passwordHash: string;
   createdAt: number;
   disabled: boolean;
+  /** What its holder accepted at sign-up; null for the accounts the operators' commands make. */
+  consent: AcceptedConsent | null;
+}
+
+/** The versions of the terms and of the community rules an account accepted, the age confirmed, and when. */
+export interface AcceptedConsent {
+  terms: string;
+  rules: string;
+  minimumAge: number;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
+/** A link that sets a new password, kept by the hash of its token only. */
+export interface PasswordReset {
+  tokenHash: string;
+  uid: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
 }
 
 export interface Session {
@@ -215,6 +234,19 @@ export interface Engine {
    * in one step that sends the notice of its ended sessions. Its e-mail address may then sign up anew.
    */
   removeAccount(uid: string, notice: Notice): Promise<void>;
+  /** Keeps a new reset link, and forgets the links that lapsed before `now`. */
+  createPasswordReset(reset: PasswordReset, now: number): Promise<void>;
+  /**
+   * Spends the reset link of `tokenHash` if it has not lapsed at `now`: in one step, the account gets the new
+   * password, every reset link of the account goes, and every session of it is revoked, which sends the notice of
+   * it. Resolves with the account's uid, or null when there was no such link.
+   */
+  resetPassword(
+    tokenHash: string,
+    passwordHash: string,
+    now: number,
+    notice: (uid: string) => Notice,
+  ): Promise<string | null>;
 
   createSession(session: Session): Promise<void>;
   getSession(id: string): Promise<Session | null>;

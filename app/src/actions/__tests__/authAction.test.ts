@@ -1,7 +1,7 @@
 import { memoryStorage, type Cloud } from '@vorani/cloud-kit';
 import { waitFor } from '@testing-library/react-native';
 import { startCloudServer, type CloudServer } from '../../../test/cloudServer';
-import { connectTestCloud, freshEmail, recordingStore } from '../../../test/testCloud';
+import { consentOf, connectTestCloud, freshEmail, recordingStore } from '../../../test/testCloud';
 import { MessageCatalogue, PROFILE_NOT_LOADED } from '../../messages/catalogue';
 import { fetchUser, login, logout, signup, subscribeToAuthChanges, updateUser, type SignUpRecord } from '../authAction';
 import type { User } from '../../cloud/users';
@@ -30,7 +30,7 @@ async function signedUpUser() {
   const recording = recordingStore();
   const record = newRecord();
   recording.store.dispatch(subscribeToAuthChanges());
-  recording.store.dispatch(signup(record));
+  recording.store.dispatch(signup(record, await consentOf(cloud)));
   await waitFor(() => expect(recording.store.getState().auth.auth).toBe(true));
   return { ...recording, record, user: recording.store.getState().auth.currUser as User };
 }
@@ -65,10 +65,10 @@ describe('signup', () => {
 
   test('an e-mail that has an account already ends with loading cleared and its message', async () => {
     const email = freshEmail();
-    await cloud.auth.createAccount(email, 'otra-clave');
+    await cloud.auth.createAccount(email, 'otra-clave', await consentOf(cloud));
     await cloud.auth.signOut();
     const { store, actions } = recordingStore();
-    store.dispatch(signup(newRecord(email)));
+    store.dispatch(signup(newRecord(email), await consentOf(cloud)));
     await waitFor(() => expect(store.getState().general.message).toEqual(MessageCatalogue.ERROR_EMAIL_ALREADY_IN_USE));
     expect(actions).toEqual([
       { type: 'SHOW_LOADING', data: true },
@@ -103,7 +103,7 @@ describe('login', () => {
 
   test.each(cases)('$name: loading on, loading off, then the message by its code', async (c) => {
     const known = freshEmail();
-    await cloud.auth.createAccount(known, 'secreto1');
+    await cloud.auth.createAccount(known, 'secreto1', await consentOf(cloud));
     await cloud.auth.signOut();
     const { store, types } = recordingStore();
     store.dispatch(login(c.email(known), c.password));
@@ -123,7 +123,7 @@ describe('login', () => {
 
   test('a right password signs in through the sign-in listener', async () => {
     const email = freshEmail();
-    const { uid } = await cloud.auth.createAccount(email, 'secreto1', {
+    const { uid } = await cloud.auth.createAccount(email, 'secreto1', await consentOf(cloud), {
       name: 'Luis',
       lastname: 'Pérez',
       username: 'lucho',
@@ -149,7 +149,7 @@ describe('subscribeToAuthChanges', () => {
   test('a session kept from an earlier start signs the user in at once', async () => {
     const storage = memoryStorage();
     const earlier = connectTestCloud(server.url, storage);
-    const { uid } = await earlier.auth.createAccount(freshEmail(), 'secreto1', {
+    const { uid } = await earlier.auth.createAccount(freshEmail(), 'secreto1', await consentOf(earlier), {
       name: 'Eva',
       lastname: 'Díaz',
       username: 'eva',
@@ -164,7 +164,8 @@ describe('subscribeToAuthChanges', () => {
 
   test('a sign-out while the profile is read ends signed out: the late profile signs nobody in', async () => {
     const storage = memoryStorage();
-    await connectTestCloud(server.url, storage).auth.createAccount(freshEmail(), 'secreto1');
+    const phone = connectTestCloud(server.url, storage);
+    await phone.auth.createAccount(freshEmail(), 'secreto1', await consentOf(phone));
     connectTestCloud(server.url, storage);
     // The service's answer to the profile read is held back on its way to the app until the sign-out is done.
     const realFetch = globalThis.fetch;
@@ -193,7 +194,7 @@ describe('subscribeToAuthChanges', () => {
   });
 
   test('an account made without a profile still has its user document, and signs in with it', async () => {
-    const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1');
+    const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1', await consentOf(cloud));
     const { store } = recordingStore();
     store.dispatch(subscribeToAuthChanges());
     await waitFor(() => expect(store.getState().auth.auth).toBe(true));

@@ -3,7 +3,7 @@ import type { Cloud } from '@vorani/cloud-kit';
 import { publishChallenge, signedUpPhone, type Phone } from '../../../test/challengeFixtures';
 import type { CloudServer } from '../../../test/cloudServer';
 import { startSignedInServer } from '../../../test/signedInServer';
-import { freshEmail, recordingStore } from '../../../test/testCloud';
+import { consentOf, freshEmail, recordingStore } from '../../../test/testCloud';
 import type { Challenge } from '../../cloud/challenges';
 import {
   fetchAllParticipants,
@@ -103,7 +103,7 @@ describe('the home feed', () => {
           'SCROLL_IS_LOADING',
         ]);
       } finally {
-        await cloud.auth.createAccount(freshEmail(), 'secreto1');
+        await cloud.auth.createAccount(freshEmail(), 'secreto1', await consentOf(cloud));
       }
     });
   });
@@ -262,7 +262,7 @@ describe('a challenge family', () => {
       expect(store.getState().general.scrollIsLoading).toBe(false);
       expect(store.getState().challenge).toBe(before);
     } finally {
-      await cloud.auth.createAccount(freshEmail(), 'secreto1');
+      await cloud.auth.createAccount(freshEmail(), 'secreto1', await consentOf(cloud));
     }
   });
 });

@@ -3,7 +3,7 @@ import { Timestamp, type Cloud } from '@vorani/cloud-kit';
 import { updateContest, writeContest, writeRanking } from '../../../test/challengeFixtures';
 import type { CloudServer } from '../../../test/cloudServer';
 import { startSignedInServer } from '../../../test/signedInServer';
-import { freshEmail, recordingStore } from '../../../test/testCloud';
+import { consentOf, freshEmail, recordingStore } from '../../../test/testCloud';
 import type { RankingEntry } from '../../cloud/contests';
 import { fetchContestRanking, fetchLastContest } from '../contestAction';
 
@@ -67,6 +67,6 @@ test("started before any sign-in, as at the app's start, the latest contest arri
   store.dispatch(fetchLastContest());
   await settle();
   expect(store.getState().contest.currContest).toBeNull();
-  await cloud.auth.createAccount(freshEmail(), 'secreto1');
+  await cloud.auth.createAccount(freshEmail(), 'secreto1', await consentOf(cloud));
   await waitFor(() => expect(store.getState().contest.currContest?.id).toBe('april'));
 });

@@ -4,7 +4,7 @@ import { startCloudServer, type CloudServer } from '../../../test/cloudServer';
 import { publishChallenge, signedUpPhone } from '../../../test/challengeFixtures';
 import { OPERATORS_CONTACT } from '../../../test/operatorsContact';
 import { pressAlertButton, renderApp } from '../../../test/renderApp';
-import { connectTestCloud, freshEmail } from '../../../test/testCloud';
+import { connectTestCloud, consentOf, freshEmail } from '../../../test/testCloud';
 import { NOTICE_UNDERSTOOD, videoNoticeTexts } from '../../messages/catalogue';
 
 let server: CloudServer;
@@ -23,7 +23,8 @@ async function started(storage: ReturnType<typeof memoryStorage>) {
 describe("the operators' notices", () => {
   test('a video taken down is told on start, with the reason and the contact, until "Entendido" marks it read', async () => {
     const storage = memoryStorage();
-    const { uid } = await connectTestCloud(server.url, storage).auth.createAccount(freshEmail(), 'secreto1');
+    const phone = connectTestCloud(server.url, storage);
+    const { uid } = await phone.auth.createAccount(freshEmail(), 'secreto1', await consentOf(phone));
     const bystander = await signedUpPhone(server, 'Bea');
     await publishChallenge({ ...bystander, uid }, { id: 'retoDeAna', at: 1_700_000_000, name: 'Salto mortal' });
     await server.hideChallenge('retoDeAna', 'Desafío peligroso');

@@ -3,7 +3,7 @@ import { Timestamp, type Cloud } from '@vorani/cloud-kit';
 import { openContest, serviceUpdate, writeContest, writeNotificationWindow } from '../../../test/challengeFixtures';
 import { startCloudServer, type CloudServer } from '../../../test/cloudServer';
 import { newCover, newRecording } from '../../../test/recordings';
-import { connectTestCloud, freshEmail, recordingStore } from '../../../test/testCloud';
+import { consentOf, connectTestCloud, freshEmail, recordingStore } from '../../../test/testCloud';
 import type { Challenge } from '../../cloud/challenges';
 import type { Contest } from '../../cloud/contests';
 import type { User } from '../../cloud/users';
@@ -36,7 +36,7 @@ const secondsFromNow = (seconds: number) => new Timestamp(Math.floor(now()) + se
 async function signedInUser(name = 'Ana'): Promise<User> {
   cloud = connectTestCloud(server.url);
   const profile = { name, lastname: 'Rojas', username: name.toLowerCase() };
-  const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1', profile);
+  const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1', await consentOf(cloud), profile);
   await serviceUpdate(server, `users/${uid}`, { image: `https://pics/${uid}.png` });
   return (await cloud.docs.doc(`users/${uid}`).get()).data() as unknown as User;
 }

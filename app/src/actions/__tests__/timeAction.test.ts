@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 import type { Cloud } from '@vorani/cloud-kit';
 import { openContest, serviceUpdate, writeContest } from '../../../test/challengeFixtures';
 import { startCloudServer, type CloudServer } from '../../../test/cloudServer';
-import { connectTestCloud, freshEmail, heardBy, recordingStore } from '../../../test/testCloud';
+import { consentOf, connectTestCloud, freshEmail, heardBy, recordingStore } from '../../../test/testCloud';
 import type { Contest } from '../../cloud/contests';
 import type { User } from '../../cloud/users';
 import { appOut, inApp, inAppTime } from '../timeAction';
@@ -21,7 +21,7 @@ afterAll(async () => {
 /** A signed-in user with the document the service made at sign-up, whose own total the store follows. */
 async function signedInUser() {
   cloud = connectTestCloud(server.url);
-  const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1', {
+  const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1', await consentOf(cloud), {
     name: 'Ana',
     lastname: 'Rojas',
     username: 'ana',

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { startCloudServer, type CloudServer } from '../../../test/cloudServer';
 import { pressAlertButton, renderApp } from '../../../test/renderApp';
-import { connectTestCloud, freshEmail } from '../../../test/testCloud';
+import { consentOf, connectTestCloud, freshEmail } from '../../../test/testCloud';
 import { logout } from '../../actions/authAction';
 import { MessageCatalogue, PROFILE_NOT_LOADED } from '../../messages/catalogue';
 
@@ -19,7 +19,11 @@ const captionColour = () => StyleSheet.flatten(screen.getByText('Cargando...').p
 async function accountWithProfile(storage = memoryStorage()) {
   const cloud = connectTestCloud(server.url, storage);
   const email = freshEmail();
-  const { uid } = await cloud.auth.createAccount(email, 'secreto1', { name: 'Eva', lastname: 'Díaz', username: 'eva' });
+  const { uid } = await cloud.auth.createAccount(email, 'secreto1', await consentOf(cloud), {
+    name: 'Eva',
+    lastname: 'Díaz',
+    username: 'eva',
+  });
   return { storage, email, uid, cloud };
 }
 
@@ -78,7 +82,8 @@ describe('the root gate', () => {
 
   test('an account made without a profile has its user document all the same: the feed, not "Cargando..." for ever', async () => {
     const storage = memoryStorage();
-    await connectTestCloud(server.url, storage).auth.createAccount(freshEmail(), 'secreto1');
+    const cloud = connectTestCloud(server.url, storage);
+    await cloud.auth.createAccount(freshEmail(), 'secreto1', await consentOf(cloud));
     const app = await renderApp(server.url, storage);
     await screen.findByTestId('home-feed');
     expect(app.alerts.map((alert) => alert.title)).not.toContain(PROFILE_NOT_LOADED.title);
@@ -93,6 +98,8 @@ describe('the root gate', () => {
     for (const [field, text] of Object.entries(fields)) {
       await fireEvent.changeText(screen.getByTestId(`register-${field}`), text);
     }
+    await fireEvent.press(screen.getByTestId('register-accept-terms'));
+    await fireEvent.press(await screen.findByTestId('register-confirm-age'));
     await fireEvent.press(screen.getByTestId('register-submit'));
 
     await screen.findByText(MessageCatalogue.SUCCESS_ACCOUNT_CREATED.title);

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { writeContest } from '../../../test/challengeFixtures';
 import { startCloudServer, type CloudServer } from '../../../test/cloudServer';
 import { renderApp } from '../../../test/renderApp';
-import { connectTestCloud, freshEmail } from '../../../test/testCloud';
+import { connectTestCloud, consentOf, freshEmail } from '../../../test/testCloud';
 import { MessageCatalogue, OFFLINE_TEXTS, PROFILE_NOT_LOADED } from '../../messages/catalogue';
 
 let server: CloudServer;
@@ -19,7 +19,7 @@ const BACK_WITHIN = { timeout: 25_000 };
 async function keptSession() {
   const storage = memoryStorage();
   const cloud = connectTestCloud(server.url, storage);
-  const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1', {
+  const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1', await consentOf(cloud), {
     name: 'Eva',
     lastname: 'Díaz',
     username: 'eva',

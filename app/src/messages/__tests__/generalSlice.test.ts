@@ -115,6 +115,8 @@ describe('the message catalogue', () => {
       'ERROR_VIDEO_REUSED',
       'ERROR_STORAGE_QUOTA',
       'SUCCESS_ACCOUNT_DELETED',
+      'ERROR_TERMS_NOT_ACCEPTED',
+      'ERROR_INVALID_RESET_LINK',
     ]);
   });
 });

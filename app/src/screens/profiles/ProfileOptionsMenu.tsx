@@ -10,6 +10,8 @@ import { SAFETY_TEXTS } from '../../messages/safetyTexts';
 import { DATA_EXPORT_TEXTS, DELETE_ACCOUNT_TEXTS } from '../../messages/catalogue';
 import { showAlert } from '../../platform/alert/showAlert';
 import { useWindowSize } from '../../platform/window/useWindowSize';
+import { LEGAL_PAGE_TITLES } from '../../messages/signInTexts';
+import { openLegalPage } from '../openLegalPage';
 
 interface ProfileOptionsMenuProps {
   /** True: the signed-in user's own profile; false: another user's, who is `reported` when reported or blocked. */
@@ -62,6 +64,13 @@ export function ProfileOptionsMenu({ flag, modalState, setModalState, navigation
             close();
           },
         },
+        ...(['terminos', 'normas'] as const).map((page) => ({
+          title: LEGAL_PAGE_TITLES[page],
+          onPress: () => {
+            close();
+            openLegalPage(page);
+          },
+        })),
         {
           title: SAFETY_TEXTS.blockedUsers,
           onPress: () => {

@@ -3,12 +3,15 @@ import { useState } from 'react';
 import { login } from '../../actions/authAction';
 import { useAppDispatch } from '../../app/store';
 import type { SignedOutParamList } from '../../navigation/types';
+import { PASSWORD_RESET_TEXTS } from '../../messages/signInTexts';
 import { showAlert } from '../../platform/alert/showAlert';
+import { LegalLinks } from './LegalLinks';
 import { OrDivider } from './OrDivider';
 import { PasswordField } from './PasswordField';
 import { SignInButton } from './SignInButton';
 import { SignInField } from './SignInField';
 import { SignInLayout } from './SignInLayout';
+import { SignInLink } from './SignInLink';
 import { SignInPicture } from './SignInPicture';
 
 import logo from '../../assets/images/logo-vorani-light.png';
@@ -38,6 +41,11 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<SignedOutPara
         testID="login-password"
       />
       <SignInButton title="Iniciar Sesión" kind="upper" onPress={submit} testID="login-submit" />
+      <SignInLink
+        title={PASSWORD_RESET_TEXTS.forgot}
+        onPress={() => navigation.navigate('ForgotPassword')}
+        testID="login-forgot-password"
+      />
       <OrDivider />
       <SignInButton
         title="Regístrate"
@@ -45,6 +53,7 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<SignedOutPara
         onPress={() => navigation.navigate('Register')}
         testID="login-to-register"
       />
+      <LegalLinks />
     </SignInLayout>
   );
 }

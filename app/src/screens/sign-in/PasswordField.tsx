@@ -3,6 +3,8 @@ import { Icon } from '../../platform/icons/Icon';
 import { SignInField } from './SignInField';
 
 interface PasswordFieldProps {
+  /** "Contraseña" unless given. */
+  placeholder?: string;
   hidden: boolean;
   onToggleHidden: () => void;
   onChangeText: (text: string) => void;
@@ -10,11 +12,17 @@ interface PasswordFieldProps {
 }
 
 /** "Contraseña" with an eye button at its right end that shows or hides the characters. */
-export function PasswordField({ hidden, onToggleHidden, onChangeText, testID }: PasswordFieldProps) {
+export function PasswordField({
+  placeholder = 'Contraseña',
+  hidden,
+  onToggleHidden,
+  onChangeText,
+  testID,
+}: PasswordFieldProps) {
   return (
     <View style={styles.row}>
       <SignInField
-        placeholder="Contraseña"
+        placeholder={placeholder}
         secureTextEntry={hidden}
         onChangeText={onChangeText}
         testID={testID}

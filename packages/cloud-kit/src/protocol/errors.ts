@@ -12,6 +12,8 @@ export type ErrorCode =
   | 'auth/requires-sign-in'
   | 'auth/user-disabled'
   | 'auth/invalid-argument'
+  | 'auth/terms-not-accepted'
+  | 'auth/invalid-reset-link'
   | 'docs/invalid-argument'
   | 'docs/permission-denied'
   | 'docs/not-found'

@@ -16,6 +16,27 @@ export interface SignUpProfile {
   username: string;
 }
 
+/**
+ * What a new account agrees to: the versions of the terms and of the community rules it was shown, and that its
+ * holder is at least `minimumAge` years old. The service's configuration names the ones a sign-up needs now.
+ */
+export interface SignUpConsent {
+  terms: string;
+  rules: string;
+  minimumAge: number;
+}
+
+/** Asks for a link that sets a new password, sent to the account's e-mail address. */
+export interface PasswordResetRequest {
+  email: string;
+}
+
+/** Sets a new password with the token of a reset link. */
+export interface NewPasswordRequest {
+  token: string;
+  password: string;
+}
+
 export interface CredentialsRequest {
   email: string;
   password: string;
@@ -130,6 +151,8 @@ export const UPLOAD_OFFSET_HEADER = 'upload-offset';
 
 export interface ConfigReply {
   defaultProfilePicture: string;
+  /** What a sign-up must accept now. */
+  consent: SignUpConsent;
 }
 
 /** What a listener follows: a document, a query's documents, or how many documents a query returns. */

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { publishChallenge, signedUpPhone, type Phone } from '../../../../test/challengeFixtures';
 import { startCloudServer, type CloudServer } from '../../../../test/cloudServer';
-import { connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
+import { consentOf, connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
 import { signup, subscribeToAuthChanges } from '../../../actions/authAction';
 import type { AppStore } from '../../../app/store';
 import type { Challenge } from '../../../cloud/challenges';
@@ -36,7 +36,10 @@ async function signedInApp() {
   const recording = recordingStore();
   recording.store.dispatch(subscribeToAuthChanges());
   recording.store.dispatch(
-    signup({ name: 'Ana', lastname: 'Rojas', email: freshEmail(), username: 'anita', password: 'secreto1' }),
+    signup(
+      { name: 'Ana', lastname: 'Rojas', email: freshEmail(), username: 'anita', password: 'secreto1' },
+      await consentOf(cloud),
+    ),
   );
   await waitFor(() => expect(recording.store.getState().auth.currUser).not.toBeNull());
   const user = recording.store.getState().auth.currUser!;
@@ -363,7 +366,7 @@ describe('ChallengeCard', () => {
     expect(screen.getByTestId('card-participants-count')).toHaveTextContent('0');
     expect(types()).not.toContain('FETCH_ALL_PARTICIPANTS');
 
-    await cloud.auth.createAccount(freshEmail(), 'secreto1');
+    await cloud.auth.createAccount(freshEmail(), 'secreto1', await consentOf(cloud));
     await fireEvent.press(screen.getByTestId('card-participants'));
     await screen.findByTestId('target');
     await goBack();

@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { publishChallenge, signedUpPhone, writeContest, type Phone } from '../../../../test/challengeFixtures';
 import { startCloudServer, type CloudServer } from '../../../../test/cloudServer';
 import { renderApp } from '../../../../test/renderApp';
-import { connectTestCloud, freshEmail, heardBy } from '../../../../test/testCloud';
+import { consentOf, connectTestCloud, freshEmail, heardBy } from '../../../../test/testCloud';
 import type { UserTime } from '../../../cloud/users';
 // The commands that the pager kit sends to the phone's native pager, which jest has not.
 import { Commands as PagerCommands } from 'react-native-pager-view/lib/commonjs/PagerViewNativeComponent';
@@ -39,7 +39,7 @@ async function publish(count: number): Promise<string[]> {
 async function openFeed(on = server) {
   const storage = memoryStorage();
   const signUp = connectTestCloud(on.url, storage);
-  const { uid } = await signUp.auth.createAccount(freshEmail(), 'secreto1', {
+  const { uid } = await signUp.auth.createAccount(freshEmail(), 'secreto1', await consentOf(signUp), {
     name: 'Eva',
     lastname: 'Díaz',
     username: 'eva',

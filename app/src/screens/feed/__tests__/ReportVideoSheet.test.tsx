@@ -3,7 +3,7 @@ import { serverTimestamp, type Cloud } from '@vorani/cloud-kit';
 import { Provider } from 'react-redux';
 import { publishChallenge, signedUpPhone, type Phone } from '../../../../test/challengeFixtures';
 import { startCloudServer, type CloudServer } from '../../../../test/cloudServer';
-import { connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
+import { connectTestCloud, consentOf, freshEmail, recordingStore } from '../../../../test/testCloud';
 import { signup, subscribeToAuthChanges } from '../../../actions/authAction';
 import { followBlocks } from '../../../actions/blockAction';
 import type { AppStore } from '../../../app/store';
@@ -35,7 +35,10 @@ beforeAll(async () => {
   ({ store } = recordingStore());
   store.dispatch(subscribeToAuthChanges());
   store.dispatch(
-    signup({ name: 'Ana', lastname: 'Rojas', email: freshEmail(), username: 'anita', password: 'secreto1' }),
+    signup(
+      { name: 'Ana', lastname: 'Rojas', email: freshEmail(), username: 'anita', password: 'secreto1' },
+      await consentOf(cloud),
+    ),
   );
   await waitFor(() => expect(store.getState().auth.currUser).not.toBeNull());
   uid = store.getState().auth.currUser!.uid;

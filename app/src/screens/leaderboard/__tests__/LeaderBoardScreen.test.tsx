@@ -6,7 +6,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import { updateContest, writeContest, writeRanking } from '../../../../test/challengeFixtures';
 import { startCloudServer, type CloudServer } from '../../../../test/cloudServer';
-import { connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
+import { consentOf, connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
 import { subscribeToAuthChanges } from '../../../actions/authAction';
 import { fetchLastContest } from '../../../actions/contestAction';
 import type { Contest, RankingEntry } from '../../../cloud/contests';
@@ -49,7 +49,7 @@ const entry = (uid: string, name: string, points: number): RankingEntry => ({
 async function openLeaderboard(contest: Omit<Contest, 'id' | 'startDate'> | null, ranking: RankingEntry[] = []) {
   appCloud?.close();
   const cloud = (appCloud = connectTestCloud(server.url));
-  const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1', {
+  const { uid } = await cloud.auth.createAccount(freshEmail(), 'secreto1', await consentOf(cloud), {
     name: 'Eva',
     lastname: 'Díaz',
     username: 'eva',

@@ -10,7 +10,7 @@ import { camera } from '../../../../test/nativeMedia';
 import { serviceUpdate } from '../../../../test/challengeFixtures';
 import { startCloudServer, type CloudServer } from '../../../../test/cloudServer';
 import { renderTabs } from '../../../../test/renderTabs';
-import { connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
+import { consentOf, connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
 import { loginAuth } from '../../../actions/authSlice';
 import type { User } from '../../../cloud/users';
 
@@ -22,7 +22,7 @@ let uid: string;
 beforeAll(async () => {
   server = await startCloudServer();
   cloud = connectTestCloud(server.url);
-  ({ uid } = await cloud.auth.createAccount(email, 'secreto1', {
+  ({ uid } = await cloud.auth.createAccount(email, 'secreto1', await consentOf(cloud), {
     name: 'Eva',
     lastname: 'Díaz',
     username: 'evadiaz',

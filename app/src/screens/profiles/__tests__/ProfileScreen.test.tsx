@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { increment, type Cloud } from '@vorani/cloud-kit';
 import { publishChallenge, serviceUpdate, signedUpPhone, type Phone } from '../../../../test/challengeFixtures';
 import type { CloudServer } from '../../../../test/cloudServer';
 import { renderTabs } from '../../../../test/renderTabs';
 import { startCloudServer } from '../../../../test/cloudServer';
-import { connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
+import { consentOf, connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
 import { loginAuth } from '../../../actions/authSlice';
 import type { User } from '../../../cloud/users';
 
@@ -18,7 +19,7 @@ const email = freshEmail();
 beforeAll(async () => {
   server = await startCloudServer();
   cloud = connectTestCloud(server.url);
-  const { uid } = await cloud.auth.createAccount(email, 'secreto1', {
+  const { uid } = await cloud.auth.createAccount(email, 'secreto1', await consentOf(cloud), {
     name: 'Eva',
     lastname: 'Díaz',
     username: 'evadiaz',
@@ -154,7 +155,7 @@ describe('the own profile', () => {
     expect(rowIds()).not.toContain('eva-14');
   });
 
-  test('the menu: "Editar perfil", "Usuarios bloqueados", the own data and account, "Cerrar sesión"; the back action and a touch beside it close it', async () => {
+  test('the menu: "Editar perfil", the terms, the rules, "Usuarios bloqueados", the own data and account, "Cerrar sesión"; the back action and a touch beside it close it', async () => {
     const { ref } = await openOwnProfile();
     const open = () => fireEvent.press(screen.getByRole('button', { name: 'Opciones del perfil' }));
     const entries = () => within(screen.getByTestId('profile-menu')).getAllByRole('menuitem');
@@ -162,11 +163,24 @@ describe('the own profile', () => {
     await open();
     expect(entries().map((entry) => within(entry).getByText(/./).props.children)).toEqual([
       'Editar perfil',
+      'Términos y condiciones',
+      'Normas de la comunidad',
       'Usuarios bloqueados',
       'Descargar mis datos',
       'Eliminar cuenta',
       'Cerrar sesión',
     ]);
+    // The page opens in the browser, from the service the app is connected to.
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    for (const [title, page] of [
+      ['Términos y condiciones', 'terminos'],
+      ['Normas de la comunidad', 'normas'],
+    ]) {
+      await fireEvent.press(screen.getByText(title!));
+      expect(openURL).toHaveBeenLastCalledWith(`${server.url}/${page}`);
+      expect(screen.queryByTestId('profile-menu')).toBeNull();
+      await open();
+    }
     await fireEvent(screen.getByTestId('profile-menu-modal'), 'requestClose');
     expect(screen.queryByTestId('profile-menu')).toBeNull();
 

@@ -12,7 +12,7 @@ import {
 } from '../../../../test/challengeFixtures';
 import { startCloudServer, type CloudServer } from '../../../../test/cloudServer';
 import { renderTabs } from '../../../../test/renderTabs';
-import { connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
+import { consentOf, connectTestCloud, freshEmail, recordingStore } from '../../../../test/testCloud';
 import { loginAuth } from '../../../actions/authSlice';
 import { fetchLastContest } from '../../../actions/contestAction';
 import type { OwnerUser } from '../../../cloud/challenges';
@@ -38,7 +38,7 @@ const ownerOf = (phone: Phone, username: string): OwnerUser => ({
 beforeAll(async () => {
   server = await startCloudServer();
   cloud = connectTestCloud(server.url);
-  const { uid } = await cloud.auth.createAccount(email, 'secreto1', {
+  const { uid } = await cloud.auth.createAccount(email, 'secreto1', await consentOf(cloud), {
     name: 'Eva',
     lastname: 'Díaz',
     username: 'evadiaz',

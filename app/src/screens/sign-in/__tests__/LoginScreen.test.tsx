@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startCloudServer, type CloudServer } from '../../../../test/cloudServer';
 import { renderApp } from '../../../../test/renderApp';
-import { freshEmail, otherPhone } from '../../../../test/testCloud';
+import { consentOf, freshEmail, otherPhone } from '../../../../test/testCloud';
 import { MessageCatalogue, bannedAccountMessage } from '../../../messages/catalogue';
 import { OPERATORS_CONTACT } from '../../../../test/operatorsContact';
 
@@ -73,7 +73,8 @@ describe('"Login"', () => {
     },
   ])('after $name, the right password gets the alert "$message.title"', async ({ message, prepare }) => {
     const email = freshEmail();
-    const { uid } = await otherPhone(server.url).auth.createAccount(email, 'secreto1');
+    const phone = otherPhone(server.url);
+    const { uid } = await phone.auth.createAccount(email, 'secreto1', await consentOf(phone));
     await prepare({ email, uid });
     const app = await openLogin();
     await app.fill(email, 'secreto1');

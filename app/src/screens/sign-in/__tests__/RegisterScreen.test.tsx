@@ -1,8 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { startCloudServer, type CloudServer } from '../../../../test/cloudServer';
 import { renderApp } from '../../../../test/renderApp';
-import { freshEmail, otherPhone } from '../../../../test/testCloud';
+import { consentOf, freshEmail, otherPhone } from '../../../../test/testCloud';
 import { MessageCatalogue } from '../../../messages/catalogue';
+import { CONSENT_TEXTS } from '../../../messages/signInTexts';
 
 let server: CloudServer;
 beforeAll(async () => {
@@ -11,6 +13,8 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 type Form = { name: string; lastname: string; email: string; username: string; password: string };
+type Ticks = { accepted: boolean; ofAge: boolean };
+const BOTH_TICKED: Ticks = { accepted: true, ofAge: true };
 const filled = (): Form => ({
   name: 'Ana',
   lastname: 'Rojas',
@@ -24,18 +28,22 @@ async function openRegister() {
   await screen.findByTestId('login-screen');
   await fireEvent.press(screen.getByTestId('login-to-register'));
   await screen.findByTestId('register-screen');
+  // The age to confirm comes from the service.
+  await screen.findByTestId('register-confirm-age');
   const createAccount = jest.spyOn(app.cloud.auth, 'createAccount');
-  const send = async (form: Form) => {
+  const send = async (form: Form, ticks: Ticks = BOTH_TICKED) => {
     for (const [field, text] of Object.entries(form)) {
       await fireEvent.changeText(screen.getByTestId(`register-${field}`), text);
     }
+    if (ticks.accepted) await fireEvent.press(screen.getByRole('checkbox', { name: CONSENT_TEXTS.accept }));
+    if (ticks.ofAge) await fireEvent.press(screen.getByRole('checkbox', { name: 'Tengo 14 años o más' }));
     await fireEvent.press(screen.getByTestId('register-submit'));
   };
   return { ...app, createAccount, send };
 }
 
 describe('"Register"', () => {
-  const refused: { name: string; form: () => Form; title: string }[] = [
+  const refused: { name: string; form: () => Form; ticks?: Ticks; title: string }[] = [
     {
       name: 'every field empty',
       form: () => ({ name: '', lastname: '', email: '', username: '', password: '' }),
@@ -51,12 +59,24 @@ describe('"Register"', () => {
       form: () => ({ ...filled(), password: '12345' }),
       title: 'La contraseña debe tener más de 6 caracteres',
     },
+    {
+      name: 'the terms not accepted',
+      form: filled,
+      ticks: { accepted: false, ofAge: true },
+      title: 'Debes aceptar los Términos y las Normas de la comunidad',
+    },
+    {
+      name: 'the age not confirmed',
+      form: filled,
+      ticks: { accepted: true, ofAge: false },
+      title: 'Debes tener 14 años o más para usar Vorani',
+    },
   ];
 
-  test.each(refused)('$name: "$title", nothing sent', async ({ form, title }) => {
+  test.each(refused)('$name: "$title", nothing sent', async ({ form, ticks, title }) => {
     const app = await openRegister();
     const dispatched = app.actions.length;
-    await app.send(form());
+    await app.send(form(), ticks);
     expect(app.alerts).toEqual([{ title, text: undefined, buttons: undefined, cancelable: false }]);
     expect(app.actions).toHaveLength(dispatched);
     expect(app.createAccount).not.toHaveBeenCalled();
@@ -72,7 +92,7 @@ describe('"Register"', () => {
       username: 'Cami_99',
       password: 'AbC 12',
     });
-    expect(app.createAccount).toHaveBeenCalledWith(email, 'AbC 12', {
+    expect(app.createAccount).toHaveBeenCalledWith(email, 'AbC 12', await consentOf(app.cloud), {
       name: ' ',
       lastname: 'De La Fuente',
       username: 'Cami_99',
@@ -95,7 +115,7 @@ describe('"Register"', () => {
     const app = await openRegister();
     const form = filled();
     const other = otherPhone(server.url);
-    await other.auth.createAccount(form.email, 'otra-clave');
+    await other.auth.createAccount(form.email, 'otra-clave', await consentOf(other));
     other.close();
     await app.send(form);
     await waitFor(() => expect(app.alerts).toHaveLength(1));
@@ -105,5 +125,26 @@ describe('"Register"', () => {
     });
     expect(screen.getByTestId('register-screen')).toBeOnTheScreen();
     expect(screen.queryByText('Cargando...')).toBeNull();
+  });
+
+  test('a box ticked twice is unticked again, and the sign-up is stopped', async () => {
+    const app = await openRegister();
+    const box = screen.getByRole('checkbox', { name: CONSENT_TEXTS.accept });
+    expect(box).not.toBeChecked();
+    await fireEvent.press(box);
+    expect(screen.getByRole('checkbox', { name: CONSENT_TEXTS.accept })).toBeChecked();
+    await app.send(filled(), BOTH_TICKED);
+    expect(app.alerts[0]?.title).toBe('Debes aceptar los Términos y las Normas de la comunidad');
+    expect(app.createAccount).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    { link: 'Términos y condiciones', page: 'terminos' },
+    { link: 'Normas de la comunidad', page: 'normas' },
+  ])('"$link" opens the service\'s page /$page', async ({ link, page }) => {
+    await openRegister();
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await fireEvent.press(screen.getByRole('link', { name: link }));
+    expect(openURL).toHaveBeenCalledWith(`${server.url}/${page}`);
   });
 });
