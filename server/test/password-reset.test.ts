@@ -76,7 +76,7 @@ describe('a forgotten password, with mail', () => {
     await stranger.auth.resetPassword(token, 'una-clave-nueva');
     assert.equal(await socket.closed, 4001, 'the open live connection is closed');
     for (const device of [owner.cloud, elsewhere]) {
-      assert.equal(await codeOf(device.docs.doc(`users/${owner.uid}`).get()), 'docs/unauthenticated');
+      assert.equal(await codeOf(device.docs.doc(`users/${owner.uid}`).get()), 'auth/invalid-refresh-token');
     }
     assert.equal(await codeOf(server.cloud().auth.signIn(owner.email, owner.password)), 'auth/wrong-password');
     await server.cloud().auth.signIn(owner.email, 'una-clave-nueva');
