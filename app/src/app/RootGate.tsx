@@ -2,15 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { subscribeToAuthChanges } from '../actions/authAction';
-import { readFeedAhead } from '../actions/challengeAction';
 import { fetchLastContest } from '../actions/contestAction';
-import { onAuthChange } from '../cloud/auth';
 import { clearMessage } from '../messages/messageActions';
 import { SignedOutStack } from '../navigation/SignedOutStack';
 import { showAlert } from '../platform/alert/showAlert';
 import { LoadingOverlay } from './LoadingOverlay';
 import { logLine } from './log';
-import { prefetchSignedInEntry, SignedInEntry } from './SignedInEntry';
+import { prefetchSignedInShell } from './signedInBundle';
+import { SignedInEntry } from './SignedInEntry';
 import { useAppDispatch, useAppSelector } from './store';
 
 /** Chooses between the loading overlay, the signed-out screens and the signed-in shell by the sign-in state. */
@@ -25,18 +24,6 @@ export function RootGate() {
     dispatch(fetchLastContest());
   }, [dispatch]);
 
-  // A kept session is known at once, before the service has confirmed it: meanwhile the signed-in screens'
-  // bundle and the feed's first page are fetched.
-  useEffect(() => {
-    const stop = onAuthChange((account) => {
-      stop();
-      if (!account) return;
-      prefetchSignedInEntry();
-      readFeedAhead();
-    });
-    return stop;
-  }, []);
-
   useEffect(() => {
     if (signedIn !== false || !message) return;
     logLine('[navigation::showMessage()] message: ', message);
@@ -48,7 +35,7 @@ export function RootGate() {
   }, [signedIn, message, dispatch]);
 
   useEffect(() => {
-    if (signedIn === false) prefetchSignedInEntry();
+    if (signedIn === false) prefetchSignedInShell();
   }, [signedIn]);
 
   if (signedIn === undefined) return loading ? <LoadingOverlay tone="undecided" /> : null;
