@@ -19,6 +19,8 @@ export interface ChallengeVideoProps {
   rounded?: boolean;
   /** Once the video has loaded, move the player to its start. */
   seekToStartOnLoad?: boolean;
+  /** Called each time the video starts to play: playing, with enough of it loaded to go on. */
+  onStarted?: () => void;
   /** Of the frame that holds the video. */
   testID?: string;
   /** Laid over the video: the holder's touch areas and controls. */
@@ -38,6 +40,7 @@ export function ChallengeVideo({
   fill = false,
   rounded = fill,
   seekToStartOnLoad = false,
+  onStarted,
   testID,
   children,
 }: ChallengeVideoProps) {
@@ -71,6 +74,13 @@ export function ChallengeVideo({
     if (!seekToStartOnLoad || status !== 'readyToPlay' || seekedOnLoad.current === player) return;
     seekedOnLoad.current = player;
     player.currentTime = 0;
+  });
+
+  useEventListener(player, 'playingChange', ({ isPlaying }) => {
+    if (isPlaying && player.status === 'readyToPlay') onStarted?.();
+  });
+  useEventListener(player, 'statusChange', ({ status }) => {
+    if (status === 'readyToPlay' && player.playing) onStarted?.();
   });
 
   const turnSoundOn = useCallback(() => {

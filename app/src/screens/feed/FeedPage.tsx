@@ -1,16 +1,18 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { ActivityIndicator, ImageBackground, StyleSheet, View } from 'react-native';
 import type { Challenge } from '../../cloud/challenges';
+import { hasPlayer } from '../../delivery/loadingWindow';
 import { BRAND_ORANGE } from '../../navigation/colors';
 import { ChallengeCard } from './ChallengeCard';
-
-/** How many pages on each side of the selected one keep a video player; the others show their cover only. */
-const PLAYERS_AROUND_SELECTED = 1;
 
 interface FeedPageProps {
   challenge: Challenge;
   index: number;
   selected: number;
+  /** The last page whose video started, if any: the pages beside it keep a player. */
+  settled: number | null;
+  /** Called with this page's index each time its video starts to play. */
+  onVideoStarted: (index: number) => void;
   navigation: NavigationProp<ParamListBase>;
   refresh: () => void;
   /** A further page of the feed is on its way. */
@@ -18,7 +20,16 @@ interface FeedPageProps {
 }
 
 /** One page of the home feed: the challenge's cover with its card over it. */
-export function FeedPage({ challenge, index, selected, navigation, refresh, moreLoading }: FeedPageProps) {
+export function FeedPage({
+  challenge,
+  index,
+  selected,
+  settled,
+  onVideoStarted,
+  navigation,
+  refresh,
+  moreLoading,
+}: FeedPageProps) {
   return (
     <View style={styles.page} testID={`feed-page-${index}`}>
       <ImageBackground
@@ -36,7 +47,8 @@ export function FeedPage({ challenge, index, selected, navigation, refresh, more
           index={index}
           refresh={refresh}
           from="home"
-          playerMounted={Math.abs(index - selected) <= PLAYERS_AROUND_SELECTED}
+          playerMounted={hasPlayer(index, selected, settled)}
+          onVideoStarted={() => onVideoStarted(index)}
         />
       </ImageBackground>
       {moreLoading ? (
