@@ -2,6 +2,7 @@ import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { afterTimeMoves } from './afterTimeMoves';
 import { startPlayback } from './startPlayback';
 import { useTouchToUnmute } from './useTouchToUnmute';
 
@@ -19,7 +20,7 @@ export interface ChallengeVideoProps {
   rounded?: boolean;
   /** Once the video has loaded, move the player to its start. */
   seekToStartOnLoad?: boolean;
-  /** Called each time the video starts to play: playing, with enough of it loaded to go on. */
+  /** Called each time the video, started, is seen moving on. */
   onStarted?: () => void;
   /** Of the frame that holds the video. */
   testID?: string;
@@ -76,12 +77,12 @@ export function ChallengeVideo({
     player.currentTime = 0;
   });
 
+  const stopWatchingStart = useRef<(() => void) | null>(null);
   useEventListener(player, 'playingChange', ({ isPlaying }) => {
-    if (isPlaying && player.status === 'readyToPlay') onStarted?.();
+    stopWatchingStart.current?.();
+    stopWatchingStart.current = isPlaying && onStarted ? afterTimeMoves(player, onStarted) : null;
   });
-  useEventListener(player, 'statusChange', ({ status }) => {
-    if (status === 'readyToPlay' && player.playing) onStarted?.();
-  });
+  useEffect(() => () => stopWatchingStart.current?.(), [player]);
 
   const turnSoundOn = useCallback(() => {
     // Set here as well as by the effect: a browser lets the sound on only while it is handling the touch.

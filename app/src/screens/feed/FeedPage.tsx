@@ -1,4 +1,5 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { memo } from 'react';
 import { ActivityIndicator, ImageBackground, StyleSheet, View } from 'react-native';
 import type { Challenge } from '../../cloud/challenges';
 import { hasPlayer } from '../../delivery/loadingWindow';
@@ -20,7 +21,7 @@ interface FeedPageProps {
 }
 
 /** One page of the home feed: the challenge's cover with its card over it. */
-export function FeedPage({
+function FeedPageView({
   challenge,
   index,
   selected,
@@ -59,6 +60,23 @@ export function FeedPage({
     </View>
   );
 }
+
+/**
+ * What a page shows depends on the selected and settled pages only through whether it is the selected one and
+ * whether it has a player: a swipe draws again the pages it changes, not all of them.
+ */
+function showsTheSame(before: FeedPageProps, after: FeedPageProps): boolean {
+  const { selected: selectedBefore, settled: settledBefore, ...restBefore } = before;
+  const { selected: selectedAfter, settled: settledAfter, ...restAfter } = after;
+  const { index } = after;
+  return (
+    (Object.keys(restAfter) as (keyof typeof restAfter)[]).every((key) => restBefore[key] === restAfter[key]) &&
+    (selectedBefore === index) === (selectedAfter === index) &&
+    hasPlayer(index, selectedBefore, settledBefore) === hasPlayer(index, selectedAfter, settledAfter)
+  );
+}
+
+export const FeedPage = memo(FeedPageView, showsTheSame);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },
