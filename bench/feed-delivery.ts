@@ -14,8 +14,6 @@ import { installProbes, readProbes } from './lib/page-probes';
 import { isSkipped } from './lib/postgres';
 import { startService, storeSettings } from './lib/service-process';
 import { installStallProbe, stallsSoFar } from './lib/stall-probe';
-import { addStreamingRenditions } from './lib/streaming-renditions';
-import { tempFolder } from './lib/temp';
 import { formatMB, formatMs, median } from './lib/stats';
 import { freshStore, type Store } from './lib/stores';
 import { countVideoTraffic, type VideoAnswer, type VideoTraffic } from './lib/video-traffic';
@@ -190,11 +188,10 @@ async function measure(context: BenchContext): Promise<Outcome[]> {
   if (isSkipped(store)) return [{ label: label('first frame'), ...store }];
   const service = await startService(store, context, { env: { VORANI_WEB_APP_DIR: webAppDir } });
   await seedDemo(store, service.url);
-  await addStreamingRenditions(store, await tempFolder(context.cleanup, 'feed-delivery-media'), context.cleanup);
   const browser = await launchBrowser();
   context.cleanup.defer('close Chromium', () => browser.close());
   context.log(
-    `  Chromium ${browser.version()}, headless, ${PHONE.width} × ${PHONE.height}; demo videos of ${DEMO_VIDEO_SECONDS} s, encoded again with a capped bit rate, a lighter rendition and a poster`,
+    `  Chromium ${browser.version()}, headless, ${PHONE.width} × ${PHONE.height}; demo videos of ${DEMO_VIDEO_SECONDS} s as seed-demo encodes them, with a lighter rendition and a poster`,
   );
   const outcomes: Outcome[] = [];
   for (const device of [SLOW_PHONE, FOUR_G]) {
@@ -206,6 +203,6 @@ async function measure(context: BenchContext): Promise<Outcome[]> {
 
 export const feedDelivery: Benchmark = {
   name: 'feed-delivery',
-  title: `Feed delivery: the web build on a real service (SQLite) with the demo data (its videos encoded again for streaming, with a lighter rendition and a poster), in headless Chromium on a slow phone (1.6 Mbps, 150 ms, CPU 4×) and on 4G (9 Mbps, 100 ms, CPU 2×); a returning user's first video playing with a cold cache (${ROUNDS} starts), swipes to the next video playing, and ${VIEWS} views of 15 s on 4G with their stalls and video bytes`,
+  title: `Feed delivery: the web build on a real service (SQLite) with the demo data (its videos encoded for streaming, with a lighter rendition and a poster), in headless Chromium on a slow phone (1.6 Mbps, 150 ms, CPU 4×) and on 4G (9 Mbps, 100 ms, CPU 2×); a returning user's first video playing with a cold cache (${ROUNDS} starts), swipes to the next video playing, and ${VIEWS} views of 15 s on 4G with their stalls and video bytes`,
   run: measure,
 };

@@ -119,8 +119,8 @@ function takeEarlyFirstPage(): Promise<Challenge[]> | null {
  */
 export function readFeedAhead(): void {
   const challenges = readChallengePage(ALL, FEED_FIRST_PAGE);
-  // The videos do not wait for the family sizes.
-  challenges.then((page) => loadFeedAhead(page, 0)).catch((err: unknown) => logFailure('readFeedAhead', err));
+  // The videos do not wait for the family sizes. The first has the network to itself until it plays.
+  challenges.then((page) => loadFeedAhead(page, 0, null)).catch((err: unknown) => logFailure('readFeedAhead', err));
   const page = challenges.then(joinParticipantCounts);
   // Its failure is the feed's to handle, if the feed takes it.
   page.catch(() => undefined);

@@ -2,9 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { subscribeToAuthChanges } from '../actions/authAction';
-import { readFeedAhead } from '../actions/challengeAction';
 import { fetchLastContest } from '../actions/contestAction';
-import { onAuthChange } from '../cloud/auth';
 import { clearMessage } from '../messages/messageActions';
 import { signedOutLinking } from '../navigation/signedOutLinking';
 import { SignedOutStack } from '../navigation/SignedOutStack';
@@ -12,7 +10,8 @@ import { showAlert } from '../platform/alert/showAlert';
 import { LoadingOverlay } from './LoadingOverlay';
 import { logLine } from './log';
 import { OfflineScreen } from './OfflineScreen';
-import { prefetchSignedInEntry, SignedInEntry } from './SignedInEntry';
+import { prefetchSignedInShell } from './signedInBundle';
+import { SignedInEntry } from './SignedInEntry';
 import { useAppDispatch, useAppSelector } from './store';
 
 /**
@@ -31,18 +30,6 @@ export function RootGate() {
     dispatch(fetchLastContest());
   }, [dispatch]);
 
-  // A kept session is known at once, before the service has confirmed it: meanwhile the signed-in screens'
-  // bundle and the feed's first page are fetched.
-  useEffect(() => {
-    const stop = onAuthChange((account) => {
-      stop();
-      if (!account) return;
-      prefetchSignedInEntry();
-      readFeedAhead();
-    });
-    return stop;
-  }, []);
-
   useEffect(() => {
     if (signedIn !== false || !message) return;
     logLine('[navigation::showMessage()] message: ', message);
@@ -54,7 +41,7 @@ export function RootGate() {
   }, [signedIn, message, dispatch]);
 
   useEffect(() => {
-    if (signedIn === false) prefetchSignedInEntry();
+    if (signedIn === false) prefetchSignedInShell();
   }, [signedIn]);
 
   if (signedIn === undefined) {

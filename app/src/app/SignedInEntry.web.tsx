@@ -2,27 +2,9 @@ import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BRAND_ORANGE } from '../navigation/colors';
 import { LoadingOverlay } from './LoadingOverlay';
+import { loadSignedInShell, ShellLoadError } from './signedInBundle.web';
 
-type ShellModule = typeof import('./SignedInShell');
-
-/** The shell's bundle could not be fetched: the network failed, or a new release replaced it on the service. */
-class ShellLoadError extends Error {}
-
-let loading: Promise<ShellModule> | null = null;
-
-/**
- * The signed-in shell, in a bundle of its own: a signed-out visitor's first download holds only what the sign-in
- * screens need. The bundle is fetched once; after a failed fetch, the next call tries again.
- */
-function loadShell(): Promise<ShellModule> {
-  loading ??= import('./SignedInShell').catch((err: unknown) => {
-    loading = null;
-    throw new ShellLoadError(String(err));
-  });
-  return loading;
-}
-
-const LazyShell = lazy(() => loadShell().then((module) => ({ default: module.SignedInShell })));
+const LazyShell = lazy(() => loadSignedInShell().then((module) => ({ default: module.SignedInShell })));
 
 /**
  * Shows what to do when the shell's bundle did not arrive. Loading the page again fetches it anew, from the
@@ -59,11 +41,6 @@ export function SignedInEntry() {
       </Suspense>
     </ShellLoadFailure>
   );
-}
-
-/** Fetches the shell's bundle while the sign-in screens show, so that signing in does not wait for it. */
-export function prefetchSignedInEntry(): void {
-  loadShell().catch(() => undefined);
 }
 
 const styles = StyleSheet.create({

@@ -1,16 +1,16 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
-import { connectCloud } from '../cloud/connection';
-import { defaultCloudOptions } from '../cloud/defaultOptions';
 import { startLoadingIconFonts } from '../platform/icons/loadFonts';
 import { AppInfo } from './appInfo';
 import { AppRoot } from './AppRoot';
 import { createAppStore } from './store';
 
-/** Start-up: the icon fonts start loading, the store is created, and the root component is registered. */
+/**
+ * Start-up, once the app is connected (startEarly.ts): the icon fonts start loading, the store is created, and
+ * the root component is registered.
+ */
 export function registerApp(): void {
   startLoadingIconFonts();
-  connectCloud(defaultCloudOptions());
   const store = createAppStore();
   const Root = () => <AppRoot store={store} />;
   AppRegistry.registerComponent(AppInfo.name, () => Root);

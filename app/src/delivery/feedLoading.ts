@@ -7,12 +7,13 @@ import { playedAddress } from './playedRendition';
 export const LOADED_SECONDS = 3;
 
 /**
- * Loads ahead the first seconds of the videos around page `selected` of the feed, in the rendition each will
- * play, nearest first; lets go of the others.
+ * Loads ahead the first seconds of the videos of page `selected` of the feed and of those around page `settled`,
+ * the last whose video started (see `loadingWindow`), in the rendition each will play, nearest first; lets go of
+ * the others.
  */
-export function loadFeedAhead(challenges: Challenge[], selected: number): void {
+export function loadFeedAhead(challenges: Challenge[], selected: number, settled: number | null): void {
   loadVideosAhead(
-    loadingWindow(selected, challenges.length).map((page) => {
+    loadingWindow(selected, settled, challenges.length).map((page) => {
       const challenge = challenges[page]!;
       return { address: playedAddress(challenge.id, challenge), seconds: LOADED_SECONDS };
     }),

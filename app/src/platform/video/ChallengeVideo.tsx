@@ -2,6 +2,7 @@ import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { afterTimeMoves } from './afterTimeMoves';
 import { startPlayback } from './startPlayback';
 import { useTouchToUnmute } from './useTouchToUnmute';
 
@@ -19,6 +20,8 @@ export interface ChallengeVideoProps {
   rounded?: boolean;
   /** Once the video has loaded, move the player to its start. */
   seekToStartOnLoad?: boolean;
+  /** Called each time the video, started, is seen moving on. */
+  onStarted?: () => void;
   /** Of the frame that holds the video. */
   testID?: string;
   /** Laid over the video: the holder's touch areas and controls. */
@@ -38,6 +41,7 @@ export function ChallengeVideo({
   fill = false,
   rounded = fill,
   seekToStartOnLoad = false,
+  onStarted,
   testID,
   children,
 }: ChallengeVideoProps) {
@@ -72,6 +76,13 @@ export function ChallengeVideo({
     seekedOnLoad.current = player;
     player.currentTime = 0;
   });
+
+  const stopWatchingStart = useRef<(() => void) | null>(null);
+  useEventListener(player, 'playingChange', ({ isPlaying }) => {
+    stopWatchingStart.current?.();
+    stopWatchingStart.current = isPlaying && onStarted ? afterTimeMoves(player, onStarted) : null;
+  });
+  useEffect(() => () => stopWatchingStart.current?.(), [player]);
 
   const turnSoundOn = useCallback(() => {
     // Set here as well as by the effect: a browser lets the sound on only while it is handling the touch.

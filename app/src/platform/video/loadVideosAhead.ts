@@ -5,7 +5,7 @@ export interface VideoAhead {
 }
 
 /**
- * On a phone the feed's players read their videos ahead themselves (the pager keeps a player on each side of the
+ * On a phone the feed's players read their videos ahead themselves (the feed keeps a player on each side of the
  * page shown): nothing to do here.
  */
 export function loadVideosAhead(_videos: VideoAhead[]): void {}

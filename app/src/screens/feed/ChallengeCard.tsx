@@ -28,6 +28,8 @@ export interface ChallengeCardProps {
   from: ProfileTag;
   /** False: the card shows its cover instead of a video player (pages far from the selected one). */
   playerMounted?: boolean;
+  /** Called each time the card's video starts to play. */
+  onVideoStarted?: () => void;
 }
 
 /**
@@ -45,6 +47,7 @@ export function ChallengeCard({
   refresh,
   from,
   playerMounted = true,
+  onVideoStarted,
 }: ChallengeCardProps) {
   const dispatch = useAppDispatch();
   const currentUid = useAppSelector((state) => state.auth.currUser?.uid);
@@ -136,6 +139,7 @@ export function ChallengeCard({
           loop
           fill
           seekToStartOnLoad
+          onStarted={onVideoStarted}
           testID={`challenge-video-${data.id}`}
         >
           {layers}

@@ -29,6 +29,9 @@ export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParam
   const moreLoading = useAppSelector((state) => state.general.scrollIsLoading);
   const firstPageLoading = useAppSelector((state) => state.general.loading);
   const [selected, setSelected] = useState(0);
+  // The players and the videos loaded ahead follow a newly selected page once its video has started: until then
+  // nothing new competes with that start, for the network or for the phone's processor.
+  const [settled, setSettled] = useState<number | null>(null);
   const [firstLoad, setFirstLoad] = useState(true);
   const currUserRef = useRef(currUser);
   /** The id of the last challenge that a further page was last asked after. */
@@ -49,6 +52,7 @@ export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParam
     const user = currUserRef.current;
     if (user && appIsInForeground()) dispatch(inApp(user));
     setSelected(0);
+    setSettled(null);
     void dispatch(fetchChallenges(user, true)).then(() => setFirstLoad(false));
   }, [dispatch, currContest]);
 
@@ -77,16 +81,19 @@ export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParam
   };
 
   // Back on the newest first: a page past the end of the fresh first page would be taken for its last.
+  const videoStarted = useCallback((page: number) => setSettled(page), []);
+
   const reload = useCallback(() => {
     setSelected(0);
+    setSettled(null);
     void dispatch(fetchChallenges(true));
   }, [dispatch]);
 
   // The videos around the page shown are loaded ahead while the feed is on the screen.
   useEffect(() => {
-    if (shown) loadFeedAhead(challenges, selected);
+    if (shown) loadFeedAhead(challenges, selected, settled);
     else stopLoadingFeedAhead();
-  }, [shown, challenges, selected]);
+  }, [shown, challenges, selected, settled]);
   useEffect(() => stopLoadingFeedAhead, []);
 
   const empty = !firstLoad && !firstPageLoading && challenges.length === 0;
@@ -124,6 +131,8 @@ export function HomeScreen({ navigation }: NativeStackScreenProps<HomeStackParam
               challenge={challenge}
               index={index}
               selected={selected}
+              settled={settled}
+              onVideoStarted={videoStarted}
               navigation={navigation}
               refresh={reload}
               moreLoading={moreLoading}
