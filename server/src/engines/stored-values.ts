@@ -74,6 +74,11 @@ export function decodeDocument(text: string): DocData {
   return decodeParsedDocument(JSON.parse(text));
 }
 
+/** A scalar as the database gives it from a document's JSON. */
+export function decodeStoredScalar(stored: string | number | boolean): Scalar {
+  return fromStored(stored) as Scalar;
+}
+
 /** A document that a driver has already parsed from its JSON column. */
 export function decodeParsedDocument(parsed: unknown): DocData {
   return fromStored(parsed) as DocData;
