@@ -147,13 +147,12 @@ interface DocRow {
   version: number;
 }
 
-/** A scan's rows: the data as its stored JSON's UTF-8 bytes, and the value of the ordering field with its JSON type. */
+/** A scan's rows: the data as its stored JSON's UTF-8 bytes, and the stored value of the ordering field. */
 interface ScannedRow {
   id: string;
   data: Buffer;
   version: number;
   position?: string | number;
-  positionType?: string;
 }
 
 /** A scan goes on in a statement of its own, in a later turn of the event loop, after about this many bytes of rows. */
@@ -163,18 +162,19 @@ function scannedColumns(q: EngineQuery): (params: unknown[]) => string {
   const columns = 'id, CAST(data AS BLOB) AS data, version';
   if (!q.order) return () => columns;
   const field = fieldSql(q.order.field);
-  return (params) => `${columns}, ${field.value(params)} AS position, ${field.type(params)} AS positionType`;
+  return (params) => `${columns}, ${field.value(params)} AS position`;
 }
 
-/** The rest of a scan after `row`, the `taken`-th of its statement; null when there is none or the row's place is a map or a list. */
+/**
+ * The rest of a scan after `row`, the `taken`-th of its statement; null when there is none. A map or a list comes
+ * from json_extract as its JSON text, which then goes back as that same text and compares as the field does.
+ */
 function scanAfter(q: EngineQuery, row: ScannedRow, taken: number): EngineQuery | null {
   const limit = q.limit === undefined ? undefined : q.limit - taken;
   if (limit === 0) return null;
   if (!q.order) return { ...q, startAfterId: row.id, limit };
-  const type = row.positionType;
-  if (type === 'object' || type === 'array' || row.position === undefined) return null;
-  const position = type === 'true' || type === 'false' ? type === 'true' : decodeStoredScalar(row.position);
-  return { ...q, startAfter: position as NonNullable<EngineQuery['startAfter']>, startAfterId: row.id, limit };
+  const position = decodeStoredScalar(row.position!) as NonNullable<EngineQuery['startAfter']>;
+  return { ...q, startAfter: position, startAfterId: row.id, limit };
 }
 
 /** A write of a step, kept until the step ends: the document's stored JSON, or null for its removal. */

@@ -75,7 +75,7 @@ export function decodeDocument(text: string): DocData {
 }
 
 /** A scalar as the database gives it from a document's JSON. */
-export function decodeStoredScalar(stored: string | number | boolean): Scalar {
+export function decodeStoredScalar(stored: string | number): Scalar {
   return fromStored(stored) as Scalar;
 }
 
