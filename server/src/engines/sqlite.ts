@@ -360,7 +360,10 @@ function whereSql(q: EngineQuery, params: unknown[]): string {
     clauses.push(`${field.value(params)} IS NOT NULL`);
     const past = q.order.direction === 'desc' ? '<' : '>';
     if (q.startAfter !== undefined && q.startAfterId !== undefined) {
-      clauses.push(`(${field.value(params)}, id) ${past} (${cursorValueSql(q.startAfter, params)}, ?)`);
+      // Written so that the index seeks to the cursor: a row value compared whole has it walk the rows before it.
+      const atOrPast = `${field.value(params)} ${past}= ${cursorValueSql(q.startAfter, params)}`;
+      const strictlyPast = `${field.value(params)} ${past} ${cursorValueSql(q.startAfter, params)}`;
+      clauses.push(`${atOrPast} AND (${strictlyPast} OR id ${past} ?)`);
       params.push(q.startAfterId);
     } else if (q.startAfter !== undefined) {
       clauses.push(`${field.value(params)} ${past} ${cursorValueSql(q.startAfter, params)}`);
