@@ -61,8 +61,8 @@ function cursorAfter(query: EngineQuery, doc: StoredDoc): QueryCursor {
 /**
  * One reply's documents of a query, in order, up to a byte budget: a document that would take the list past it ends
  * the page before it (the first always goes in, so that a reader makes progress), and the page then says where the
- * query goes on. Each document is rendered as it comes and kept only as its text, unless the page keeps the stored
- * documents for readers who see them otherwise.
+ * query goes on. Each document is rendered as it comes and kept only as its text or bytes, unless the page keeps
+ * the stored documents for readers who see them otherwise.
  */
 export class QueryPage {
   private readonly pieces: (string | Buffer)[] = [];
