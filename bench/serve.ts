@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app';
+import { joinedText } from '../server/src/docs/query-page';
 import { readSettings, type Settings } from '../server/src/settings';
 import { FEED_PAGE_SPEC } from './lib/challenges';
 import { exitWithParent } from './lib/parent';
@@ -21,7 +22,9 @@ const address = (server: typeof app.server) => `http://127.0.0.1:${(server.addre
 
 let bareUrl: string | undefined;
 if (process.env.BENCH_BARE_PAGE === '1') {
-  const page = JSON.parse(await services.docs.queryJson({ uid: 'bench' }, FEED_PAGE_SPEC)) as unknown;
+  const page = JSON.parse(
+    joinedText((await services.docs.queryReply({ uid: 'bench' }, FEED_PAGE_SPEC)).pieces),
+  ) as unknown;
   const bare = Fastify();
   bare.post('/page', async () => page);
   await bare.listen({ host: '127.0.0.1', port: 0 });

@@ -317,7 +317,7 @@ export const SETTINGS: SettingSpec[] = [
     key: 'repliesInFlightBytes',
     env: 'VORANI_REPLIES_IN_FLIGHT_BYTES',
     flag: 'replies-in-flight-bytes',
-    default: String(32 * 1024 * 1024),
+    default: String(16 * 1024 * 1024),
     help: "most bytes of replies to queries and live snapshots being made or sent at once in the process: each reserves its reply budget before it reads, and past this total the next ones wait their turn, so that many large queries at once queue instead of taking the process's memory; a reply budget larger than this is cut to it",
     parse: positiveInteger('replies in flight'),
   },

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { POSITION_HEADER, type CommitRequest, type QuerySpec } from '@vorani/cloud-kit/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -53,7 +54,7 @@ function positionOf(request: FastifyRequest): string | undefined {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** Documents: get one, run a query, count one's documents, commit writes. Reads answer with the text the service has kept or made. */
+/** Documents: get one, run a query, count one's documents, commit writes. Reads answer with the text the service has kept or made, a query's in pieces. */
 export async function docsRoutes(fastify: FastifyInstance, services: Services): Promise<void> {
   const { accounts, docs, addresses } = services;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -67,9 +68,10 @@ export async function docsRoutes(fastify: FastifyInstance, services: Services): 
   app.post('/v1/docs/query', { schema: { body: QueryBody } }, async (request, reply) => {
     // Held until the reply has left, or its client has: while it is being made and while the socket sends it.
     const room = await roomForReply(docs.repliesInFlight, docs.replyBudgetBytes, reply);
-    const text = await docs.queryJson(signedIn(request), request.body as QuerySpec, positionOf(request));
-    room.shrinkTo(text.length);
-    return reply.type(JSON_TYPE).send(text);
+    const body = await docs.queryReply(signedIn(request), request.body as QuerySpec, positionOf(request));
+    room.shrinkTo(body.bytes);
+    // Sent piece by piece as the socket takes them: a large reply is never joined into one text.
+    return reply.type(JSON_TYPE).header('content-length', body.bytes).send(Readable.from(body.pieces));
   });
 
   app.post('/v1/docs/count', { schema: { body: QueryBody } }, async (request, reply) =>

@@ -20,7 +20,6 @@ import {
   type WriteValue,
 } from '@vorani/cloud-kit/protocol';
 import type { Caller } from '../auth/accounts';
-import { decodeDocument } from '../engines/stored-values';
 import type { BlindUpdate, Engine, EngineQuery, Notice, StoredDoc, StoredText } from '../engines/types';
 import { announced, eventOf, type ChangeBus, type DocChange } from '../live/bus';
 import {
@@ -49,10 +48,11 @@ import { documentBytes } from './document-bytes';
 import { nextTurn } from './loop-turns';
 import { EngineServiceTx, type ServiceTx } from './service-tx';
 import { serverNow, type Clock } from './clock';
-import { QueryPage, rendererFor } from './query-page';
+import { QueryPage, rendererFor, type ReplyBody } from './query-page';
 import { queryKey, toEngineQuery } from './query-spec';
 import { ReadCache, readKey } from './read-cache';
 import { screenSourceQuery, screenedQuery, type ReaderScreen } from './reader-screen';
+import { StoredRow } from './stored-row';
 
 /** What a commit is checked for: reading a document, the kind of a write to one, and the change a write makes. */
 interface CommitChecks {
@@ -192,18 +192,19 @@ const BLIND_INCREMENT_LIMIT = 1e15;
  */
 const BLIND_MAX_STORED_BYTES = LIMITS.maxDocumentBytes / 2;
 
-/** Rows of about this size or more are parsed each in a turn of the event loop of its own. */
+/** Rows of about this size or more are rendered each in a turn of the event loop of its own. */
 const LARGE_ROW_BYTES = 64 * 1024;
-const UTF8 = new TextDecoder();
 
-/** The rows' documents parsed one at a time as they are taken, each row let go once parsed. */
-async function* parsedInTurn(rows: StoredText[]): AsyncGenerator<StoredDoc> {
+/** The rows' documents one at a time as they are taken, each row let go once taken. */
+async function* rowsInTurn(rows: StoredText[]): AsyncGenerator<StoredRow> {
   for (let row = rows.shift(); row; row = rows.shift()) {
     if (row.text.length >= LARGE_ROW_BYTES) await nextTurn();
-    const text = typeof row.text === 'string' ? row.text : UTF8.decode(row.text);
-    yield { id: row.id, data: decodeDocument(text), version: row.version };
+    yield new StoredRow(row);
   }
 }
+
+const textBytes = (text: string) => text.length;
+const bodyBytes = (body: ReplyBody) => body.bytes;
 
 /** Reads and writes of documents, checked against the access rules. */
 export class DocsService {
@@ -282,7 +283,7 @@ export class DocsService {
   /**
    * The query's documents as `reader` sees them, as many as `budget` bytes hold (at least one); with `keep`, the
    * page keeps the stored documents for other readers' pages. The rows whose stored text fits the budget are read
-   * first, and the database let go; then each is parsed and rendered in turn, a piece per turn of the event loop.
+   * first, and the database let go; then each is rendered in turn, a piece per turn of the event loop.
    */
   async readPage(query: EngineQuery, reader: Caller, budget: number, keep: boolean): Promise<QueryPage> {
     const rows: StoredText[] = [];
@@ -300,7 +301,7 @@ export class DocsService {
       return true;
     });
     const page = new QueryPage(query, budget, rendererFor(reader, query.collection), keep);
-    await page.fill(parsedInTurn(rows), more);
+    await page.fill(rowsInTurn(rows), more);
     return page;
   }
 
@@ -323,17 +324,19 @@ export class DocsService {
   }
 
   /**
-   * The query's documents as the caller sees them, as the JSON text of the reply: as many as the reply budget
+   * The query's documents as the caller sees them, as the JSON of the reply in pieces: as many as the reply budget
    * holds, and where the query has more, the cursor to go on from. `position` as for `getJson`.
    */
-  async queryJson(caller: Caller, spec: QuerySpec, position?: string): Promise<string> {
+  async queryReply(caller: Caller, spec: QuerySpec, position?: string): Promise<ReplyBody> {
     const query = await this.callerQuery(caller, this.readableQuery(caller, spec), position);
     const collection = query.collection;
     const budget = this.replyBudgetBytes;
-    const direct = async () => `{${(await this.readPage(query, caller, budget, false)).fields()}}`;
+    const direct = async () => (await this.readPage(query, caller, budget, false)).body();
     if (!this.cacheServes(position)) return direct();
     const key = readKey(collection, `query:${queryKey(query)}`);
-    if (!viewDependsOnReader(collection.split('/'))) return this.cached(collection, key, direct, (text) => text);
+    if (!viewDependsOnReader(collection.split('/'))) {
+      return this.cached(collection, key, direct, (body) => body, true, bodyBytes);
+    }
     // Each reader sees these documents otherwise: the cache keeps the stored ones, and each reply is made from them.
     const read = async () => {
       const page = await this.readPage(query, caller, budget, true);
@@ -342,9 +345,9 @@ export class DocsService {
     const render = async (kept: { docs: StoredDoc[]; cut: boolean }) => {
       const page = new QueryPage(query, budget, rendererFor(caller, collection));
       await page.fill(kept.docs, kept.cut);
-      return `{${page.fields()}}`;
+      return page.body();
     };
-    return this.cached(collection, key, read, render, false);
+    return this.cached(collection, key, read, render, false, bodyBytes);
   }
 
   /**
@@ -368,18 +371,19 @@ export class DocsService {
    * A read through the cache. Where every reader sees the same (`shared`), the cache keeps the reply's text; where
    * the view depends on the reader, it keeps the stored documents and each read renders them for its caller.
    */
-  private async cached<T>(
+  private async cached<T, R = string>(
     collection: string,
     key: string,
     read: () => Promise<T>,
-    render: (stored: T) => string | Promise<string>,
+    render: (stored: T) => R | Promise<R>,
     shared = true,
-  ): Promise<string> {
-    let fresh: string | undefined;
+    bytesOf: (reply: R) => number = textBytes as (reply: R) => number,
+  ): Promise<R> {
+    let fresh: R | undefined;
     const entry = await this.cache.read(collection, key, async () => {
       const stored = await read();
       fresh = await render(stored);
-      return { value: shared ? { text: fresh } : { stored }, bytes: fresh.length };
+      return { value: shared ? { text: fresh } : { stored }, bytes: bytesOf(fresh) };
     });
     return fresh ?? entry.text ?? render(entry.stored!);
   }

@@ -21,7 +21,8 @@ import type {
 import { CloudError } from '../errors';
 import { Mutex } from './mutex';
 import { Timestamp } from '@vorani/cloud-kit/protocol';
-import { decodeDocument, encodeDocument, encodeStoredValue, storedScalar } from './stored-values';
+import { nextTurn } from '../docs/loop-turns';
+import { decodeDocument, decodeStoredScalar, encodeDocument, encodeStoredValue, storedScalar } from './stored-values';
 import { NewerSchemaError } from './newer-schema';
 import { fileChanged, readOnlyFile } from './file-refusals';
 
@@ -163,13 +164,35 @@ interface DocRow {
   version: number;
 }
 
-/** A scan's rows: the data as its stored JSON's UTF-8 bytes. */
+/** A scan's rows: the data as its stored JSON's UTF-8 bytes, and the stored value of the ordering field. */
 interface ScannedRow {
   id: string;
   data: Buffer;
   version: number;
+  position?: string | number;
 }
-const SCANNED_COLUMNS = 'id, CAST(data AS BLOB) AS data, version';
+
+/** A scan goes on in a statement of its own, in a later turn of the event loop, after about this many bytes of rows. */
+const SCAN_STEP_BYTES = 512 * 1024;
+
+function scannedColumns(q: EngineQuery): (params: unknown[]) => string {
+  const columns = 'id, CAST(data AS BLOB) AS data, version';
+  if (!q.order) return () => columns;
+  const field = fieldSql(q.order.field);
+  return (params) => `${columns}, ${field.value(params)} AS position`;
+}
+
+/**
+ * The rest of a scan after `row`, the `taken`-th of its statement; null when there is none. A map or a list comes
+ * from json_extract as its JSON text, which then goes back as that same text and compares as the field does.
+ */
+function scanAfter(q: EngineQuery, row: ScannedRow, taken: number): EngineQuery | null {
+  const limit = q.limit === undefined ? undefined : q.limit - taken;
+  if (limit === 0) return null;
+  if (!q.order) return { ...q, startAfterId: row.id, limit };
+  const position = decodeStoredScalar(row.position!) as NonNullable<EngineQuery['startAfter']>;
+  return { ...q, startAfter: position, startAfterId: row.id, limit };
+}
 
 /** A write of a step, kept until the step ends: the document's stored JSON, or null for its removal. */
 interface PendingWrite {
@@ -368,7 +391,10 @@ function whereSql(q: EngineQuery, params: unknown[]): string {
     clauses.push(`${field.value(params)} IS NOT NULL`);
     const past = q.order.direction === 'desc' ? '<' : '>';
     if (q.startAfter !== undefined && q.startAfterId !== undefined) {
-      clauses.push(`(${field.value(params)}, id) ${past} (${cursorValueSql(q.startAfter, params)}, ?)`);
+      // Written so that the index seeks to the cursor: a row value compared whole has it walk the rows before it.
+      const atOrPast = `${field.value(params)} ${past}= ${cursorValueSql(q.startAfter, params)}`;
+      const strictlyPast = `${field.value(params)} ${past} ${cursorValueSql(q.startAfter, params)}`;
+      clauses.push(`${atOrPast} AND (${strictlyPast} OR id ${past} ?)`);
       params.push(q.startAfterId);
     } else if (q.startAfter !== undefined) {
       clauses.push(`${field.value(params)} ${past} ${cursorValueSql(q.startAfter, params)}`);
@@ -393,15 +419,19 @@ function cursorValueSql(value: NonNullable<EngineQuery['startAfter']>, params: u
   return "json_extract(?, '$')";
 }
 
-function buildQuery(q: EngineQuery, columns = 'id, data, version'): { sql: string; params: unknown[] } {
+function buildQuery(
+  q: EngineQuery,
+  columns: (params: unknown[]) => string = () => 'id, data, version',
+): { sql: string; params: unknown[] } {
   const params: unknown[] = [];
+  const selected = columns(params);
   const where = whereSql(q, params);
   let orderBy = 'id ASC';
   if (q.order) {
     const dir = q.order.direction === 'desc' ? 'DESC' : 'ASC';
     orderBy = `${fieldSql(q.order.field).value(params)} ${dir}, id ${dir}`;
   }
-  let sql = `SELECT ${columns} FROM docs WHERE ${where} ORDER BY ${orderBy}`;
+  let sql = `SELECT ${selected} FROM docs WHERE ${where} ORDER BY ${orderBy}`;
   if (q.limit !== undefined) {
     sql += ' LIMIT ?';
     params.push(q.limit);
@@ -580,14 +610,31 @@ export class SqliteEngine implements Engine {
   }
 
   /**
-   * Rows are read one at a time, within this one call: the connection runs nothing else meanwhile. Their data comes
-   * as bytes, which SQLite hands over in a fraction of the time a JavaScript string takes to make.
+   * Rows are read one at a time; the connection runs nothing else while a statement is open, so after about
+   * SCAN_STEP_BYTES the statement ends and the scan goes on from the last row's place in a later turn of the event
+   * loop. Their data comes as bytes, which SQLite hands over in a fraction of the time a JavaScript string takes.
    */
   async scan(query: EngineQuery, take: (doc: StoredText) => boolean): Promise<void> {
-    const { sql, params } = buildQuery(query, SCANNED_COLUMNS);
-    for (const row of this.prepared<ScannedRow>(sql).iterate(...params.map(bindable))) {
-      if (!take({ id: row.id, text: row.data, version: row.version })) break;
+    for (let step: EngineQuery | null = query; step;) {
+      step = this.scanStep(step, take);
+      if (step) await nextTurn();
     }
+  }
+
+  /** One statement of a scan; resolves with the rest of the scan when the statement stopped after SCAN_STEP_BYTES. */
+  private scanStep(query: EngineQuery, take: (doc: StoredText) => boolean): EngineQuery | null {
+    const { sql, params } = buildQuery(query, scannedColumns(query));
+    let bytes = 0;
+    let taken = 0;
+    for (const row of this.prepared<ScannedRow>(sql).iterate(...params.map(bindable))) {
+      taken++;
+      if (!take({ id: row.id, text: row.data, version: row.version })) return null;
+      bytes += row.data.length;
+      if (bytes < SCAN_STEP_BYTES) continue;
+      const rest = scanAfter(query, row, taken);
+      if (rest) return rest;
+    }
+    return null;
   }
 
   async count(query: EngineQuery): Promise<number> {

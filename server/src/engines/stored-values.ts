@@ -7,11 +7,20 @@ import type { Scalar } from './types';
  * begin with TAG get one more TAG in front, so every text survives unchanged. PostgreSQL's jsonb holds no NUL
  * character, so a text with one is stored as TAG + "N" + the text with TAG doubled and NUL written TAG + "0".
  */
-const TAG = '\uE000';
+export const STORED_TAG = '\uE000';
+const TAG = STORED_TAG;
 const TS_PREFIX = `${TAG}T`;
 const NUL_PREFIX = `${TAG}N`;
 const SECONDS_WIDTH = 12;
 const NANOS_WIDTH = 9;
+/** How many digits follow TAG + "T" in a stored timestamp. */
+export const STORED_TIMESTAMP_DIGITS = SECONDS_WIDTH + NANOS_WIDTH;
+
+/** The timestamp whose stored digits (those after TAG + "T") are `digits`. */
+export function storedTimestamp(digits: string): Timestamp {
+  const seconds = Number(digits.slice(0, SECONDS_WIDTH)) + TIMESTAMP_RANGE.MIN_SECONDS;
+  return new Timestamp(seconds, Number(digits.slice(SECONDS_WIDTH)));
+}
 
 function encodeTimestamp(ts: Timestamp): string {
   const seconds = String(ts.seconds - TIMESTAMP_RANGE.MIN_SECONDS).padStart(SECONDS_WIDTH, '0');
@@ -28,11 +37,7 @@ function decodeString(text: string): Value {
   if (text.startsWith(NUL_PREFIX)) {
     return text.slice(NUL_PREFIX.length).replace(/\uE000([\s\S])/g, (_, c: string) => (c === '0' ? '\u0000' : c));
   }
-  if (text.startsWith(TS_PREFIX)) {
-    const digits = text.slice(TS_PREFIX.length);
-    const seconds = Number(digits.slice(0, SECONDS_WIDTH)) + TIMESTAMP_RANGE.MIN_SECONDS;
-    return new Timestamp(seconds, Number(digits.slice(SECONDS_WIDTH)));
-  }
+  if (text.startsWith(TS_PREFIX)) return storedTimestamp(text.slice(TS_PREFIX.length));
   return text.slice(TAG.length);
 }
 
@@ -67,6 +72,11 @@ export function encodeDocument(data: DocData): string {
 
 export function decodeDocument(text: string): DocData {
   return decodeParsedDocument(JSON.parse(text));
+}
+
+/** A scalar as the database gives it from a document's JSON. */
+export function decodeStoredScalar(stored: string | number): Scalar {
+  return fromStored(stored) as Scalar;
 }
 
 /** A document that a driver has already parsed from its JSON column. */
