@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import type { Cloud } from '@vorani/cloud-kit';
+import { memoryStorage, type Cloud, type SessionStorage } from '@vorani/cloud-kit';
 import { RECIPE_OUTPUT_EXTENSION, type Recipe, type TranscodeRequest } from '@vorani/cloud-kit/protocol';
 import { openServices } from '../src/services';
 import type { Settings } from '../src/settings';
@@ -83,8 +83,11 @@ before(async () => {
 after(() => rm(TEMP, { recursive: true, force: true }));
 
 /** A user with the test recordings uploaded to their own folder, by name. */
-async function userWithRecordings(server: TestServer): Promise<{ cloud: Cloud; folder: string }> {
-  const { cloud, uid } = await signedUp(server);
+async function userWithRecordings(
+  server: TestServer,
+  storage?: SessionStorage,
+): Promise<{ cloud: Cloud; folder: string }> {
+  const { cloud, uid } = await signedUp(server, storage);
   const folder = `user/challenges/${uid}/transcode`;
   await Promise.all(
     Object.entries(inputs).map(async ([name, file]) => cloud.files.upload(`${folder}/${name}`, await readFile(file))),
@@ -428,16 +431,27 @@ describe('transcoding limits', () => {
   });
 
   test('a transcode answers even when it takes longer than a connection may stay idle', async () => {
-    const server = await startServer({ requestIdleTimeoutMs: 100 });
+    // The account and its recordings come from a service without the short limit, on the same data: on a loaded
+    // machine a sign-up or an upload may outlast 100 ms of its own.
+    const setup = await startServer();
+    const storage = memoryStorage();
+    let server: TestServer | undefined;
     try {
-      const { cloud, folder } = await userWithRecordings(server);
+      const { folder } = await userWithRecordings(setup, storage);
+      server = await startServer({
+        requestIdleTimeoutMs: 100,
+        dataDir: setup.dataDir,
+        databaseUrl: setup.settings.databaseUrl,
+      });
+      const cloud = server.cloud(storage);
       const output = `${folder}/slow.mp4`;
       const started = Date.now();
       const reply = await cloud.files.transcode({ recipe: 'scaled', input: `${folder}/mp4`, output });
       assert.ok(Date.now() - started > 100, 'the transcode outlasts the idle limit');
       assert.equal(reply.path, output);
     } finally {
-      await server.close();
+      await server?.close();
+      await setup.close();
     }
   });
 
