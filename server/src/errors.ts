@@ -64,6 +64,7 @@ const STATUS: Record<ErrorCode, number> = {
   'cloud/not-found': 404,
   'cloud/request-timeout': 408,
   'cloud/internal': 500,
+  'cloud/unavailable': 503,
   'cloud/storage-full': 507,
 };
 

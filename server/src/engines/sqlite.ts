@@ -618,6 +618,8 @@ export class SqliteEngine implements Engine {
     for (let step: EngineQuery | null = query; step;) {
       step = this.scanStep(step, take);
       if (step) await nextTurn();
+      // The service stopped between two steps: the read ends as a refusal, not as a fault of the service.
+      if (step && !this.db.open) throw new CloudError('cloud/unavailable', 'The service is stopping.');
     }
   }
 

@@ -61,6 +61,7 @@ export type ErrorCode =
   | 'cloud/not-found'
   | 'cloud/request-timeout'
   | 'cloud/internal'
+  | 'cloud/unavailable'
   | 'cloud/storage-full';
 
 export type Service = 'auth' | 'docs' | 'files' | 'game' | 'cloud';
