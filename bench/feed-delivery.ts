@@ -85,10 +85,21 @@ async function playingAt(page: Page, index: number): Promise<number> {
   return at;
 }
 
-/** From the navigation's start to the first video playing: its time moving, not its poster or first frame. */
-async function openFeed(page: Page, serviceUrl: string): Promise<number> {
+/**
+ * The feed's first video, whichever player shows it: the one the page's first script starts before the app has
+ * run, or the feed's own.
+ */
+const FIRST_VIDEO = `${feedVideo(0)}, [data-testid="early-first-video"] video`;
+
+/**
+ * From the navigation's start to the first video playing (its time moving, not its poster or first frame), and
+ * to the feed's own player playing it, under the feed's controls.
+ */
+async function openFeed(page: Page, serviceUrl: string): Promise<{ firstFrame: number; feedPlaying: number }> {
   await page.goto(serviceUrl, { waitUntil: 'commit' });
-  return playingAt(page, 0);
+  const firstFrame = await whenPlaying(page, FIRST_VIDEO, PLAY_TIMEOUT_MS);
+  if (firstFrame === null) throw new Error(`the feed's first video did not play within ${PLAY_TIMEOUT_MS} ms`);
+  return { firstFrame, feedPlaying: await playingAt(page, 0) };
 }
 
 /**
@@ -117,10 +128,13 @@ async function startsAndSwipes(
   context: BenchContext,
 ): Promise<Outcome[]> {
   const firstFrames: number[] = [];
+  const feedPlayings: number[] = [];
   const swipes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const { page, traffic } = await returningUser(browser, serviceUrl, device);
-    firstFrames.push(await openFeed(page, serviceUrl));
+    const { firstFrame, feedPlaying } = await openFeed(page, serviceUrl);
+    firstFrames.push(firstFrame);
+    feedPlayings.push(feedPlaying);
     for (let index = 1; index <= SWIPES_PER_ROUND; index++) {
       swipes.push(await swipeTo(page, index - 1, index, WATCH_BEFORE_SWIPE_MS));
     }
@@ -132,6 +146,7 @@ async function startsAndSwipes(
     await page.context().close();
   }
   context.log(`  ${device.name}: first frame playing ${firstFrames.map(formatMs).join(', ')}`);
+  context.log(`  ${device.name}: the feed's own player playing it ${feedPlayings.map(formatMs).join(', ')}`);
   context.log(`  ${device.name}: swipe to playing ${swipes.map(formatMs).join(', ')}`);
   const target = TARGETS.get(device)!;
   return [
@@ -140,6 +155,11 @@ async function startsAndSwipes(
       formatMs(median(firstFrames)),
       median(firstFrames),
       atMost(target.firstFrameMs, `≤ ${formatMs(target.firstFrameMs)}`),
+    ),
+    figure(
+      label(`${device.name}: the feed's own player playing it, median`),
+      formatMs(median(feedPlayings)),
+      median(feedPlayings),
     ),
     figure(
       label(`${device.name}: swipe to playing, median`),

@@ -29,6 +29,39 @@ const IN_FRONT = 20;
 const HIDDEN = 600;
 const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
 
+/**
+ * Installed before the page's scripts: what became of the video that the page's first script shows before the
+ * app has run. Kept as text, so that no compiler helper slips into what the page runs.
+ */
+const WATCH_EARLY_VIDEO = `
+  window.__earlyVideo = null;
+  const isEarly = (node) => node.dataset && node.dataset.testid === 'early-first-video';
+  new MutationObserver((records) => records.forEach((record) => {
+    record.addedNodes.forEach((node) => {
+      if (!isEarly(node)) return;
+      const video = node.querySelector('video');
+      const seen = { src: video.src, latestTime: 0, left: null };
+      window.__earlyVideo = seen;
+      video.addEventListener('timeupdate', () => { if (video.currentTime > 0) seen.latestTime = video.currentTime; });
+    });
+    record.removedNodes.forEach((node) => {
+      if (!isEarly(node) || !window.__earlyVideo) return;
+      const feed = document.querySelector('[data-testid="feed-page-0"] video');
+      window.__earlyVideo.left = feed && { src: feed.src, time: feed.currentTime, paused: feed.paused };
+    });
+  })).observe(document, { childList: true, subtree: true });
+`;
+
+interface EarlyVideoSeen {
+  src: string;
+  latestTime: number;
+  /** The feed's first video as it was when the early one left the screen. */
+  left: { src: string; time: number; paused: boolean } | null;
+}
+
+/** How late the app's bundle comes in the test of a reload. */
+const APP_BUNDLE_DELAY_MS = 2_000;
+
 const playingOnPage = (index: number) => `feed-page-${index} challenge-video-${NEWEST_FIRST[index]!.id}`;
 
 describe('watching challenges in the browser, after seed-demo', () => {
@@ -202,4 +235,29 @@ describe('watching challenges in the browser, after seed-demo', () => {
     const row = page.getByTestId('leaderboard').getByTestId(`ranking-row-${uid}`);
     await row.getByText(`${person.name} (Tú)`).waitFor();
   });
+
+  test("a reload plays the newest video before the app has run, and the feed's player goes on from where it is", async () => {
+    await page.addInitScript(WATCH_EARLY_VIDEO);
+    // The app's bundle comes late, as on a slow network: the early video has played a while when the feed comes.
+    const appBundle = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+    await page.route(appBundle, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, APP_BUNDLE_DELAY_MS));
+      await route.continue();
+    });
+    await page.reload();
+    const early = () => page.evaluate(() => (window as unknown as { __earlyVideo: EarlyVideoSeen | null }).__earlyVideo);
+    await eventually(async () => (await early())?.left != null, 'the early video gave way to the feed');
+    const seen = (await early())!;
+    await page.unroute(appBundle);
+    assert.ok(seen.latestTime >= 1, `the early video played, to ${seen.latestTime} s`);
+    const feed = seen.left!;
+    assert.equal(feed.src, seen.src, 'the feed plays the same rendition');
+    assert.equal(feed.paused, false, "the feed's video plays when the early one goes");
+    // Started over, it would stand at a frame or two.
+    assert.ok(feed.time >= seen.latestTime - 0.3, `the feed went on at ${feed.time} s, not from ${seen.latestTime} s`);
+    assert.equal(await page.locator('[data-testid="early-first-video"]').count(), 0);
+    assert.deepEqual(await playingVideos(page), [playingOnPage(0)], 'every other video is paused');
+    await screenshot(page, 'feed-after-reload');
+  });
 });
+

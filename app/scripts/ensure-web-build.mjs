@@ -1,7 +1,7 @@
 // Builds the app's web build (app/dist) when it is missing or older than the sources bundled into it: the app's
-// own and the cloud kit's. Its page gets the preloads of the icon fonts, and FFmpeg's WebAssembly files are
-// copied in after each build, and into a build made before they were part of it; then each file that is new since
-// its compressed copies is compressed again.
+// own and the cloud kit's. Its page gets the preloads of the icon fonts and its first script, and FFmpeg's
+// WebAssembly files are copied in after each build, and into a build made before they were part of it; then each
+// file that is new since its compressed copies is compressed again.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -31,6 +31,7 @@ if (!existsSync(built) || Math.max(...sources.map(newestChange)) > statSync(buil
   });
 }
 execFileSync(process.execPath, ['scripts/preload-icon-fonts.mjs', 'dist'], { cwd: appDir, stdio: 'inherit' });
+execFileSync(process.execPath, ['scripts/add-first-video.mjs', 'dist'], { cwd: appDir, stdio: 'inherit' });
 if (!existsSync(ffmpegCopied) || statSync(built).mtimeMs > statSync(ffmpegCopied).mtimeMs) {
   execFileSync(process.execPath, ['scripts/copy-ffmpeg.mjs', 'dist'], { cwd: appDir, stdio: 'inherit' });
 }

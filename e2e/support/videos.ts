@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core';
 const LOOK_EVERY_MS = 10;
 
 /**
- * The page's own clock (`performance.now()`) at the moment the first `<video>` matching `selector` was seen
- * playing: not paused, and its time moving on. Null when that did not happen within `withinMs`. The page
+ * The page's own clock (`performance.now()`) at the moment a `<video>` matching `selector` (any of them) was
+ * first seen playing: not paused, and its time moving on. Null when that did not happen within `withinMs`. The page
  * looks on a timer rather than on frames, so this works in a hidden tab as well.
  */
 export function whenPlaying(page: Page, selector: string, withinMs = 15_000): Promise<number | null> {
@@ -14,16 +14,19 @@ export function whenPlaying(page: Page, selector: string, withinMs = 15_000): Pr
       // No named functions in here: the test runner's compiler would wrap them in a helper the page lacks.
       new Promise<number | null>((resolve) => {
         const deadline = performance.now() + withinMs;
-        let last: number | null = null;
+        const last = new Map<HTMLVideoElement, number | null>();
         const timer = setInterval(() => {
-          const video = document.querySelector<HTMLVideoElement>(selector);
-          const time = video && !video.paused ? video.currentTime : null;
-          const seen = time !== null && last !== null && time > last;
+          let seen = false;
+          document.querySelectorAll<HTMLVideoElement>(selector).forEach((video) => {
+            const time = video.paused ? null : video.currentTime;
+            const before = last.get(video);
+            if (time !== null && before !== undefined && before !== null && time > before) seen = true;
+            last.set(video, time);
+          });
           if (seen || performance.now() > deadline) {
             clearInterval(timer);
             resolve(seen ? performance.now() : null);
           }
-          last = time;
         }, everyMs);
       }),
     { selector, withinMs, everyMs: LOOK_EVERY_MS },

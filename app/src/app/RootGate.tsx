@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { subscribeToAuthChanges } from '../actions/authAction';
+import { dismissEarlyVideo } from '../early/takeover';
 import { fetchLastContest } from '../actions/contestAction';
 import { clearMessage } from '../messages/messageActions';
 import { signedOutLinking } from '../navigation/signedOutLinking';
@@ -43,6 +44,11 @@ export function RootGate() {
   useEffect(() => {
     if (signedIn === false) prefetchSignedInShell();
   }, [signedIn]);
+
+  // A video the page started before the app ran stays on the screen only while the feed may still show it.
+  useEffect(() => {
+    if (signedIn === false || offline) dismissEarlyVideo();
+  }, [signedIn, offline]);
 
   if (signedIn === undefined) {
     if (offline) return <OfflineScreen />;

@@ -1,5 +1,10 @@
-// First, so that a kept session's first requests do not wait for the rest of the app's code to be evaluated.
-import './startEarly';
-import { registerApp } from './register';
+/* eslint-disable @typescript-eslint/no-require-imports -- the app's modules are evaluated when required, here */
+import { earlyStart } from '../early/earlyStart';
 
-registerApp();
+// The page's first script may be starting the feed's first video: the app's code, whose evaluation holds the
+// page's only thread for a second on a slow phone, runs once that video plays (or once there is none to wait
+// for). Then the kept session's first requests leave before the rest of the app is evaluated.
+void (earlyStart()?.settled ?? Promise.resolve(null)).then((first) => {
+  (require('./startEarly') as typeof import('./startEarly')).startEarly(first);
+  (require('./register') as typeof import('./register')).registerApp();
+});

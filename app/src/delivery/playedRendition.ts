@@ -7,6 +7,11 @@ const MOST_KEPT = 64;
 const chosen = new Map<string, string>();
 let measuring = false;
 
+/** Keeps `address` as the one that the video of challenge `id` plays, chosen before the app ran. */
+export function keepPlayedAddress(id: string, address: string): void {
+  chosen.set(id, address);
+}
+
 /**
  * The address that the video of challenge `id` plays. Chosen once, the first time it is asked for, from the
  * throughput measured by then, so that what is loaded ahead of a video is what its player reads.

@@ -25,3 +25,11 @@ export function chooseRendition(challenge: Renditions, measuredBitsPerSecond: nu
   if (!imageLighter || measuredBitsPerSecond === undefined) return image;
   return measuredBitsPerSecond >= FULL_BITS_PER_SECOND * THROUGHPUT_MARGIN ? image : imageLighter;
 }
+
+/**
+ * The address of the video a page starts with before anything has been measured: the lighter rendition, where
+ * the challenge has one, which starts soonest on any network; the videos after it are chosen by measurement.
+ */
+export function chooseStartingRendition({ image, imageLighter }: Renditions): string {
+  return imageLighter ?? image;
+}

@@ -2,6 +2,7 @@ import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { dismissEarlyVideo, earlyVideoOf } from '../../early/takeover';
 import { afterTimeMoves } from './afterTimeMoves';
 import { startPlayback } from './startPlayback';
 import { useTouchToUnmute } from './useTouchToUnmute';
@@ -72,15 +73,23 @@ export function ChallengeVideo({
   }, [player, paused]);
 
   useEventListener(player, 'statusChange', ({ status }) => {
-    if (!seekToStartOnLoad || status !== 'readyToPlay' || seekedOnLoad.current === player) return;
+    if (status !== 'readyToPlay' || seekedOnLoad.current === player) return;
+    // The same video playing already on the screen, started before the app ran: go on from where it is.
+    const early = earlyVideoOf(source);
+    if (!seekToStartOnLoad && !early) return;
     seekedOnLoad.current = player;
-    player.currentTime = 0;
+    player.currentTime = early ? early.currentTime() : 0;
   });
 
   const stopWatchingStart = useRef<(() => void) | null>(null);
   useEventListener(player, 'playingChange', ({ isPlaying }) => {
     stopWatchingStart.current?.();
-    stopWatchingStart.current = isPlaying && onStarted ? afterTimeMoves(player, onStarted) : null;
+    stopWatchingStart.current = isPlaying
+      ? afterTimeMoves(player, () => {
+          dismissEarlyVideo();
+          onStarted?.();
+        })
+      : null;
   });
   useEffect(() => () => stopWatchingStart.current?.(), [player]);
 
