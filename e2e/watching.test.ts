@@ -12,7 +12,7 @@ import { newPerson, registerThroughApp } from './support/register';
 import { SCREENSHOTS, screenshot } from './support/screenshots';
 import { launchTabbedBrowser, sendToBackground, type TabbedBrowser } from './support/tabbedBrowser';
 import { testIdsIn } from './support/testIds';
-import { playingVideos, plays } from './support/videos';
+import { playingVideos, plays, showsMovingPicture } from './support/videos';
 import { seedDemo, startAppServer } from './support/webApp';
 
 /** The feed shows the newest first. */
@@ -102,6 +102,7 @@ describe('watching challenges in the browser, after seed-demo', () => {
       await card.getByText(video.name, { exact: true }).waitFor();
       assert.ok(await plays(page, feedVideo(index)), `the video of page ${index} plays`);
       assert.deepEqual(await playingVideos(page), [playingOnPage(index)], 'every other video is paused');
+      assert.ok(await showsMovingPicture(page, feedVideo(index)), `the screen shows the video of page ${index} moving`);
       if (index === 0) await screenshot(page, 'feed');
     }
   });
@@ -257,6 +258,7 @@ describe('watching challenges in the browser, after seed-demo', () => {
     assert.ok(feed.time >= seen.latestTime - 0.3, `the feed went on at ${feed.time} s, not from ${seen.latestTime} s`);
     assert.equal(await page.locator('[data-testid="early-first-video"]').count(), 0);
     assert.deepEqual(await playingVideos(page), [playingOnPage(0)], 'every other video is paused');
+    assert.ok(await showsMovingPicture(page, feedVideo(0)), "the screen shows the feed's video moving");
     await screenshot(page, 'feed-after-reload');
   });
 });

@@ -53,3 +53,16 @@ export function playingVideos(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/**
+ * Whether the screen shows the `<video>` of `selector` moving: two pictures of its place on the screen, taken
+ * `apartMs` apart, differ. A still picture drawn over a playing video (its poster, say) shows the same twice.
+ */
+export async function showsMovingPicture(page: Page, selector: string, apartMs = 500): Promise<boolean> {
+  // The place as it is on the screen: a locator's own picture would scroll the element into view first.
+  const clip = await page.locator(selector).boundingBox();
+  if (!clip) return false;
+  const first = await page.screenshot({ clip });
+  await page.waitForTimeout(apartMs);
+  return !first.equals(await page.screenshot({ clip }));
+}

@@ -129,5 +129,7 @@ const styles = StyleSheet.create({
   stage: { flex: 1 },
   frame: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
   rounded: { borderRadius: 10 },
-  video: { width: '100%', height: '100%' },
+  // Positioned as the poster is, so that the video, after it, is drawn over it: a video left in the flow is drawn
+  // under any positioned sibling, whatever their order. Sized as well: a positioned video keeps its own size.
+  video: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
 });
