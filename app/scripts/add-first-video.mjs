@@ -12,7 +12,7 @@ const build = resolve(process.argv[2] ?? join(appDir, 'dist'));
 const page = join(build, 'index.html');
 const SCRIPTS = '_expo/static/js/web';
 const NAME = /^first-video-[0-9a-f]{32}\.js(\.br|\.gz)?$/;
-const TAG = /<script src="\/_expo\/static\/js\/web\/first-video-[0-9a-f]{32}\.js"><\/script>\n?/;
+const TAG = /<script src="\/_expo\/static\/js\/web\/first-video-[0-9a-f]{32}\.js"[^>]*><\/script>\n?/g;
 
 if (!existsSync(page)) throw new Error(`${build} is not a web build (no index.html)`);
 const html = readFileSync(page, 'utf8');
@@ -34,10 +34,10 @@ const name = `first-video-${createHash('md5').update(code).digest('hex')}.js`;
 for (const old of readdirSync(join(build, SCRIPTS)).filter((n) => NAME.test(n) && !n.startsWith(name))) {
   rmSync(join(build, SCRIPTS, old));
 }
-writeFileSync(join(build, SCRIPTS, name), code);
+if (!existsSync(join(build, SCRIPTS, name))) writeFileSync(join(build, SCRIPTS, name), code);
 const tag = `<script src="/${SCRIPTS}/${name}"></script>\n`;
-const named = html.replace(TAG, '');
-if (!html.includes(tag)) {
-  writeFileSync(page, named.replace('</head>', `${tag}</head>`));
+const named = html.replace(TAG, '').replace('</head>', `${tag}</head>`);
+if (named !== html) {
+  writeFileSync(page, named);
   console.log(`${name} named in ${page}`);
 }
