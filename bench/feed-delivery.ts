@@ -157,7 +157,7 @@ async function startsAndSwipes(
       atMost(target.firstFrameMs, `≤ ${formatMs(target.firstFrameMs)}`),
     ),
     figure(
-      label(`${device.name}: the feed's player playing it, median`),
+      label(`${device.name}: feed's player playing, median`),
       formatMs(median(feedPlayings)),
       median(feedPlayings),
     ),
