@@ -261,5 +261,23 @@ describe('watching challenges in the browser, after seed-demo', () => {
     assert.ok(await showsMovingPicture(page, feedVideo(0)), "the screen shows the feed's video moving");
     await screenshot(page, 'feed-after-reload');
   });
+
+  test('a reload whose signed-in screens do not arrive says so, with nothing over it', async () => {
+    const shellBundle = /\/_expo\/static\/js\/web\/SignedInShell-[0-9a-f]+\.js$/;
+    await page.route(shellBundle, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.getByTestId('shell-load-failure').waitFor();
+    // Well within the video's length, at whose end it would go anyway.
+    await eventually(
+      async () => (await page.locator('[data-testid="early-first-video"]').count()) === 0,
+      'the early video gave way to the message',
+      2_000,
+    );
+    const seen = await page.evaluate(() => (window as unknown as { __earlyVideo: EarlyVideoSeen | null }).__earlyVideo);
+    assert.ok(seen && seen.latestTime > 0, 'the early video had played');
+    await page.unroute(shellBundle);
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByTestId('home-feed').waitFor();
+  });
 });
 

@@ -1,5 +1,6 @@
 import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { dismissEarlyVideo } from '../early/takeover';
 import { BRAND_ORANGE } from '../navigation/colors';
 import { LoadingOverlay } from './LoadingOverlay';
 import { loadSignedInShell, ShellLoadError } from './signedInBundle.web';
@@ -15,6 +16,11 @@ class ShellLoadFailure extends Component<{ children: ReactNode }, { error: unkno
 
   static getDerivedStateFromError(error: unknown) {
     return { error };
+  }
+
+  override componentDidCatch(): void {
+    // No feed is coming: the video the page started must not cover what to do.
+    dismissEarlyVideo();
   }
 
   override render() {
