@@ -246,7 +246,8 @@ describe('watching challenges in the browser, after seed-demo', () => {
       await route.continue();
     });
     await page.reload();
-    const early = () => page.evaluate(() => (window as unknown as { __earlyVideo: EarlyVideoSeen | null }).__earlyVideo);
+    const early = () =>
+      page.evaluate(() => (window as unknown as { __earlyVideo: EarlyVideoSeen | null }).__earlyVideo);
     await eventually(async () => (await early())?.left != null, 'the early video gave way to the feed');
     const seen = (await early())!;
     await page.unroute(appBundle);
@@ -280,4 +281,3 @@ describe('watching challenges in the browser, after seed-demo', () => {
     await page.getByTestId('home-feed').waitFor();
   });
 });
-
