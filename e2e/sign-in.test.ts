@@ -63,6 +63,33 @@ describe('signing up and in, in the browser', () => {
     await page.context().close();
   });
 
+  test('a reload after the session was ended elsewhere signs out with "Ups! Tu sesión terminó"', async () => {
+    const page = await openLogin();
+    await fillRegister(page, newPerson('Tomás', 'Rivas'));
+    await page.getByTestId('register-submit').click();
+    await page.getByTestId('home-feed').waitFor();
+    // The page is left, its ID token expires meanwhile, and the session is ended from another device.
+    const kept = await page.evaluate(() => {
+      const session = JSON.parse(localStorage.getItem('vorani.session')!) as { refreshToken: string };
+      localStorage.setItem('vorani.session', JSON.stringify({ ...session, expiresAt: 0 }));
+      return session;
+    });
+    await page.goto('about:blank');
+    const ended = await fetch(`${server.url}/v1/auth/sign-out`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: kept.refreshToken }),
+    });
+    assert.equal(ended.status, 200);
+
+    await page.goto(server.url);
+    assert.equal((await alertOf(page)).title, 'Ups! Tu sesión terminó');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('login-submit').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('vorani.session')), null);
+    await page.context().close();
+  });
+
   test('a signed-in bundle that does not arrive asks to try again, and the reload signs the user in', async () => {
     const page = await phonePage(browser);
     // The network drops every fetch of the signed-in screens' bundle, the one fetched in advance included.

@@ -70,6 +70,9 @@ describe('a kept session ends only when the service refuses it', () => {
       assert.equal(await codeOf(notice(cloud, uid)), code);
       assert.deepEqual(changes, [{ account: null, refusal: code }]);
       assert.equal(await storage.getItem('vorani.session'), null);
+      // A listener that comes after the end, as a screen that shows later does, still learns why.
+      const late = await new Promise((resolve) => cloud.auth.onChange((...report) => resolve(report)));
+      assert.deepEqual(late, [null, code]);
     });
   }
 
@@ -101,6 +104,8 @@ describe('a kept session ends only when the service refuses it', () => {
     assert.equal(cloud.auth.current, null);
     assert.equal(await storage.getItem('vorani.session'), null);
     assert.deepEqual(changes, [{ account: null }]);
+    const late = await new Promise((resolve) => cloud.auth.onChange((...report) => resolve(report)));
+    assert.deepEqual(late, [null, undefined], 'a sign-out of its own is no refusal');
     const restarted = server.cloud(storage);
     assert.equal(await new Promise((resolve) => restarted.auth.onChange(resolve)), null);
   });

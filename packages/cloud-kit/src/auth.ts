@@ -63,6 +63,8 @@ export class Auth {
   private readonly listeners = new Set<(account: Account | null, refusal?: SessionRefusal) => void>();
   private readonly tokenListeners = new Set<(idToken: string) => void>();
   private refreshing: Promise<string> | null = null;
+  /** Why the service ended the last session, until another starts: told to listeners that come after the end. */
+  private refusal: SessionRefusal | undefined;
   /** Settles once the stored session has been read. */
   readonly ready: Promise<void>;
 
@@ -166,12 +168,12 @@ export class Auth {
 
   /**
    * Called soon with the signed-in account or null, then on every sign-in and sign-out; a session the service
-   * refused ends with null and the reason.
+   * refused ends with null and the reason, which a listener that comes after that end is given first.
    */
   onChange(callback: (account: Account | null, refusal?: SessionRefusal) => void): () => void {
     this.listeners.add(callback);
     void this.ready.then(() => {
-      if (this.listeners.has(callback)) callback(this.current);
+      if (this.listeners.has(callback)) callback(this.current, this.current ? undefined : this.refusal);
     });
     return () => this.listeners.delete(callback);
   }
@@ -248,6 +250,7 @@ export class Auth {
   }
 
   private async start(reply: SessionReply): Promise<void> {
+    this.refusal = undefined;
     await this.keep(reply);
     this.current = { uid: reply.uid };
     this.emit();
@@ -265,6 +268,7 @@ export class Auth {
   }
 
   private async end(refusal?: SessionRefusal): Promise<void> {
+    this.refusal = refusal;
     this.session = null;
     this.current = null;
     await this.storage.removeItem(STORAGE_KEY);
