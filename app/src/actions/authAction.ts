@@ -13,9 +13,8 @@ import {
   type SessionRefusal,
 } from '../cloud/auth';
 import { wakeCloud } from '../cloud/connection';
-import { profilePicturePath, startUpload } from '../cloud/files';
 import type { SignUpConsent } from '../cloud/legal';
-import { readUser, updateUserProfile, type User } from '../cloud/users';
+import { readUser, type User } from '../cloud/users';
 import {
   MessageCatalogue,
   PROFILE_NOT_LOADED,
@@ -24,7 +23,6 @@ import {
 } from '../messages/catalogue';
 import { showLoading } from '../messages/generalSlice';
 import { showMessage, showMessageByCode } from '../messages/messageActions';
-import { showFailureBanner } from '../platform/banner/showBanner';
 import { onNetworkBack } from '../platform/network/onNetworkBack';
 import { loginAuth, logOut, sessionOffline } from './authSlice';
 
@@ -35,9 +33,6 @@ export interface SignUpRecord {
   username: string;
   password: string;
 }
-
-/** A copy of `currUser` with the edited fields; when `updated`, `image` is a local picture still to upload. */
-export type EditRecord = User & { updated: boolean };
 
 /**
  * Sign-ups under way. The sign-in listener hears of a new account before its user document is written,
@@ -183,59 +178,5 @@ export function retryConnection(): Operation {
   return () => {
     profileRead?.retryNow();
     wakeCloud();
-  };
-}
-
-/** The user learns that the edit was not saved: the profile keeps its former values. */
-function profileNotSaved(): void {
-  showFailureBanner('No pudimos guardar tu perfil. Intenta de nuevo.');
-}
-
-function pictureNotUploaded(): void {
-  logLine('error');
-  profileNotSaved();
-}
-
-/** Completes as soon as the picture's upload, or without a new picture the document update, has started. */
-export function updateUser(record: EditRecord): Operation<Promise<void>> {
-  return async (dispatch) => {
-    if (!record.updated) {
-      void updateNormalUser(record, dispatch);
-      return;
-    }
-    try {
-      const upload = await startUpload(
-        record.image,
-        (name) => profilePicturePath(record.uid, name),
-        (progress) => {
-          logLine(progress.state);
-          logLine(String(progress.bytesTransferred / progress.totalBytes));
-        },
-      );
-      upload.done.then((image) => updateNormalUser({ ...record, image }, dispatch), pictureNotUploaded);
-    } catch {
-      pictureNotUploaded();
-    }
-  };
-}
-
-export async function updateNormalUser(record: EditRecord, dispatch: AppDispatch): Promise<void> {
-  try {
-    await updateUserProfile(record.uid, record);
-    dispatch({ type: 'UPDATE_PROFILE_USER', data: record });
-  } catch (err) {
-    logLine('[authAction::updateNormalUser()] err.code: ', `"${failureCode(err)}"`);
-    profileNotSaved();
-  }
-}
-
-export function fetchUser({ user, by }: { user: { uid: string }; by?: string }): Operation {
-  return (dispatch) => {
-    readUser(user.uid).then(
-      (found) => {
-        if (found) dispatch({ type: by === 'home' ? 'FETCHED_USER_HOME' : 'FETCHED_USER', data: found });
-      },
-      (err: unknown) => logLine('[authAction::fetchUser()] err.code: ', `"${failureCode(err)}"`),
-    );
   };
 }

@@ -6,7 +6,7 @@ import { CreateStack } from './CreateStack';
 import { HomeStack } from './HomeStack';
 import { LeaderBoardStack } from './LeaderBoardStack';
 import { ProfileStack } from './ProfileStack';
-import { TabBarLandmark } from './screenLandmarks';
+import { TabBarLandmark } from './TabBarLandmark';
 import type { MainTabsParamList } from './types';
 
 const Tabs = createBottomTabNavigator<MainTabsParamList>();

@@ -1,4 +1,3 @@
-import { BottomTabBar, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -7,15 +6,6 @@ export function MainLandmark({ children }: { children: ReactNode }) {
   return (
     <View role="main" style={styles.fill}>
       {children}
-    </View>
-  );
-}
-
-/** The tab bar, the library's own, as the app's navigation landmark. */
-export function TabBarLandmark(props: BottomTabBarProps) {
-  return (
-    <View role="navigation">
-      <BottomTabBar {...props} />
     </View>
   );
 }

@@ -3,7 +3,8 @@ import { waitFor } from '@testing-library/react-native';
 import { startCloudServer, type CloudServer } from '../../../test/cloudServer';
 import { consentOf, connectTestCloud, freshEmail, recordingStore } from '../../../test/testCloud';
 import { MessageCatalogue, PROFILE_NOT_LOADED } from '../../messages/catalogue';
-import { fetchUser, login, logout, signup, subscribeToAuthChanges, updateUser, type SignUpRecord } from '../authAction';
+import { login, logout, signup, subscribeToAuthChanges, type SignUpRecord } from '../authAction';
+import { fetchUser, updateUser } from '../profileAction';
 import type { User } from '../../cloud/users';
 
 let server: CloudServer;

@@ -1,7 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
-import { updateUser, type EditRecord } from '../../actions/authAction';
+import { updateUser, type EditRecord } from '../../actions/profileAction';
 import { logLine } from '../../app/log';
 import { useAppDispatch, useAppSelector } from '../../app/store';
 import { BRAND_ORANGE, PLACEHOLDER_GREY } from '../../navigation/colors';

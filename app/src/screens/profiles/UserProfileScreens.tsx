@@ -1,6 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { fetchUser } from '../../actions/authAction';
+import { fetchUser } from '../../actions/profileAction';
 import { isBlocked } from '../../actions/blocksSlice';
 import { useAppDispatch, useAppSelector, type RootState } from '../../app/store';
 import { shownPoints } from '../../cloud/points';
