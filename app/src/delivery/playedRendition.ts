@@ -7,9 +7,10 @@ const MOST_KEPT = 64;
 const chosen = new Map<string, string>();
 let measuring = false;
 
-/** Keeps `address` as the one that the video of challenge `id` plays, chosen before the app ran. */
+/** Keeps `address` as the one that the video of challenge `id` plays: chosen here, or before the app ran. */
 export function keepPlayedAddress(id: string, address: string): void {
   chosen.set(id, address);
+  if (chosen.size > MOST_KEPT) chosen.delete(chosen.keys().next().value!);
 }
 
 /**
@@ -24,7 +25,6 @@ export function playedAddress(id: string, renditions: Renditions): string {
   const kept = chosen.get(id);
   if (kept !== undefined) return kept;
   const address = chooseRendition(renditions, measuredThroughput());
-  chosen.set(id, address);
-  if (chosen.size > MOST_KEPT) chosen.delete(chosen.keys().next().value!);
+  keepPlayedAddress(id, address);
   return address;
 }

@@ -5,6 +5,7 @@
 // goes on from where this one is, and this one goes (`./earlyStart.ts`).
 import { createCloud, type SessionStorage } from '@vorani/cloud-kit';
 import { chooseStartingRendition, type Renditions } from '../delivery/renditionChoice';
+import { releaseVideo } from '../platform/video/detachedVideo';
 import { publishEarlyStart, type EarlyVideo } from './earlyStart';
 
 /** The feed's own address: any other one opens a screen of its own. */
@@ -89,8 +90,7 @@ async function startFirstVideo(): Promise<EarlyVideo | null> {
       currentTime: () => (video.ended ? 0 : video.currentTime),
       dismiss: () => {
         frame.remove();
-        video.removeAttribute('src');
-        video.load();
+        releaseVideo(video);
       },
     };
   } catch {
