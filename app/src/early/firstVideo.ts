@@ -5,6 +5,7 @@
 // goes on from where this one is, and this one goes (`./earlyStart.ts`).
 import { createCloud, type SessionStorage } from '@vorani/cloud-kit';
 import { chooseStartingRendition, type Renditions } from '../delivery/renditionChoice';
+import { BRAND_ORANGE } from '../navigation/colors';
 import { releaseVideo } from '../platform/video/detachedVideo';
 import { publishEarlyStart, type EarlyVideo } from './earlyStart';
 
@@ -14,7 +15,7 @@ const FEED_PATH = '/';
 const PLAY_WAIT_MS = 3_000;
 /** The longest the app waits in all: a request that neither ends nor fails does not hold it for good. */
 const START_WAIT_MS = 8_000;
-/** Kept clear at the bottom of the screen, where the feed has its tab bar. */
+/** The feed's tab bar at the bottom of the screen, whose place is painted in its colour meanwhile. */
 const TAB_BAR_HEIGHT_PX = 49;
 
 /**
@@ -33,14 +34,14 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** A muted video over the whole screen but the tab bar, playing `address` from its start. */
+/** A muted video over the whole screen but the tab bar's place, playing `address` from its start. */
 function playOnScreen(address: string): { video: HTMLVideoElement; frame: HTMLElement; moving: Promise<void> } {
   const frame = document.createElement('div');
   frame.dataset.testid = 'early-first-video';
   Object.assign(frame.style, {
     position: 'fixed',
-    inset: `0 0 ${TAB_BAR_HEIGHT_PX}px 0`,
-    background: '#000',
+    inset: '0',
+    background: BRAND_ORANGE,
     zIndex: '2147483647',
   });
   const video = document.createElement('video');
@@ -48,7 +49,13 @@ function playOnScreen(address: string): { video: HTMLVideoElement; frame: HTMLEl
   video.playsInline = true;
   video.autoplay = true;
   video.preload = 'auto';
-  Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'cover' });
+  Object.assign(video.style, {
+    display: 'block',
+    width: '100%',
+    height: `calc(100% - ${TAB_BAR_HEIGHT_PX}px)`,
+    objectFit: 'cover',
+    background: '#000',
+  });
   const moving = new Promise<void>((resolve) => {
     video.addEventListener('timeupdate', function seen() {
       if (video.currentTime === 0) return;
